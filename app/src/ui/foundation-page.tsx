@@ -1,0 +1,7 @@
+export function FoundationPage() {
+  return (
+    <main>
+      <h1>Quillory Podcast Client</h1>
+    </main>
+  );
+}
