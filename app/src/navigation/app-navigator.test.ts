@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator } from './app-navigator';
+import { NavigationRouteObserver } from './navigation-route-observer';
+
+function fresh() {
+  const observer = new NavigationRouteObserver();
+  return { observer, navigator: new AppNavigator(observer) };
+}
+
+describe('AppNavigator with its route observer', () => {
+  it('starts with the first view named "/" on top', () => {
+    const { observer } = fresh();
+    expect(observer.top?.name).toBe('/');
+  });
+
+  it('after pushing two routes and popping one, the first pushed is on top', () => {
+    const { observer, navigator } = fresh();
+    void navigator.push('settings', () => null);
+    void navigator.push('queue', () => null);
+    navigator.pop();
+    expect(observer.top?.name).toBe('settings');
+    expect(navigator.stack.map((r) => r.name)).toEqual(['settings']);
+  });
+
+  it('replacing the top route puts the new one on top', () => {
+    const { observer, navigator } = fresh();
+    void navigator.push('settings', () => null);
+    void navigator.replace('podcastdetails', () => null);
+    expect(observer.top?.name).toBe('podcastdetails');
+    expect(observer.stack.map((r) => r.name)).toEqual(['/', 'podcastdetails']);
+  });
+
+  it('answers a push with the result its route is popped with', async () => {
+    const { navigator } = fresh();
+    const result = navigator.push<string>('dialog', () => null, 'dialog');
+    navigator.pop('chosen');
+    await expect(result).resolves.toBe('chosen');
+  });
+
+  it('pops until the predicate holds and never pops the first view', () => {
+    const { observer, navigator } = fresh();
+    void navigator.push('a', () => null);
+    void navigator.push('b', () => null);
+    void navigator.push('c', () => null);
+    navigator.popUntil((name) => name === 'a');
+    expect(observer.top?.name).toBe('a');
+    navigator.popUntil(() => false);
+    navigator.pop();
+    expect(observer.stack.map((r) => r.name)).toEqual(['/']);
+  });
+});
