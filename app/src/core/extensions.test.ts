@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunk, forceHttps, isLocalHost, toTenth } from './extensions';
+import { chunk, forceHttps, toTenth } from './extensions';
 
 describe('forceHttps', () => {
   it.each([

@@ -1,0 +1,29 @@
+/** Build facts of the app and the user agent it sends. */
+export class Environment {
+  static readonly appName = 'Quillory';
+  static readonly projectVersion = '0.8.0';
+  static readonly projectBuild = '20252193';
+  /** The project's public web address, ending the user agent. */
+  static readonly projectAddress = 'https://github.com/quillory/quillory-mobile';
+  /** Where users report bugs. */
+  static readonly issueTrackerAddress = 'https://github.com/quillory/quillory-mobile/issues';
+
+  private static osVersionText = '';
+  private static cachedUserAgent = '';
+
+  /** Sets the operating-system version text; start-up calls it once with the device facts. */
+  static configure(osVersionText: string): void {
+    Environment.osVersionText = osVersionText;
+    Environment.cachedUserAgent = '';
+  }
+
+  /** "Quillory/0.8.0 b20252193 (phone;android <os version>) <project address>", built once. */
+  static get userAgent(): string {
+    if (Environment.cachedUserAgent !== '') return Environment.cachedUserAgent;
+    const platform = `android ${Environment.osVersionText}`.trim();
+    Environment.cachedUserAgent =
+      `${Environment.appName}/${Environment.projectVersion} b${Environment.projectBuild}` +
+      ` (phone;${platform}) ${Environment.projectAddress}`;
+    return Environment.cachedUserAgent;
+  }
+}
