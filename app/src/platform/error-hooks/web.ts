@@ -1,0 +1,14 @@
+import { PlainErrorHooks, stackOf } from './hooks';
+
+/** Error hooks fed by the window's `error` and `unhandledrejection` events. */
+export function createWebErrorHooks(target: Window = window): PlainErrorHooks {
+  const hooks = new PlainErrorHooks();
+  target.addEventListener('error', (event: ErrorEvent) => {
+    const error = event.error ?? event.message;
+    hooks.reportUncaught(error, stackOf(event.error));
+  });
+  target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    hooks.reportUncaught(event.reason, stackOf(event.reason));
+  });
+  return hooks;
+}

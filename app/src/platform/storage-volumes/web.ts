@@ -1,0 +1,7 @@
+import type { StorageVolumes } from './index-types';
+
+/** No removable volumes are reachable from a web page or the first Android build. */
+export const webStorageVolumes: StorageVolumes = {
+  externalAppDirs: async () => [],
+  requestStoragePermission: async () => 'granted',
+};
