@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decimal,
+  FormatException,
+  JsonFields,
+  JsonNumber,
+  JsonTypeError,
+  jsonTextForm,
+  parseJsonStrict,
+  toPlain,
+  writeJson,
+} from './strict-json';
+
+describe('parseJsonStrict', () => {
+  it.each([
+    ['3', 3, true],
+    ['-0', 0, true],
+    ['3.0', 3, false],
+    ['3600.0', 3600, false],
+    ['1e2', 100, false],
+    ['-12.5E-1', -1.25, false],
+  ])('reads %s with its kind', (text, value, isInteger) => {
+    const n = parseJsonStrict(text);
+    expect(n).toBeInstanceOf(JsonNumber);
+    expect((n as JsonNumber).value).toBe(value);
+    expect((n as JsonNumber).isInteger).toBe(isInteger);
+  });
+
+  it('keeps the key order of the text, numeric keys included', () => {
+    const obj = parseJsonStrict('{"b":1,"105":"Film","104":"Tv","a":null}') as Map<string, unknown>;
+    expect([...obj.keys()]).toEqual(['b', '105', '104', 'a']);
+  });
+
+  it('reads nested values, escapes and surrogate pairs', () => {
+    const v = parseJsonStrict(' {"a":[true,false,null,"x\\n\\"\\u00e9\\ud83c\\udfa7"],"o":{}} ');
+    expect(toPlain(v)).toEqual({ a: [true, false, null, 'x\n"é🎧'], o: {} });
+  });
+
+  it.each([
+    '',
+    ' ',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    'tru',
+    "{'a':1}",
+    '"a\tb"',
+    '"\\x"',
+    '1 2',
+    'NaN',
+  ])('rejects %j as not JSON', (text) => {
+    expect(() => parseJsonStrict(text)).toThrow(FormatException);
+  });
+
+  it('rejects absurd nesting instead of overflowing the stack', () => {
+    expect(() => parseJsonStrict('['.repeat(100_000))).toThrow(FormatException);
+  });
+
+  it('error texts carry the position, never the content', () => {
+    expect(String(catchError(() => parseJsonStrict('{"secret": x}')))).toBe(
+      'FormatException: Unexpected character (at character 12)',
+    );
+  });
+});
+
+function catchError(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (e) {
+    return e;
+  }
+  throw new Error('no error');
+}
+
+describe('JsonFields', () => {
+  const f = JsonFields.of(
+    parseJsonStrict(
+      '{"i":3,"d":3.0,"s":"3","b":true,"one":1,"n":null,"Cap":"A","cap":"B","NullCap":null,"nullcap":"C"}',
+    ),
+  );
+
+  it('takes integers, texts and flags of the right kind only', () => {
+    expect(f.int('i')).toBe(3);
+    expect(f.text('s')).toBe('3');
+    expect(f.bool('b')).toBe(true);
+    expect(f.optNumber('d')).toBe(3);
+  });
+
+  it.each([
+    ['int', () => f.int('d')],
+    ['int from text', () => f.int('s')],
+    ['int from flag', () => f.int('b')],
+    ['bool from 1', () => f.bool('one')],
+    ['text from integer', () => f.text('i')],
+  ])('rejects %s', (_name, read) => {
+    expect(read).toThrow(JsonTypeError);
+  });
+
+  it('treats null like a missing key and applies the default', () => {
+    expect(f.int('n', 7)).toBe(7);
+    expect(f.optText('missing')).toBeNull();
+  });
+
+  it('takes the first key whose value is present', () => {
+    expect(f.optText('Cap', 'cap')).toBe('A');
+    expect(f.optText('NullCap', 'nullcap')).toBe('C');
+  });
+
+  it('names the key in a type error', () => {
+    expect(String(catchError(() => f.int('d')))).toBe('TypeError: "d" must be an integer, not a decimal');
+  });
+
+  it('fails a list on one element that is not an object', () => {
+    const g = JsonFields.of(parseJsonStrict('{"l":[{"a":1},2]}'));
+    expect(() => g.list('l', (e) => e.int('a'))).toThrow(JsonTypeError);
+  });
+});
+
+describe('writeJson', () => {
+  it('writes decimals with a fraction and integers without', () => {
+    expect(writeJson({ a: decimal(0), b: decimal(754), c: decimal(2.5), d: 5, e: new JsonNumber(3, false) })).toBe(
+      '{"a":0.0,"b":754.0,"c":2.5,"d":5,"e":3.0}',
+    );
+  });
+
+  it('keeps insertion order, also of Maps with numeric keys', () => {
+    expect(
+      writeJson({
+        z: 1,
+        a: new Map([
+          ['105', 'Film'],
+          ['104', 'Tv'],
+        ]),
+        n: null,
+        l: [true, false],
+      }),
+    ).toBe('{"z":1,"a":{"105":"Film","104":"Tv"},"n":null,"l":[true,false]}');
+  });
+
+  it('refuses numbers JSON cannot carry', () => {
+    expect(() => writeJson(Number.NaN)).toThrow(RangeError);
+    expect(() => writeJson(decimal(Number.POSITIVE_INFINITY))).toThrow(RangeError);
+  });
+
+  it('round-trips through the reader with kinds intact', () => {
+    const text = '{"a":[1,2.5,3.0],"b":{"c":"d\\u0001"},"e":false}';
+    expect(writeJson(parseJsonStrict(text))).toBe(text);
+  });
+});
+
+describe('jsonTextForm', () => {
+  it('prints values the way they are shown in joined texts', () => {
+    expect(jsonTextForm(parseJsonStrict('["a",1,1.0,true,null,{"k":"v"}]'))).toBe('[a, 1, 1.0, true, null, {k: v}]');
+  });
+});

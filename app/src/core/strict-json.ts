@@ -1,0 +1,455 @@
+/**
+ * A JSON reader that keeps the difference between an integer (`3`) and a
+ * decimal (`3.0`), and a writer that can write decimals with a fraction
+ * (`0.0`). Server replies are read with strict kinds, which the built-in
+ * `JSON.parse` cannot tell apart.
+ *
+ * Objects are `Map`s so that keys keep the order of the text, numeric keys
+ * included.
+ */
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonArray | JsonObject;
+export type JsonArray = readonly JsonValue[];
+export type JsonObject = ReadonlyMap<string, JsonValue>;
+
+/** A JSON number together with whether it was written as an integer. */
+export class JsonNumber {
+  constructor(
+    readonly value: number,
+    readonly isInteger: boolean,
+  ) {}
+
+  toString(): string {
+    return this.isInteger ? String(this.value) : decimalText(this.value);
+  }
+}
+
+/** Text that is not JSON. */
+export class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+/** A JSON value of another kind than the reader expected. */
+export class JsonTypeError extends Error {
+  override name = 'TypeError';
+}
+
+const MAX_DEPTH = 512;
+
+/** Parses JSON text; throws `FormatException` when it is not JSON. */
+export function parseJsonStrict(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipBlanks();
+  const value = parser.value(0);
+  parser.skipBlanks();
+  if (parser.pos < text.length) parser.fail('Unexpected character');
+  return value;
+}
+
+class Parser {
+  pos = 0;
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new FormatException(`${what} (at character ${this.pos + 1})`);
+  }
+
+  skipBlanks(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      this.pos++;
+    }
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail('Nesting too deep');
+    const t = this.text;
+    if (this.pos >= t.length) this.fail('Unexpected end of input');
+    const c = t[this.pos];
+    switch (c) {
+      case '{':
+        return this.object(depth);
+      case '[':
+        return this.array(depth);
+      case '"':
+        return this.string();
+      case 't':
+        return this.word('true', true);
+      case 'f':
+        return this.word('false', false);
+      case 'n':
+        return this.word('null', null);
+      default:
+        if (c === '-' || (c >= '0' && c <= '9')) return this.number();
+        return this.fail('Unexpected character');
+    }
+  }
+
+  private word<T>(word: string, result: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
+    this.pos += word.length;
+    return result;
+  }
+
+  private object(depth: number): JsonObject {
+    const map = new Map<string, JsonValue>();
+    this.pos++;
+    this.skipBlanks();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return map;
+    }
+    for (;;) {
+      this.skipBlanks();
+      if (this.text[this.pos] !== '"') this.fail('Expected a key');
+      const key = this.string();
+      this.skipBlanks();
+      if (this.text[this.pos] !== ':') this.fail("Expected ':'");
+      this.pos++;
+      this.skipBlanks();
+      // A repeated key keeps its first place and takes the last value.
+      map.set(key, this.value(depth + 1));
+      this.skipBlanks();
+      const next = this.text[this.pos];
+      this.pos++;
+      if (next === '}') return map;
+      if (next !== ',') {
+        this.pos--;
+        this.fail("Expected ',' or '}'");
+      }
+    }
+  }
+
+  private array(depth: number): JsonArray {
+    const list: JsonValue[] = [];
+    this.pos++;
+    this.skipBlanks();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return list;
+    }
+    for (;;) {
+      this.skipBlanks();
+      list.push(this.value(depth + 1));
+      this.skipBlanks();
+      const next = this.text[this.pos];
+      this.pos++;
+      if (next === ']') return list;
+      if (next !== ',') {
+        this.pos--;
+        this.fail("Expected ',' or ']'");
+      }
+    }
+  }
+
+  private string(): string {
+    const t = this.text;
+    this.pos++;
+    let out = '';
+    let start = this.pos;
+    for (;;) {
+      if (this.pos >= t.length) this.fail('Unterminated string');
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += t.slice(start, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c < 0x20) this.fail('Control character in string');
+      if (c !== 0x5c) {
+        this.pos++;
+        continue;
+      }
+      out += t.slice(start, this.pos);
+      const e = t[this.pos + 1];
+      this.pos += 2;
+      switch (e) {
+        case '"':
+          out += '"';
+          break;
+        case '\\':
+          out += '\\';
+          break;
+        case '/':
+          out += '/';
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
+        case 'u': {
+          const hex = t.slice(this.pos, this.pos + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Bad unicode escape');
+          out += String.fromCharCode(Number.parseInt(hex, 16));
+          this.pos += 4;
+          break;
+        }
+        default:
+          this.pos -= 1;
+          this.fail('Bad escape');
+      }
+      start = this.pos;
+    }
+  }
+
+  private number(): JsonNumber {
+    const t = this.text;
+    const start = this.pos;
+    let integer = true;
+    if (t[this.pos] === '-') this.pos++;
+    if (t[this.pos] === '0') {
+      this.pos++;
+    } else if (!this.digits()) {
+      this.fail('Bad number');
+    }
+    if (t[this.pos] === '.') {
+      integer = false;
+      this.pos++;
+      if (!this.digits()) this.fail('Bad number');
+    }
+    if (t[this.pos] === 'e' || t[this.pos] === 'E') {
+      integer = false;
+      this.pos++;
+      if (t[this.pos] === '+' || t[this.pos] === '-') this.pos++;
+      if (!this.digits()) this.fail('Bad number');
+    }
+    const value = Number(t.slice(start, this.pos));
+    // An integer has no negative zero.
+    return new JsonNumber(integer ? value + 0 : value, integer);
+  }
+
+  private digits(): boolean {
+    const t = this.text;
+    const start = this.pos;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c < 0x30 || c > 0x39) break;
+      this.pos++;
+    }
+    return this.pos > start;
+  }
+}
+
+// ---- typed access -------------------------------------------------------
+
+/** Describes a JSON value's kind for error texts (never its content). */
+export function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a flag';
+  if (value instanceof JsonNumber) return value.isInteger ? 'an integer' : 'a decimal';
+  if (Array.isArray(value)) return 'an array';
+  return 'an object';
+}
+
+function wrongKind(what: string, expected: string, value: JsonValue | undefined): never {
+  throw new JsonTypeError(`${what} must be ${expected}, not ${kindOf(value)}`);
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return value instanceof Map;
+}
+
+/** The value as an object, or a type error. */
+export function expectObject(value: JsonValue | undefined, what = 'reply'): JsonObject {
+  if (!isJsonObject(value)) wrongKind(what, 'an object', value);
+  return value;
+}
+
+/** The value as an integer, null when absent. */
+export function optIntValue(value: JsonValue | undefined, what: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (value instanceof JsonNumber && value.isInteger) return value.value;
+  return wrongKind(what, 'an integer', value);
+}
+
+export function optTextValue(value: JsonValue | undefined, what: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  return wrongKind(what, 'a text', value);
+}
+
+export function optBoolValue(value: JsonValue | undefined, what: string): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value;
+  return wrongKind(what, 'true or false', value);
+}
+
+/** Either an integer or a decimal, as a number. */
+export function optNumberValue(value: JsonValue | undefined, what: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (value instanceof JsonNumber) return value.value;
+  return wrongKind(what, 'a number', value);
+}
+
+export function optArrayValue(value: JsonValue | undefined, what: string): JsonArray | null {
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return value as JsonArray;
+  return wrongKind(what, 'an array', value);
+}
+
+/**
+ * Strict field access on one object: absent means a missing key or null,
+ * and a value of another kind is a `JsonTypeError`.
+ */
+export class JsonFields {
+  constructor(readonly map: JsonObject) {}
+
+  static of(value: JsonValue | undefined, what = 'reply'): JsonFields {
+    return new JsonFields(expectObject(value, what));
+  }
+
+  /** The first of the keys whose value is not absent. */
+  first(...keys: string[]): { key: string; value: JsonValue | undefined } {
+    for (const key of keys) {
+      const value = this.map.get(key);
+      if (value !== undefined && value !== null) return { key, value };
+    }
+    return { key: keys[0] ?? '', value: undefined };
+  }
+
+  has(key: string): boolean {
+    const value = this.map.get(key);
+    return value !== undefined && value !== null;
+  }
+
+  raw(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+
+  optInt(...keys: string[]): number | null {
+    const f = this.first(...keys);
+    return optIntValue(f.value, `"${f.key}"`);
+  }
+
+  int(key: string, absent = 0): number {
+    return this.optInt(key) ?? absent;
+  }
+
+  optText(...keys: string[]): string | null {
+    const f = this.first(...keys);
+    return optTextValue(f.value, `"${f.key}"`);
+  }
+
+  text(key: string, absent = ''): string {
+    return this.optText(key) ?? absent;
+  }
+
+  optBool(...keys: string[]): boolean | null {
+    const f = this.first(...keys);
+    return optBoolValue(f.value, `"${f.key}"`);
+  }
+
+  bool(key: string, absent = false): boolean {
+    return this.optBool(key) ?? absent;
+  }
+
+  optNumber(key: string): number | null {
+    return optNumberValue(this.map.get(key), `"${key}"`);
+  }
+
+  optObject(key: string): JsonObject | null {
+    const value = this.map.get(key);
+    if (value === undefined || value === null) return null;
+    return expectObject(value, `"${key}"`);
+  }
+
+  /** An array of objects, each read in order; null when absent. */
+  optList<T>(key: string, read: (element: JsonFields) => T): T[] | null {
+    const list = optArrayValue(this.map.get(key), `"${key}"`);
+    if (list === null) return null;
+    return list.map((element, i) => read(JsonFields.of(element, `"${key}"[${i}]`)));
+  }
+
+  list<T>(key: string, read: (element: JsonFields) => T): T[] {
+    return this.optList(key, read) ?? [];
+  }
+}
+
+/** The text form of a JSON value as the app prints it (texts unquoted). */
+export function jsonTextForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean' || value instanceof JsonNumber) return String(value);
+  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
+  const parts: string[] = [];
+  for (const [k, v] of value as JsonObject) parts.push(`${k}: ${jsonTextForm(v)}`);
+  return `{${parts.join(', ')}}`;
+}
+
+// ---- writing ------------------------------------------------------------
+
+export type JsonWritable =
+  | null
+  | boolean
+  | string
+  | number
+  | JsonNumber
+  | readonly JsonWritable[]
+  | ReadonlyMap<string, JsonWritable>
+  | { readonly [key: string]: JsonWritable };
+
+/** A number that is written with a fraction part, e.g. `0.0`. */
+export function decimal(value: number): JsonNumber {
+  return new JsonNumber(value, false);
+}
+
+function decimalText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`${value} is not a JSON number`);
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * Writes JSON with keys in insertion order (use a `Map` for keys that look
+ * like numbers), integers as written and `decimal()` values with a fraction.
+ */
+export function writeJson(value: JsonWritable): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      if (!Number.isFinite(value)) throw new RangeError(`${value} is not a JSON number`);
+      return JSON.stringify(value);
+  }
+  if (value instanceof JsonNumber) return value.isInteger ? writeJson(value.value) : decimalText(value.value);
+  if (Array.isArray(value)) return `[${(value as readonly JsonWritable[]).map(writeJson).join(',')}]`;
+  const entries: Iterable<[string, JsonWritable]> =
+    value instanceof Map
+      ? (value as ReadonlyMap<string, JsonWritable>).entries()
+      : Object.entries(value as { readonly [key: string]: JsonWritable });
+  const parts: string[] = [];
+  for (const [k, v] of entries) {
+    if (v === undefined) continue;
+    parts.push(`${JSON.stringify(k)}:${writeJson(v)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** Converts to plain JavaScript values (numbers lose their kind). */
+export function toPlain(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return value.map(toPlain);
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value as JsonObject) out[k] = toPlain(v);
+    return out;
+  }
+  return value;
+}
