@@ -1,0 +1,3 @@
+import { Bloc } from '../bloc';
+
+export class SearchBloc extends Bloc {}

@@ -1,0 +1,4 @@
+/** The local library. Its operations come with the library itself. */
+export interface Repository {
+  close(): Promise<void>;
+}

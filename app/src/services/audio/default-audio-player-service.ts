@@ -1,0 +1,30 @@
+import { Logger } from '../../platform/logging/logger';
+import type { Repository } from '../../repository/repository';
+import type { PodcastService } from '../podcast/podcast-service';
+import type { QuilloryAudioService } from '../quillory/quillory-audio-service';
+import type { SettingsService } from '../settings/settings-service';
+import type { AudioPlayerService } from './audio-player-service';
+
+export class DefaultAudioPlayerService implements AudioPlayerService {
+  private readonly log = Logger.get('DefaultAudioPlayerService');
+  private quilloryAudioService?: QuilloryAudioService;
+
+  constructor(
+    readonly podcastService: PodcastService,
+    readonly repository: Repository,
+    readonly settings: SettingsService,
+  ) {}
+
+  setQuilloryAudioService(service: QuilloryAudioService): void {
+    this.quilloryAudioService = service;
+    this.log.info('QuilloryAudioService reference set for enhanced sync capabilities');
+  }
+
+  get syncService(): QuilloryAudioService | undefined {
+    return this.quilloryAudioService;
+  }
+
+  async suspend(): Promise<void> {}
+
+  async resume(): Promise<void> {}
+}

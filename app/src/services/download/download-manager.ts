@@ -1,0 +1,3 @@
+export interface DownloadManager {
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,3 @@
+export interface DownloadService {
+  dispose(): void;
+}

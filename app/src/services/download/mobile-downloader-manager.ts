@@ -1,0 +1,5 @@
+import type { DownloadManager } from './download-manager';
+
+export class MobileDownloaderManager implements DownloadManager {
+  async dispose(): Promise<void> {}
+}
