@@ -94,6 +94,7 @@ export function BottomBar({
         const colour = isSelected ? colours.selected : unselected;
         return (
           <ButtonBase
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stored order may name a page twice
             key={`${name}-${position}`}
             aria-label={name}
             aria-current={isSelected ? 'page' : undefined}
