@@ -1,0 +1,15 @@
+import type { SystemBars } from './index-types';
+
+// A browser has no system bars; the theme colour tints the browser's own chrome.
+export const webSystemBars: SystemBars = {
+  makeTransparent: async () => {},
+  apply(style) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = style.navigationBarColor;
+  },
+};
