@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpClient, HttpRequest } from '../platform/http/index-types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/index-types';
 import { Environment } from './environment';
 import { MAX_REDIRECTS, resolveUrl, safeFile, safePath } from './utils';
 
@@ -92,7 +92,7 @@ describe('resolveUrl', () => {
 
   it('ends a public http address on https', async () => {
     const publicHost: HttpClient = {
-      async send(request) {
+      async send(request): Promise<HttpResponse> {
         const hops: Record<string, string> = { 'http://media.example.com/a': '/b' };
         const location = hops[request.url];
         return location
