@@ -1,0 +1,2 @@
+export { AppLogger, type AppLoggerPlatform, type SessionFile } from './app-logger';
+export { DeviceInfo, LogEntry, LogLevel } from './log-entry';
