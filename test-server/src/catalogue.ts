@@ -1,0 +1,221 @@
+/** The sample podcasts every fresh server starts with. Episodes are derived from these rows. */
+export interface PodcastSeed {
+  id: number;
+  slug: string;
+  title: string;
+  author: string;
+  description: string;
+  website: string;
+  categories: Record<string, string>;
+  explicit: boolean;
+  isYoutube: boolean;
+  podcastIndexId: number;
+  colors: [string, string];
+  episodeTitles: string[];
+  people: { name: string; role: string; group: string; img?: string; href?: string }[];
+  funding?: { url: string; title: string };
+  playbackSpeed: number;
+  startSkip: number;
+  endSkip: number;
+}
+
+export const podcastSeeds: PodcastSeed[] = [
+  {
+    id: 1,
+    slug: 'signal-and-noise',
+    title: 'Signal & Noise',
+    author: 'Mara Lindqvist',
+    description: 'A weekly look at the technology news that matters, and the hype that does not.',
+    website: 'https://signal-and-noise.example',
+    categories: { '1': 'Technology', '2': 'News' },
+    explicit: false,
+    isYoutube: false,
+    podcastIndexId: 920001,
+    colors: ['#1e3a8a', '#0ea5e9'],
+    episodeTitles: [
+      'Why Everything Is a Subscription Now',
+      'The Chip Shortage, Two Years On',
+      'Open Source and the Tragedy of the Commons',
+      'Passkeys Explained',
+      'The Quiet Return of the Mesh Network',
+      'What Happened to the Smart Home?',
+      'Batteries: The Real Bottleneck',
+      'Listener Questions: Self-Hosting Edition',
+    ],
+    people: [
+      { name: 'Mara Lindqvist', role: 'host', group: 'cast', href: 'https://signal-and-noise.example/mara' },
+      { name: 'Dev Patel', role: 'guest', group: 'cast' },
+    ],
+    funding: { url: 'https://signal-and-noise.example/support', title: 'Support the show' },
+    playbackSpeed: 1.25,
+    startSkip: 0,
+    endSkip: 0,
+  },
+  {
+    id: 2,
+    slug: 'tidewater-kitchen',
+    title: 'Tidewater Kitchen',
+    author: 'Jules Okafor',
+    description: 'Coastal cooking, one pantry staple at a time.',
+    website: 'https://tidewater-kitchen.example',
+    categories: { '1': 'Arts', '2': 'Food' },
+    explicit: false,
+    isYoutube: false,
+    podcastIndexId: 920002,
+    colors: ['#7c2d12', '#f59e0b'],
+    episodeTitles: [
+      'Salt, Properly',
+      'A Week of Beans',
+      'Smoked Fish Without a Smoker',
+      'The Humble Onion',
+      'Bread for People Who Are Scared of Bread',
+      'Pickling Season',
+    ],
+    people: [{ name: 'Jules Okafor', role: 'host', group: 'cast' }],
+    playbackSpeed: 1,
+    startSkip: 2,
+    endSkip: 1,
+  },
+  {
+    id: 3,
+    slug: 'night-shift-stories',
+    title: 'Night Shift Stories',
+    author: 'The Lantern Collective',
+    description: 'Short fiction read aloud for the hours after midnight. Some language.',
+    website: 'https://night-shift.example',
+    categories: { '1': 'Fiction', '2': 'Drama' },
+    explicit: true,
+    isYoutube: false,
+    podcastIndexId: 920003,
+    colors: ['#111827', '#6d28d9'],
+    episodeTitles: [
+      'The Lighthouse Keeper\u2019s Ledger',
+      'Room 414',
+      'A Map of Nowhere',
+      'Static on Channel Nine',
+      'The Last Tram',
+      'Fog Over Harrow Street',
+    ],
+    people: [
+      { name: 'Iris Vale', role: 'narrator', group: 'cast' },
+      { name: 'Tomas Brandt', role: 'writer', group: 'writing' },
+    ],
+    playbackSpeed: 1,
+    startSkip: 0,
+    endSkip: 0,
+  },
+  {
+    id: 4,
+    slug: 'small-numbers',
+    title: 'Small Numbers',
+    author: 'Priya Raman & Leo Fischer',
+    description: 'Mathematics and science in bite-sized stories about very small (and very large) numbers.',
+    website: 'https://small-numbers.example',
+    categories: { '1': 'Science', '2': 'Mathematics' },
+    explicit: false,
+    isYoutube: false,
+    podcastIndexId: 920004,
+    colors: ['#065f46', '#34d399'],
+    episodeTitles: [
+      'Zero Was an Invention',
+      'How Big Is a Googol?',
+      'The Birthday Paradox',
+      'Counting Atoms in a Grain of Sand',
+      'Primes You Can Hear',
+      'Why Averages Lie',
+    ],
+    people: [
+      { name: 'Priya Raman', role: 'host', group: 'cast' },
+      { name: 'Leo Fischer', role: 'co-host', group: 'cast' },
+    ],
+    playbackSpeed: 1.5,
+    startSkip: 0,
+    endSkip: 0,
+  },
+  {
+    id: 5,
+    slug: 'field-notes-weekly',
+    title: 'Field Notes Weekly',
+    author: 'Ada Moreno',
+    description: 'Walks, birdsong and the small wonders of the nearest field.',
+    website: 'https://field-notes.example',
+    categories: { '1': 'Science', '2': 'Nature' },
+    explicit: false,
+    isYoutube: false,
+    podcastIndexId: 920005,
+    colors: ['#365314', '#a3e635'],
+    episodeTitles: ['The Dawn Chorus', 'Lichens Are Everywhere', 'Following a River', 'Moths at Night', 'Winter Buds'],
+    people: [{ name: 'Ada Moreno', role: 'host', group: 'cast' }],
+    playbackSpeed: 1,
+    startSkip: 0,
+    endSkip: 0,
+  },
+  {
+    id: 6,
+    slug: 'workshop-sessions',
+    title: 'Workshop Sessions',
+    author: 'Benchside Channel',
+    description: 'Videos from a small woodworking shop, here as audio.',
+    website: 'https://video.example/@benchside',
+    categories: { '1': 'Leisure', '2': 'Hobbies' },
+    explicit: false,
+    isYoutube: true,
+    podcastIndexId: 0,
+    colors: ['#991b1b', '#f87171'],
+    episodeTitles: ['Sharpening a Chisel', 'A Simple Box Joint', 'Finishing with Oil'],
+    people: [],
+    playbackSpeed: 1,
+    startSkip: 0,
+    endSkip: 0,
+  },
+  {
+    id: 7,
+    slug: 'mostly-harmless-jazz',
+    title: 'Mostly Harmless Jazz',
+    author: 'Rue Delacroix',
+    description: 'Liner notes and stories behind the records.',
+    website: 'https://harmless-jazz.example',
+    categories: { '1': 'Music', '2': 'Music History' },
+    explicit: false,
+    isYoutube: false,
+    podcastIndexId: 920007,
+    colors: ['#1f2937', '#eab308'],
+    episodeTitles: ['Kind of Blue, Again', 'The Drummer Who Never Recorded', 'Bebop in Ten Minutes', 'Vinyl Hunting'],
+    people: [{ name: 'Rue Delacroix', role: 'host', group: 'cast' }],
+    playbackSpeed: 1,
+    startSkip: 0,
+    endSkip: 0,
+  },
+];
+
+/** Episodes that carry transcripts and chapters in their podcasting-2.0 data and in the feeds. */
+export const episodesWithExtras = new Set([101, 102, 103, 201, 401]);
+
+export function episodeId(podcastId: number, index: number): number {
+  return podcastId * 100 + index + 1;
+}
+
+/** Seconds of audio per episode: short enough to play through in a test, varied enough to sort. */
+export function episodeSeconds(podcastId: number, index: number): number {
+  return 4 + ((index * 3 + podcastId) % 9);
+}
+
+export function episodeTone(podcastId: number, index: number): number {
+  return 300 + podcastId * 30 + (index % 8) * 25;
+}
+
+/** Days before the seed time; the newest episode of each podcast is within the last week. */
+export function episodeAgeDays(podcastId: number, index: number, count: number): number {
+  return (count - 1 - index) * 4 + (podcastId - 1);
+}
+
+export function episodeDescription(title: string, podcast: PodcastSeed, index: number): string {
+  return (
+    `<p>${escapeText(title)}: episode ${index + 1} of <b>${escapeText(podcast.title)}</b>.</p>` +
+    `<p>Notes and links at <a href="${podcast.website}/episodes/${index + 1}">${podcast.website.replace('https://', '')}</a>.</p>`
+  );
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

@@ -1,0 +1,266 @@
+import type { Episode, LibraryState, Playlist, Podcast, User } from './library.js';
+
+/** Dates go out as the server writes them: ISO 8601 without a zone. */
+export function serverDate(date: Date): string {
+  return date.toISOString().slice(0, 19);
+}
+
+export function absolute(base: string, pathOrUrl: string | undefined): string {
+  if (!pathOrUrl) return '';
+  return pathOrUrl.startsWith('/') ? base + pathOrUrl : pathOrUrl;
+}
+
+export function feedUrlOf(podcast: Podcast, base: string): string {
+  return podcast.feedUrl ?? absolute(base, podcast.feedPath);
+}
+
+export function artworkOf(podcast: Podcast, base: string): string {
+  return podcast.artworkUrl ?? absolute(base, podcast.artworkPath);
+}
+
+export function mediaUrlOf(episode: Episode, base: string): string {
+  return `${base}/media/episodes/${episode.id}.wav`;
+}
+
+export class Shapes {
+  constructor(
+    private readonly state: LibraryState,
+    private readonly base: string,
+  ) {}
+
+  private podcastOf(episode: Episode): Podcast {
+    return this.state.podcasts.get(episode.podcastId)!;
+  }
+
+  /** The episode object of the recent, podcast and playlist lists. */
+  episode(user: User, episode: Episode): Record<string, unknown> {
+    const podcast = this.podcastOf(episode);
+    return {
+      podcastname: podcast.title,
+      episodetitle: episode.title,
+      episodepubdate: serverDate(episode.pubDate),
+      episodedescription: episode.description,
+      episodeartwork: absolute(this.base, episode.artworkPath),
+      episodeurl: mediaUrlOf(episode, this.base),
+      episodeduration: episode.seconds,
+      listenduration: user.listens.has(episode.id) ? this.state.listenSeconds(user, episode.id) : null,
+      episodeid: episode.id,
+      completed: user.completed.has(episode.id),
+      saved: user.saved.has(episode.id),
+      queued: user.queue.includes(episode.id),
+      downloaded: user.downloads.has(episode.id),
+      is_youtube: episode.isYoutube,
+      podcastid: podcast.id,
+    };
+  }
+
+  /** A row of the saved, history, queue and server-download lists. */
+  listRow(user: User, episode: Episode, extra: Record<string, unknown> = {}): Record<string, unknown> {
+    return {
+      ...this.episode(user, episode),
+      listenduration: this.state.listenSeconds(user, episode.id),
+      ...extra,
+    };
+  }
+
+  homePodcast(user: User, podcast: Podcast): Record<string, unknown> {
+    const listened = podcast.episodeIds.reduce((sum, id) => sum + this.state.listenSeconds(user, id), 0);
+    const plays = podcast.episodeIds.filter((id) => user.listens.has(id)).length;
+    return {
+      podcastid: podcast.id,
+      podcastname: podcast.title,
+      podcastindexid: podcast.podcastIndexId,
+      artworkurl: artworkOf(podcast, this.base),
+      author: podcast.author,
+      categories: podcast.categories,
+      description: podcast.description,
+      episodecount: podcast.episodeIds.length,
+      feedurl: feedUrlOf(podcast, this.base),
+      websiteurl: podcast.website,
+      explicit: podcast.explicit,
+      is_youtube: podcast.isYoutube,
+      play_count: plays,
+      total_listen_time: listened,
+    };
+  }
+
+  homeOverview(user: User): Record<string, unknown> {
+    const episodes = this.state.followedEpisodes(user);
+    const inProgress = this.state
+      .history(user)
+      .filter(({ episode }) => !user.completed.has(episode.id) && user.follows.includes(episode.podcastId))
+      .map(({ episode }) => episode);
+    const top = this.state
+      .followedPodcasts(user)
+      .map((podcast) => this.homePodcast(user, podcast))
+      .sort((a, b) => (b.play_count as number) - (a.play_count as number))
+      .slice(0, 6);
+    return {
+      recent_episodes: episodes.slice(0, 10).map((e) => this.episode(user, e)),
+      in_progress_episodes: inProgress.slice(0, 10).map((e) => this.episode(user, e)),
+      top_podcasts: top,
+      saved_count: user.saved.size,
+      downloaded_count: user.downloads.size,
+      queue_count: user.queue.length,
+    };
+  }
+
+  userPodcast(podcast: Podcast): Record<string, unknown> {
+    return {
+      podcastid: podcast.id,
+      podcastname: podcast.title,
+      feedurl: feedUrlOf(podcast, this.base),
+      websiteurl: podcast.website,
+      description: podcast.description,
+      artworkurl: artworkOf(podcast, this.base),
+      author: podcast.author,
+      episodecount: podcast.episodeIds.length,
+      explicit: podcast.explicit,
+      categories: podcast.categories,
+      podcastindexid: podcast.podcastIndexId,
+      is_youtube: podcast.isYoutube,
+    };
+  }
+
+  podcastDetails(podcast: Podcast): Record<string, unknown> {
+    return {
+      podcastid: podcast.id,
+      podcastname: podcast.title,
+      feedurl: feedUrlOf(podcast, this.base),
+      websiteurl: podcast.website,
+      description: podcast.description,
+      author: podcast.author,
+      artworkurl: artworkOf(podcast, this.base),
+      episodecount: podcast.episodeIds.length,
+      explicit: podcast.explicit,
+      categories: podcast.categories,
+      podcastindexid: podcast.podcastIndexId,
+      is_youtube: podcast.isYoutube,
+    };
+  }
+
+  playlist(user: User, playlist: Playlist): Record<string, unknown> {
+    return {
+      playlist_id: playlist.id,
+      user_id: playlist.userId,
+      name: playlist.name,
+      description: playlist.description,
+      is_system_playlist: playlist.isSystem,
+      podcast_ids: playlist.podcastIds,
+      include_unplayed: playlist.includeUnplayed,
+      include_partially_played: playlist.includePartiallyPlayed,
+      include_played: playlist.includePlayed,
+      min_duration: playlist.minDuration,
+      max_duration: playlist.maxDuration,
+      sort_order: playlist.sortOrder,
+      group_by_podcast: playlist.groupByPodcast,
+      max_episodes: playlist.maxEpisodes,
+      last_updated: serverDate(playlist.lastUpdated),
+      created: serverDate(playlist.created),
+      episode_count: this.state.playlistEpisodes(user, playlist).length,
+      icon_name: playlist.iconName,
+    };
+  }
+
+  searchResult(user: User, episode: Episode): Record<string, unknown> {
+    const podcast = this.podcastOf(episode);
+    return {
+      podcastid: podcast.id,
+      podcastname: podcast.title,
+      artworkurl: artworkOf(podcast, this.base),
+      author: podcast.author,
+      categories: podcast.categories,
+      description: podcast.description,
+      episodecount: podcast.episodeIds.length,
+      feedurl: feedUrlOf(podcast, this.base),
+      websiteurl: podcast.website,
+      // The search table stores the flag as a number.
+      explicit: podcast.explicit ? 1 : 0,
+      userid: user.userId,
+      episodeid: episode.id,
+      episodetitle: episode.title,
+      episodedescription: episode.description,
+      episodepubdate: serverDate(episode.pubDate),
+      episodeartwork: absolute(this.base, episode.artworkPath),
+      episodeurl: mediaUrlOf(episode, this.base),
+      episodeduration: episode.seconds,
+      completed: user.completed.has(episode.id),
+      saved: user.saved.has(episode.id),
+      queued: user.queue.includes(episode.id),
+      downloaded: user.downloads.has(episode.id),
+      is_youtube: episode.isYoutube,
+      listenduration: user.listens.has(episode.id) ? this.state.listenSeconds(user, episode.id) : null,
+    };
+  }
+
+  episodeMetadata(user: User, episode: Episode): Record<string, unknown> {
+    const podcast = this.podcastOf(episode);
+    return {
+      podcastid: podcast.id,
+      podcastname: podcast.title,
+      artworkurl: artworkOf(podcast, this.base),
+      episodetitle: episode.title,
+      episodepubdate: serverDate(episode.pubDate),
+      episodedescription: episode.description,
+      episodeartwork: absolute(this.base, episode.artworkPath),
+      episodeurl: mediaUrlOf(episode, this.base),
+      episodeduration: episode.seconds,
+      listenduration: this.state.listenSeconds(user, episode.id),
+      episodeid: episode.id,
+      completed: user.completed.has(episode.id),
+      is_saved: user.saved.has(episode.id),
+      is_queued: user.queue.includes(episode.id),
+      is_downloaded: user.downloads.has(episode.id),
+      is_youtube: episode.isYoutube,
+    };
+  }
+
+  stats(user: User): Record<string, unknown> {
+    return {
+      UserCreated: user.created,
+      PodcastsPlayed: user.played,
+      TimeListened: user.minutesListened,
+      PodcastsAdded: user.follows.length,
+      EpisodesSaved: user.saved.size,
+      EpisodesDownloaded: user.downloads.size,
+      GpodderUrl: '',
+      Pod_Sync_Type: 'None',
+    };
+  }
+
+  userDetails(user: User): Record<string, unknown> {
+    return { UserID: user.userId, Fullname: user.fullname, Username: user.username, Email: user.email };
+  }
+
+  podcasting2Episode(episode: Episode): Record<string, unknown> {
+    const podcast = this.podcastOf(episode);
+    const people = podcast.people.map((p) => ({
+      name: p.name,
+      role: p.role,
+      group: p.group,
+      img: p.img ? absolute(this.base, p.img) : null,
+      href: p.href ?? null,
+    }));
+    if (!episode.extras) return { people, chapters: [], chapters_url: null, transcripts: [] };
+    return {
+      people,
+      chapters: chapterList(episode),
+      chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
+      transcripts: [
+        { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
+        { url: `${this.base}/feeds/transcripts/${episode.id}.vtt`, mime_type: 'text/vtt', language: 'en' },
+        { url: `${this.base}/feeds/transcripts/${episode.id}.json`, mime_type: 'application/json', language: 'en' },
+      ],
+    };
+  }
+}
+
+/** Two or three chapters spread over the episode's few seconds. */
+export function chapterList(episode: Episode): { title: string; startTime: number; endTime: number }[] {
+  const marks = episode.seconds >= 9 ? [0, 3, 6] : [0, Math.floor(episode.seconds / 2)];
+  return marks.map((start, i) => ({
+    title: ['Introduction', 'Main story', 'Wrap-up'][i]!,
+    startTime: start,
+    endTime: marks[i + 1] ?? episode.seconds,
+  }));
+}
