@@ -1,0 +1,52 @@
+import { AesGcmSecretBox, type KeyStore } from './aes-gcm';
+
+const DB_NAME = 'quillory-secret-box';
+const STORE = 'keys';
+const KEY_ID = 'default';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  const req = factory.open(DB_NAME, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+  return request(req);
+}
+
+/** Keeps the non-extractable CryptoKey object itself in IndexedDB; its bytes never leave the browser. */
+export class IndexedDbKeyStore implements KeyStore {
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  async load(): Promise<CryptoKey | undefined> {
+    const db = await openDb(this.factory);
+    try {
+      const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
+      return value instanceof CryptoKey ? value : undefined;
+    } finally {
+      db.close();
+    }
+  }
+
+  async save(key: CryptoKey): Promise<void> {
+    const db = await openDb(this.factory);
+    try {
+      const tx = db.transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).put(key, KEY_ID);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+    } finally {
+      db.close();
+    }
+  }
+}
+
+export function createWebSecretBox(): AesGcmSecretBox {
+  return new AesGcmSecretBox(new IndexedDbKeyStore());
+}
