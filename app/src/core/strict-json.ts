@@ -374,6 +374,22 @@ export class JsonFields {
     return list.map((element, i) => read(JsonFields.of(element, `"${key}"[${i}]`)));
   }
 
+  /** An array of integers; null when absent. */
+  optIntList(key: string): number[] | null {
+    const list = optArrayValue(this.map.get(key), `"${key}"`);
+    return list === null
+      ? null
+      : list.map((v, i) => optIntValue(v, `"${key}"[${i}]`) ?? wrongKind(`"${key}"[${i}]`, 'an integer', v));
+  }
+
+  /** An array of texts; null when absent. */
+  optTextList(key: string): string[] | null {
+    const list = optArrayValue(this.map.get(key), `"${key}"`);
+    return list === null
+      ? null
+      : list.map((v, i) => optTextValue(v, `"${key}"[${i}]`) ?? wrongKind(`"${key}"[${i}]`, 'a text', v));
+  }
+
   list<T>(key: string, read: (element: JsonFields) => T): T[] {
     return this.optList(key, read) ?? [];
   }
