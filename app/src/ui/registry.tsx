@@ -51,8 +51,11 @@ export function provideLazy<T>(key: Key<T>, create: () => T, dispose?: (value: T
   return { key, create, dispose };
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: each registration keeps its own type
+type AnyRegistration = Registration<any>;
+
 /** Makes the given registrations available to every view below. */
-export function Provide({ registrations, children }: { registrations: Registration<unknown>[]; children: ReactNode }) {
+export function Provide({ registrations, children }: { registrations: AnyRegistration[]; children: ReactNode }) {
   const parent = useContext(RegistryContext);
   const ref = useRef<Registry | null>(null);
   if (ref.current === null) {
@@ -70,4 +73,11 @@ export function useService<T>(key: Key<T>): T {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('useService outside of Provide');
   return registry.get(key);
+}
+
+/** A lookup to call later, from an event handler, rather than while rendering. */
+export function useLookup(): <T>(key: Key<T>) => T {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useLookup outside of Provide');
+  return (key) => registry.get(key);
 }

@@ -1,0 +1,64 @@
+import type { AppSettings } from '../../entities/app-settings';
+import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
+import type { ConsoleSink } from '../../platform/console/index-types';
+import { failureText } from '../../services/error-handling-service';
+
+/** What the add-feed flow needs of a loaded feed; each text may be missing. */
+export interface LoadedFeed {
+  readonly title?: string | null;
+  readonly link?: string | null;
+  readonly description?: string | null;
+  readonly copyright?: string | null;
+  readonly image?: string | null;
+  readonly episodes: readonly unknown[];
+}
+
+export interface FollowCheck {
+  setCredentials(server: string, apiKey: string): void;
+  checkPodcastExists(title: string, url: string, userId: number): Promise<boolean>;
+}
+
+export interface HandleRssUrlDeps {
+  loadFeed(url: string): Promise<LoadedFeed>;
+  readonly settings: AppSettings;
+  makeClient(): FollowCheck;
+  readonly console: ConsoleSink;
+}
+
+/** Loads a typed feed address into the server podcast page's model, with whether the user follows it. */
+export async function handleRssUrl(
+  address: string,
+  deps: HandleRssUrlDeps,
+): Promise<{ podcast: UnifiedQuilloryPodcast; following: boolean }> {
+  const feed = await deps.loadFeed(address);
+  const title = feed.title || 'Unknown Podcast';
+  const podcast = new UnifiedQuilloryPodcast({
+    id: 0,
+    indexId: 0,
+    title,
+    url: address,
+    originalUrl: address,
+    link: feed.link || address,
+    description: feed.description ?? '',
+    author: feed.copyright ?? '',
+    ownerName: feed.copyright ?? '',
+    image: feed.image ?? '',
+    artwork: feed.image ?? '',
+    lastUpdateTime: 0,
+    categories: null,
+    explicit: false,
+    episodeCount: feed.episodes.length,
+  });
+  let following = false;
+  const { quilloryUserId: userId, quilloryServer: server, quilloryApiKey: apiKey } = deps.settings;
+  if (userId !== undefined && userId !== null) {
+    try {
+      const client = deps.makeClient();
+      if (server && apiKey) client.setCredentials(server, apiKey);
+      following = await client.checkPodcastExists(title, address, userId);
+    } catch (error) {
+      deps.console.line(`Failed to check if podcast exists: ${failureText(error)}`);
+    }
+  }
+  return { podcast, following };
+}

@@ -1,0 +1,265 @@
+import MoreVert from '@mui/icons-material/MoreVert';
+import QueueMusic from '@mui/icons-material/QueueMusic';
+import RssFeed from '@mui/icons-material/RssFeed';
+import Search from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { LifecycleState } from '../../bloc/bloc';
+import { AudioBloc } from '../../bloc/podcast/audio-bloc';
+import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
+import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { PagerBloc } from '../../bloc/ui/pager-bloc';
+import { useL } from '../../l10n';
+import { failureText } from '../../services/error-handling-service';
+import { useNavigator } from '../../navigation/navigator-view';
+import { argbToCss } from '../themes';
+import { usePlatform } from '../platform-context';
+import type { QuilloryPodcastApp } from '../quillory-podcast-app';
+import { useLookup, useService } from '../registry';
+import { useStream } from '../use-stream';
+import { MiniPlayer } from '../podcast/mini-player';
+import { SnackBars } from '../widgets/snack-bars';
+import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
+import { BottomBar, defaultBottomBarOrder } from './bottom-bar';
+import { handleRssUrl } from './handle-rss-url';
+import { generateGravatarUrl, TitleWidget } from './title-widget';
+
+const pages: Record<string, () => Promise<{ default: ComponentType }>> = {
+  Home: () => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryHome })),
+  Feed: () => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryFeed })),
+  Saved: () => import('../quillory/library-pages').then((m) => ({ default: m.QuillorySaved })),
+  Podcasts: () => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryPodcasts })),
+  Downloads: () => import('../quillory/library-pages').then((m) => ({ default: m.Downloads })),
+  History: () => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryHistory })),
+  Playlists: () => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryPlaylists })),
+  Search: () => import('../quillory/library-pages').then((m) => ({ default: m.EpisodeSearchPage })),
+};
+const lazyPages = new Map(Object.entries(pages).map(([name, load]) => [name, lazy(load)]));
+const QueuePage = lazy(() => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryQueue })));
+const SearchPage = lazy(() => import('../quillory/library-pages').then((m) => ({ default: m.QuillorySearch })));
+const UserStats = lazy(() => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryUserStats })));
+const SettingsPage = lazy(() => import('../settings/settings').then((m) => ({ default: m.Settings })));
+const ServerPodcastPage = lazy(() =>
+  import('../quillory/quillory-podcast-details').then((m) => ({ default: m.QuilloryPodcastDetails })),
+);
+
+/** The page shown for a position of the bottom-bar order; Home for anything unknown or out of range. */
+export function pageNameFor(order: readonly string[], position: number | undefined): string {
+  if (position === undefined || position < 0 || position >= order.length) return 'Home';
+  const name = order[position];
+  return name in pages ? name : 'Home';
+}
+
+function Fragment({ name }: { name: string }) {
+  const Page = lazyPages.get(name) ?? lazyPages.get('Home')!;
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
+export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
+  const platform = usePlatform();
+  const L = useL();
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const settingsBloc = useService(SettingsBloc);
+  const pager = useService(PagerBloc);
+  const audioBloc = useService(AudioBloc);
+  const snackBars = useService(SnackBars);
+  useService(EpisodeBloc);
+  const settings = useStream(settingsBloc.settings, settingsBloc.currentSettings);
+  const position = useStream(pager.currentPage, pager.currentValue);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [rssOpen, setRssOpen] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+  const lookup = useLookup();
+
+  // The app's lifecycle reaches the player through the audio bloc.
+  useEffect(() => {
+    mounted.current = true;
+    audioBloc.transitionLifecycleState(LifecycleState.resume);
+    const subscription = platform.lifecycle.changes$.subscribe((state) => {
+      platform.console.line(`Deep Link: App lifecycle state changed to: AppLifecycleState.${state}`);
+      if (state === 'paused') {
+        platform.console.line('Deep Link: App paused');
+        audioBloc.transitionLifecycleState(LifecycleState.pause);
+      } else if (state === 'resumed') {
+        platform.console.line('Deep Link: App resumed - checking for pending deep links...');
+        audioBloc.transitionLifecycleState(LifecycleState.resume);
+      }
+    });
+    return () => {
+      mounted.current = false;
+      subscription.unsubscribe();
+      try {
+        audioBloc.transitionLifecycleState(LifecycleState.pause);
+      } catch {
+        // the bloc was disposed with its registration
+      }
+    };
+  }, [audioBloc, platform]);
+
+  const order = settings?.bottomBarOrder ?? defaultBottomBarOrder;
+  const data = theme.quillory;
+  const barColour = data ? argbToCss(data.bottomBarColor) : theme.palette.background.paper;
+  const selectedColour = data ? argbToCss(data.iconTheme.color) : theme.palette.text.primary;
+  const dividerColour = theme.palette.divider;
+
+  const openSettings = () =>
+    void navigator.push(
+      'settings',
+      () => (
+        <Lazy>
+          <SettingsPage />
+        </Lazy>
+      ),
+      'dialog',
+    );
+  const menuSelect = async (value: string) => {
+    setMenuAnchor(null);
+    lookup(PodcastBloc);
+    if (value === 'settings') openSettings();
+    else if (value === 'rss') setRssOpen(true);
+  };
+
+  const addFeed = async (text: string | undefined) => {
+    setRssOpen(false);
+    if (text === undefined) return;
+    setLoading(true);
+    try {
+      const { podcast, following } = await handleRssUrl(text, {
+        loadFeed: (url) => app.podcastApi.loadFeed(url),
+        settings: settingsBloc.currentSettings,
+        makeClient: () => app.newQuilloryService(),
+        console: platform.console,
+      });
+      if (!mounted.current) return;
+      setLoading(false);
+      void navigator.push('quillorypodcastdetails', () => (
+        <Lazy>
+          <ServerPodcastPage podcast={podcast} isFollowing={following} onFollowChanged={() => {}} />
+        </Lazy>
+      ));
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoading(false);
+      snackBars.show({ text: `Failed to load podcast: ${failureText(error)}`, tone: 'error' });
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <Box
+        component="header"
+        sx={{ flexShrink: 0, bgcolor: 'background.default', pt: 'env(safe-area-inset-top, 0px)' }}
+      >
+        <Toolbar sx={{ minHeight: 56, height: 56, gap: 1 }} disableGutters>
+          <Box sx={{ flex: 1, minWidth: 0, pl: 2 }}>
+            <TitleWidget
+              userName={settings?.quilloryUsername}
+              email={settings?.quilloryEmail}
+              avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, gravatarBase)}
+              onTap={() =>
+                void navigator.push(null, () => (
+                  <Lazy>
+                    <UserStats />
+                  </Lazy>
+                ))
+              }
+            />
+          </Box>
+          <Tooltip title="Queue">
+            <IconButton aria-label="Queue" onClick={() => void navigator.push('queue', () => <QueueRoute />)}>
+              <QueueMusic />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={L('search_for_podcasts_hint')}>
+            <IconButton
+              aria-label={L('search_for_podcasts_hint')}
+              onClick={() =>
+                void navigator.push(
+                  'quillory_search',
+                  () => (
+                    <Lazy>
+                      <SearchPage />
+                    </Lazy>
+                  ),
+                  'slideRight',
+                )
+              }
+            >
+              <Search />
+            </IconButton>
+          </Tooltip>
+          <IconButton aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVert />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem onClick={() => void menuSelect('rss')}>
+              <ListItemIcon>
+                <RssFeed sx={{ fontSize: 18 }} />
+              </ListItemIcon>
+              {L('add_rss_feed_option')}
+            </MenuItem>
+            <MenuItem onClick={() => void menuSelect('settings')}>
+              <ListItemIcon>
+                <SettingsIcon sx={{ fontSize: 18 }} />
+              </ListItemIcon>
+              {L('settings_label')}
+            </MenuItem>
+          </Menu>
+        </Toolbar>
+      </Box>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Fragment key={position} name={pageNameFor(order, position)} />
+      </Box>
+      <MiniPlayer />
+      <BottomBar
+        order={order}
+        selected={position}
+        colours={{ background: barColour, selected: selectedColour, divider: dividerColour }}
+        onSelect={(p) => pager.changePage(p)}
+      />
+      {rssOpen ? (
+        <AddRssFeedDialog
+          title={L('add_rss_feed_option')}
+          cancelLabel={L('cancel_button_label')}
+          okLabel={L('ok_button_label')}
+          onClose={(text) => void addFeed(text)}
+        />
+      ) : null}
+      {loading ? <SpinnerDialog /> : null}
+    </Box>
+  );
+}
+
+const gravatarBase = 'https://www.gravatar.com';
+
+function Lazy({ children }: { children: React.ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+function QueueRoute() {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Toolbar>
+        <IconButton aria-label="back" onClick={() => navigator.pop()} edge="start">
+          ←
+        </IconButton>
+        <Typography variant="h6">Queue</Typography>
+      </Toolbar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Lazy>
+          <QueuePage />
+        </Lazy>
+      </Box>
+      <MiniPlayer />
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { MobilePodcastApi } from '../api/podcast/mobile-podcast-api';
+import { AudioBloc } from '../bloc/podcast/audio-bloc';
+import { EpisodeBloc } from '../bloc/podcast/episode-bloc';
+import { PodcastBloc } from '../bloc/podcast/podcast-bloc';
+import { QueueBloc } from '../bloc/podcast/queue-bloc';
+import { SearchBloc } from '../bloc/search/search-bloc';
+import { SettingsBloc } from '../bloc/settings/settings-bloc';
+import { PagerBloc } from '../bloc/ui/pager-bloc';
+import { AppNavigator } from '../navigation/app-navigator';
+import { NavigatorView } from '../navigation/navigator-view';
+import type { Platform } from '../platform';
+import { DunmereRepository } from '../repository/dunmere/dunmere-repository';
+import type { AudioPlayerService } from '../services/audio/audio-player-service';
+import { DefaultAudioPlayerService } from '../services/audio/default-audio-player-service';
+import { MobileDownloadService } from '../services/download/mobile-download-service';
+import { MobileDownloaderManager } from '../services/download/mobile-downloader-manager';
+import { GlobalServices } from '../services/global-services';
+import { MobilePodcastService } from '../services/podcast/mobile-podcast-service';
+import type { PodcastService } from '../services/podcast/podcast-service';
+import { QuilloryAudioService } from '../services/quillory/quillory-audio-service';
+import { QuilloryService } from '../services/quillory/quillory-service';
+import type { MobileSettingsService } from '../services/settings/mobile-settings-service';
+import { AuthWrapper } from './auth/auth-wrapper';
+import { QuilloryHomePage } from './home/quillory-home-page';
+import { PlatformContext } from './platform-context';
+import { Provide, provideLazy, provideValue } from './registry';
+import { getMuiTheme } from './themes';
+import { SnackBarHost, SnackBars } from './widgets/snack-bars';
+
+export const appTitle = 'Quillory Podcast Client';
+
+/**
+ * The composition root: every long-lived service, built once per process in a
+ * fixed order. A restart of the view tree keeps all of these.
+ */
+export class QuilloryPodcastApp {
+  readonly repository: DunmereRepository;
+  readonly podcastApi: MobilePodcastApi;
+  readonly podcastService: MobilePodcastService;
+  readonly downloadService: MobileDownloadService;
+  readonly audioPlayerService: DefaultAudioPlayerService;
+  readonly settingsBloc: SettingsBloc;
+  readonly quilloryService: QuilloryService;
+  readonly quilloryAudioService: QuilloryAudioService;
+  readonly snackBars = new SnackBars();
+
+  constructor(
+    readonly certificateBytes: Uint8Array,
+    readonly settingsService: MobileSettingsService,
+    readonly platform: Platform,
+  ) {
+    this.repository = new DunmereRepository();
+    this.podcastApi = new MobilePodcastApi(platform.http, new Uint8Array());
+    this.podcastService = new MobilePodcastService(this.podcastApi, this.repository, settingsService);
+    const downloaderManager = new MobileDownloaderManager();
+    this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
+    this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
+    this.quilloryService = new QuilloryService(platform.http, platform.console);
+    this.settingsBloc = new SettingsBloc(settingsService, () => this.newQuilloryService());
+    this.quilloryAudioService = new QuilloryAudioService(
+      this.audioPlayerService,
+      this.quilloryService,
+      this.settingsBloc,
+    );
+    this.audioPlayerService.setQuilloryAudioService(this.quilloryAudioService);
+    GlobalServices.quilloryAudioService = this.quilloryAudioService;
+    GlobalServices.quilloryService = this.quilloryService;
+    this.podcastApi.certificateBytes = certificateBytes;
+  }
+
+  /** A server client of its own, for screens and flows that set their own credentials. */
+  newQuilloryService(): QuilloryService {
+    return new QuilloryService(this.platform.http, this.platform.console);
+  }
+}
+
+/** The app view: theme, lookups by type, navigator and the sign-in gate. */
+export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
+  const [themeName, setThemeName] = useState(() => app.settingsService.theme);
+  useEffect(() => {
+    const subscription = app.settingsBloc.settings.subscribe((s) => setThemeName(s.theme));
+    return () => subscription.unsubscribe();
+  }, [app]);
+  const theme = useMemo(() => getMuiTheme(themeName), [themeName]);
+  useEffect(() => {
+    const bars = theme.quillory?.appBar.systemBars;
+    if (bars) {
+      app.platform.systemBars.apply({
+        statusIcons: bars.statusBarIconBrightness === 'dark' ? 'dark' : 'light',
+        navigationBarColor: theme.palette.background.default,
+      });
+    }
+  }, [app, theme]);
+  const navigator = useMemo(() => new AppNavigator(undefined, app.platform.history), [app]);
+
+  const registrations = useMemo(
+    () => [
+      provideLazy(
+        SearchBloc,
+        () => new SearchBloc(),
+        (b) => b.dispose(),
+      ),
+      provideLazy(
+        EpisodeBloc,
+        () => new EpisodeBloc(app.podcastService, app.audioPlayerService),
+        (b) => b.dispose(),
+      ),
+      provideLazy(
+        PodcastBloc,
+        () => new PodcastBloc(app.downloadService, app.podcastService, app.settingsService),
+        (b) => b.dispose(),
+      ),
+      provideLazy(
+        PagerBloc,
+        () => new PagerBloc(),
+        (b) => b.dispose(),
+      ),
+      provideLazy(
+        AudioBloc,
+        () => new AudioBloc(app.audioPlayerService),
+        (b) => b.dispose(),
+      ),
+      provideValue(SettingsBloc, app.settingsBloc),
+      provideLazy(
+        QueueBloc,
+        () => new QueueBloc(app.audioPlayerService, app.podcastService),
+        (b) => b.dispose(),
+      ),
+      provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
+      provideValue<PodcastService>(MobilePodcastService, app.podcastService),
+      provideValue(SnackBars, app.snackBars),
+    ],
+    [app],
+  );
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <PlatformContext.Provider value={app.platform}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Provide registrations={registrations}>
+          <NavigatorView navigator={navigator}>
+            <AuthWrapper signedIn={<QuilloryHomePage app={app} />} />
+          </NavigatorView>
+          <SnackBarHost snackBars={app.snackBars} />
+        </Provide>
+      </ThemeProvider>
+    </PlatformContext.Provider>
+  );
+}
