@@ -105,6 +105,17 @@ export const fileStoreChecks: readonly FileStoreCheck[] = [
     },
   },
   {
+    name: 'two renames in opposite directions run in call order without waiting on each other',
+    expected: ['a-text', false],
+    async run(store) {
+      const dir = await store.root('support');
+      await dir.writeText('a', 'a-text');
+      await dir.writeText('b', 'b-text');
+      await Promise.all([dir.rename('a', 'b'), dir.rename('b', 'a')]);
+      return [await dir.readText('a'), await dir.exists('b')];
+    },
+  },
+  {
     name: 'delete removes a file and is quiet about a missing one',
     expected: [false, 'no failure'],
     async run(store) {
