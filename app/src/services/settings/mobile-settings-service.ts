@@ -3,6 +3,7 @@ import { toTenth } from '../../core/extensions';
 import { Logger } from '../../platform/logging/logger';
 import type { PreferenceBackend, PrefValue } from '../../platform/preferences/index-types';
 import type { SecretBox } from '../../platform/secret-box/index-types';
+import { PreferenceStore } from './preference-store';
 import {
   DEFAULT_AUTO_UPDATE_PERIOD,
   DEFAULT_BOTTOM_BAR_ORDER,
@@ -36,67 +37,55 @@ export class MobileSettingsService implements SettingsService {
   /** A separate instance over its own store (tests, tools). */
   static async open(backend: PreferenceBackend, secretBox: SecretBox): Promise<MobileSettingsService> {
     await secretBox.init();
-    const values = new Map(Object.entries(await backend.loadAll()));
-    const service = new MobileSettingsService(backend, secretBox, values);
+    const service = new MobileSettingsService(await PreferenceStore.open(backend), secretBox);
     await service.openApiKey();
     return service;
   }
 
   private readonly announcements = new Subject<string>();
   readonly settingsListener: Observable<string> = this.announcements.pipe(observeOn(asapScheduler));
-  private writes: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly backend: PreferenceBackend,
+    /** The one opened store; the search histories keep their keys in it too. */
+    readonly store: PreferenceStore,
     private readonly secretBox: SecretBox,
-    private readonly values: Map<string, PrefValue>,
   ) {}
 
   /** Replaces the sealed key in the in-memory copy with its plain text; seals a legacy plain value. */
   private async openApiKey(): Promise<void> {
-    const stored = this.values.get(K.quilloryApiKey);
+    const stored = this.store.get(K.quilloryApiKey);
     if (stored === undefined) return;
     if (typeof stored !== 'string') {
-      this.values.delete(K.quilloryApiKey);
+      this.store.forget(K.quilloryApiKey);
       return;
     }
     if (!this.secretBox.isSealed(stored)) {
-      this.enqueue(K.quilloryApiKey, async () =>
-        this.backend.write(K.quilloryApiKey, await this.secretBox.seal(stored)),
-      );
+      this.store.persist(K.quilloryApiKey, () => this.secretBox.seal(stored));
       return;
     }
     try {
-      this.values.set(K.quilloryApiKey, await this.secretBox.open(stored));
+      this.store.hold(K.quilloryApiKey, await this.secretBox.open(stored));
     } catch {
       // A new device key or a damaged value: the user signs in again.
-      this.values.delete(K.quilloryApiKey);
+      this.store.forget(K.quilloryApiKey);
       log.warning('The stored API key could not be opened; treating the user as signed out');
     }
   }
 
   flush(): Promise<void> {
-    return this.writes;
-  }
-
-  private enqueue(key: string, op: () => Promise<void>): void {
-    this.writes = this.writes.then(op).catch((error) => {
-      log.warning(`Failed to store preference ${key}: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    return this.store.flush();
   }
 
   private put(key: string, value: PrefValue): void {
-    this.values.set(key, value);
     if (key === K.quilloryApiKey && typeof value === 'string') {
-      this.enqueue(key, async () => this.backend.write(key, await this.secretBox.seal(value)));
+      this.store.set(key, value, () => this.secretBox.seal(value));
     } else {
-      this.enqueue(key, () => this.backend.write(key, value));
+      this.store.set(key, value);
     }
   }
 
   private drop(key: string): void {
-    this.values.delete(key);
-    this.enqueue(key, () => this.backend.remove(key));
+    this.store.remove(key);
   }
 
   private announce(key: string): void {
@@ -114,22 +103,22 @@ export class MobileSettingsService implements SettingsService {
   }
 
   private text(key: string): string | null {
-    const v = this.values.get(key);
+    const v = this.store.get(key);
     return typeof v === 'string' ? v : null;
   }
 
   private bool(key: string, fallback: boolean): boolean {
-    const v = this.values.get(key);
+    const v = this.store.get(key);
     return typeof v === 'boolean' ? v : fallback;
   }
 
   private int(key: string): number | null {
-    const v = this.values.get(key);
+    const v = this.store.get(key);
     return typeof v === 'object' && v !== null && 'int' in v && Number.isInteger(v.int) ? v.int : null;
   }
 
   private double(key: string): number | null {
-    const v = this.values.get(key);
+    const v = this.store.get(key);
     return typeof v === 'object' && v !== null && 'double' in v && Number.isFinite(v.double) ? v.double : null;
   }
 
