@@ -1,0 +1,55 @@
+import { hashAll, hashList, listEquals } from './hashing';
+import { mapList, optInteger, optText, type StoredMap } from './stored-map';
+import { Subtitle } from './subtitle';
+
+export interface TranscriptFields {
+  id?: number;
+  guid?: string;
+  subtitles?: Subtitle[];
+  filtered?: boolean;
+}
+
+/** A loaded transcript: its timed lines with speakers. */
+export class Transcript {
+  /** Key of its record in the transcript store; none until stored. */
+  id: number | undefined;
+  guid: string | undefined;
+  subtitles: Subtitle[];
+  /** A copy made by a transcript search, holding only the matching lines. */
+  filtered: boolean;
+
+  constructor(fields: TranscriptFields = {}) {
+    this.id = fields.id;
+    this.guid = fields.guid;
+    this.subtitles = fields.subtitles ?? [];
+    this.filtered = fields.filtered ?? false;
+  }
+
+  /** A search that matched nothing still shows the (empty) list and the search field. */
+  get transcriptAvailable(): boolean {
+    return this.subtitles.length > 0 || this.filtered;
+  }
+
+  toMap(): StoredMap {
+    return {
+      guid: this.guid ?? null,
+      subtitles: this.subtitles.map((s) => s.toMap()),
+      lastUpdated: Date.now(),
+    };
+  }
+
+  static fromMap(key: number | undefined, map: StoredMap): Transcript {
+    const subtitles = mapList(map, 'subtitles', Subtitle.fromMap);
+    // Not kept, but a malformed value still marks a damaged record.
+    optInteger(map, 'lastUpdated');
+    return new Transcript({ id: key, guid: optText(map, 'guid') ?? '', subtitles });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Transcript && other.guid === this.guid && listEquals(other.subtitles, this.subtitles);
+  }
+
+  hashCode(): number {
+    return hashAll(this.guid, hashList(this.subtitles));
+  }
+}
