@@ -1,0 +1,156 @@
+import {
+  PodcastCancelledException,
+  PodcastCertificateException,
+  PodcastFailedException,
+  PodcastTimeoutException,
+  PodcastUnknownException,
+} from '../exceptions/search-exceptions';
+import type { Chapters } from '../model/chapters';
+import type { Podcast } from '../model/podcast';
+import type { Transcript, TranscriptUrl } from '../model/transcript';
+import { JsonParser } from '../utils/json-parser';
+import { SrtParser } from '../utils/srt-parser';
+import { VttParser } from '../utils/vtt-parser';
+import { readChapters } from './chapter-reader';
+import { DEFAULT_USER_AGENT } from './limits';
+import { readRss } from './rss-reader';
+import { defaultLimits, type FeedReply, type FeedTransport, fetchTransport, transportKindOf } from './transport';
+
+export interface FeedOptions {
+  /** How requests are sent; by default the global `fetch`. */
+  readonly transport?: FeedTransport;
+  readonly connectTimeoutMs?: number;
+  /** Whole-request deadline, body included. */
+  readonly deadlineMs?: number;
+  /** Byte cap on a reply's body. */
+  readonly maxBytes?: number;
+  /** Cancels every request of this object. */
+  readonly signal?: AbortSignal;
+}
+
+export const UNSUPPORTED_FORMAT_MESSAGE = 'Sorry, not got around to supporting that format yet';
+
+const TLS_CAUSE = /certificate|CERT_|TLS|SSL|handshake/i;
+
+function isTlsCause(error: unknown): boolean {
+  let e: unknown = error;
+  for (let i = 0; i < 5 && typeof e === 'object' && e !== null; i++) {
+    const { code, message, cause } = e as { code?: unknown; message?: unknown; cause?: unknown };
+    if ((typeof code === 'string' && TLS_CAUSE.test(code)) || (typeof message === 'string' && TLS_CAUSE.test(message)))
+      return true;
+    e = cause;
+  }
+  return false;
+}
+
+/** A transport failure as one of the typed exceptions; anything else unchanged. */
+function typed(error: unknown, certificateFromOther: boolean): unknown {
+  switch (transportKindOf(error)) {
+    case undefined:
+      return error;
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return new PodcastTimeoutException();
+    case 'badCertificate':
+      return new PodcastCertificateException();
+    case 'badResponse':
+    case 'connectionError':
+    case 'tooLarge':
+      return new PodcastFailedException();
+    case 'cancelled':
+      return new PodcastCancelledException();
+    case 'other':
+      return certificateFromOther && isTlsCause((error as { cause?: unknown }).cause ?? error)
+        ? new PodcastCertificateException()
+        : new PodcastUnknownException();
+  }
+}
+
+/**
+ * Loads feeds, transcripts and chapter files. Holds no state between calls;
+ * several calls may run at once.
+ */
+export class Feed {
+  private readonly transport: FeedTransport;
+  private readonly limits: { connectTimeoutMs: number; deadlineMs: number; maxBytes: number };
+  private readonly signal: AbortSignal | undefined;
+
+  constructor(options: FeedOptions = {}) {
+    this.transport = options.transport ?? fetchTransport();
+    this.limits = {
+      connectTimeoutMs: options.connectTimeoutMs ?? defaultLimits.connectTimeoutMs,
+      deadlineMs: options.deadlineMs ?? defaultLimits.deadlineMs,
+      maxBytes: options.maxBytes ?? defaultLimits.maxBytes,
+    };
+    this.signal = options.signal;
+  }
+
+  /**
+   * Fetches and reads the RSS feed at `url`. An empty `userAgent` sends the
+   * package's own. Fails with a typed exception for a transport failure or a
+   * status outside 200-299, or with a `FormatException` from the reader.
+   */
+  async loadFeed(url: string, userAgent: string): Promise<Podcast> {
+    const reply = await this.get(url, { 'User-Agent': userAgent === '' ? DEFAULT_USER_AGENT : userAgent }, true);
+    if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
+    return readRss(url, reply.body);
+  }
+
+  /**
+   * Fetches and reads a transcript. A 2xx reply other than 200 gives no lines;
+   * the format `unsupported` fails with `UNSUPPORTED_FORMAT_MESSAGE`.
+   */
+  async loadTranscriptByUrl(transcriptUrl: TranscriptUrl): Promise<Transcript> {
+    // Nothing could read the reply, so it is not fetched.
+    if (transcriptUrl.type === 'unsupported') throw new Error(UNSUPPORTED_FORMAT_MESSAGE);
+    const reply = await this.get(transcriptUrl.url, {}, false);
+    if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
+    if (reply.status !== 200) return { subtitles: [] };
+    switch (transcriptUrl.type) {
+      case 'subrip':
+        return new SrtParser().parse(reply.body);
+      case 'vtt':
+        return new VttParser().parse(reply.body);
+      case 'json':
+        return new JsonParser().parse(reply.body);
+    }
+  }
+
+  /** Fetches and reads a JSON chapter file; any status but 200 fails with `PodcastFailedException`. */
+  async loadChaptersByUrl(url: string): Promise<Chapters> {
+    const reply = await this.get(url, {}, false);
+    if (reply.status !== 200) throw new PodcastFailedException();
+    return readChapters(reply.body);
+  }
+
+  private async get(url: string, headers: Record<string, string>, certificateFromOther: boolean): Promise<FeedReply> {
+    const controller = new AbortController();
+    const outer = this.signal;
+    const onCancel = () => controller.abort();
+    if (outer?.aborted) throw new PodcastCancelledException();
+    outer?.addEventListener('abort', onCancel, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Guards against a transport that ignores its deadline.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new PodcastTimeoutException());
+      }, this.limits.deadlineMs);
+    });
+    try {
+      const reply = await Promise.race([
+        this.transport({ url, headers, ...this.limits, signal: controller.signal }),
+        deadline,
+      ]);
+      if (reply.body.length > this.limits.maxBytes) throw new PodcastFailedException();
+      return reply;
+    } catch (error) {
+      if (outer?.aborted) throw new PodcastCancelledException();
+      throw typed(error, certificateFromOther);
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onCancel);
+    }
+  }
+}

@@ -1,0 +1,295 @@
+import { DecodingMode, decodeHTML, decodeHTMLAttribute } from 'entities';
+import { Parser } from 'htmlparser2';
+import { FormatException } from '../exceptions/search-exceptions';
+import type { Episode } from '../model/episode';
+import type { Funding } from '../model/funding';
+import type { Person } from '../model/person';
+import type { Podcast } from '../model/podcast';
+import type { TranscriptFormat, TranscriptUrl } from '../model/transcript';
+import { parseInteger, parseItunesDuration } from '../utils/durations';
+import { parseRFC2822Date } from '../utils/utils';
+
+type Attribs = Record<string, string>;
+
+// Entities are decoded here, not by the tokenizer: its XML mode knows only the
+// five predefined ones, and feeds use HTML's (&nbsp;, &rsquo;). DTDs are never
+// read, so declared entities stay as written and nothing expands.
+const decodeText = (t: string) => (t.indexOf('&') < 0 ? t : decodeHTML(t, DecodingMode.Strict));
+const decodeAttr = (t: string | undefined) => (t === undefined || t.indexOf('&') < 0 ? t : decodeHTMLAttribute(t));
+
+const CHANNEL_TEXT = new Set(['title', 'link', 'description', 'itunes:author']);
+const ITEM_TEXT = new Set([
+  'guid',
+  'title',
+  'description',
+  'link',
+  'pubDate',
+  'author',
+  'itunes:author',
+  'dc:creator',
+  'itunes:season',
+  'itunes:episode',
+  'content:encoded',
+  'itunes:duration',
+]);
+
+const TRANSCRIPT_TYPES: Readonly<Record<string, TranscriptFormat>> = {
+  'application/json': 'json',
+  'application/x-subrip': 'subrip',
+  'application/srt': 'subrip',
+  'text/vtt': 'vtt',
+};
+
+enum Capture {
+  None,
+  Field,
+  ImageUrl,
+  Funding,
+  ChannelPerson,
+  ItemPerson,
+}
+
+class ItemState {
+  readonly text: Record<string, string> = {};
+  contentUrl: string | undefined;
+  imageUrl: string | undefined;
+  chaptersUrl: string | undefined;
+  sawEnclosure = false;
+  sawImage = false;
+  sawChapters = false;
+  readonly transcripts: TranscriptUrl[] = [];
+  readonly persons: Person[] = [];
+
+  toEpisode(): Episode {
+    const t = this.text;
+    const itunesAuthor = t['itunes:author'];
+    const season = t['itunes:season'];
+    const number = t['itunes:episode'];
+    const pubDate = t.pubDate;
+    const duration = t['itunes:duration'];
+    return {
+      guid: t.guid ?? '',
+      title: t.title ?? '',
+      description: t.description ?? '',
+      link: t.link,
+      publicationDate: pubDate === undefined ? undefined : parseRFC2822Date(pubDate),
+      contentUrl: this.contentUrl,
+      imageUrl: this.imageUrl,
+      author: t.author ?? itunesAuthor?.trim() ?? t['dc:creator'],
+      season: season === undefined ? undefined : parseInteger(season),
+      episode: number === undefined ? undefined : parseInteger(number),
+      content: t['content:encoded'],
+      duration: duration === undefined ? undefined : parseItunesDuration(duration),
+      chapters: { url: this.chaptersUrl ?? '', chapters: [] },
+      transcripts: this.transcripts,
+      persons: this.persons,
+    };
+  }
+}
+
+/**
+ * One pass over the SAX events of an RSS 2.0 document. Channel fields come
+ * from the channel's own children (not from its `image` or first `item`); a
+ * single item field is the first element of that name anywhere in the item.
+ */
+class RssReader {
+  private depth = 0;
+  private channelDepth = -1;
+  private seenChannel = false;
+  private truncated = false;
+  private finishing = false;
+  private imageDepth = -1;
+  private sawChannelImage = false;
+  private itemDepth = -1;
+  private item: ItemState | undefined;
+
+  private capture = Capture.None;
+  private captureDepth = -1;
+  private captureName = '';
+  private captureAttribs: Attribs = {};
+  private chunks: string[] = [];
+  private inCdata = false;
+
+  private readonly channelText: Record<string, string> = {};
+  private itunesImage: string | undefined;
+  private imageUrl: string | undefined;
+  private readonly funding: Funding[] = [];
+  private readonly persons: Person[] = [];
+  private readonly episodes: Episode[] = [];
+
+  read(url: string, text: string): Podcast {
+    const parser = new Parser(
+      {
+        onopentag: (name, attribs) => this.open(name, attribs),
+        onclosetag: (_name, implied) => this.close(implied),
+        ontext: (t) => {
+          if (this.capture !== Capture.None) this.chunks.push(this.inCdata ? t : decodeText(t));
+        },
+        oncdatastart: () => {
+          this.inCdata = true;
+        },
+        oncdataend: () => {
+          this.inCdata = false;
+        },
+      },
+      { xmlMode: true, decodeEntities: false },
+    );
+    parser.write(text);
+    this.finishing = true;
+    parser.end();
+    if (!this.seenChannel) throw new FormatException('channel not found');
+    if (this.truncated) throw new FormatException('unexpected end of document');
+    const c = this.channelText;
+    return {
+      url,
+      link: c.link,
+      title: c.title,
+      description: c.description,
+      image: this.itunesImage ?? this.imageUrl,
+      copyright: c['itunes:author']?.trim(),
+      funding: this.funding,
+      persons: this.persons,
+      episodes: this.episodes,
+    };
+  }
+
+  private startCapture(kind: Capture, depth: number, name: string, attribs: Attribs): void {
+    this.capture = kind;
+    this.captureDepth = depth;
+    this.captureName = name;
+    this.captureAttribs = attribs;
+    this.chunks = [];
+  }
+
+  private open(name: string, attribs: Attribs): void {
+    const depth = ++this.depth;
+    // Markup inside a field is part of its text, not fields of its own.
+    if (this.capture !== Capture.None) return;
+    if (this.itemDepth >= 0) {
+      this.openInItem(this.item!, name, attribs, depth);
+    } else if (this.channelDepth >= 0) {
+      if (depth === this.channelDepth + 1) this.openInChannel(name, attribs, depth);
+      else if (depth === this.imageDepth + 1 && name === 'url' && this.imageUrl === undefined) {
+        this.startCapture(Capture.ImageUrl, depth, name, attribs);
+      }
+    } else if (name === 'channel' && !this.seenChannel) {
+      this.seenChannel = true;
+      this.channelDepth = depth;
+    }
+  }
+
+  private openInChannel(name: string, attribs: Attribs, depth: number): void {
+    if (name === 'item') {
+      this.itemDepth = depth;
+      this.item = new ItemState();
+    } else if (CHANNEL_TEXT.has(name)) {
+      if (!(name in this.channelText)) this.startCapture(Capture.Field, depth, name, attribs);
+    } else if (name === 'itunes:image') {
+      if (this.itunesImage === undefined) this.itunesImage = decodeAttr(attribs.href)?.trim();
+    } else if (name === 'image') {
+      if (!this.sawChannelImage) {
+        this.sawChannelImage = true;
+        this.imageDepth = depth;
+      }
+    } else if (name === 'podcast:funding') {
+      if (attribs.url !== undefined) this.startCapture(Capture.Funding, depth, name, attribs);
+    } else if (name === 'podcast:person') {
+      this.startCapture(Capture.ChannelPerson, depth, name, attribs);
+    }
+  }
+
+  private openInItem(item: ItemState, name: string, attribs: Attribs, depth: number): void {
+    if (ITEM_TEXT.has(name)) {
+      if (!(name in item.text)) this.startCapture(Capture.Field, depth, name, attribs);
+      return;
+    }
+    const direct = depth === this.itemDepth + 1;
+    switch (name) {
+      case 'enclosure':
+        if (!item.sawEnclosure) {
+          item.sawEnclosure = true;
+          item.contentUrl = decodeAttr(attribs.url);
+        }
+        break;
+      case 'itunes:image':
+        if (!item.sawImage) {
+          item.sawImage = true;
+          item.imageUrl = decodeAttr(attribs.href)?.trim();
+        }
+        break;
+      case 'podcast:chapters':
+        if (!item.sawChapters) {
+          item.sawChapters = true;
+          item.chaptersUrl = decodeAttr(attribs.url);
+        }
+        break;
+      case 'podcast:transcript': {
+        const type = direct ? TRANSCRIPT_TYPES[attribs.type ?? ''] : undefined;
+        if (type) item.transcripts.push({ url: decodeAttr(attribs.url) ?? '', type });
+        break;
+      }
+      case 'podcast:person':
+        if (direct) this.startCapture(Capture.ItemPerson, depth, name, attribs);
+        break;
+    }
+  }
+
+  private close(implied: boolean): void {
+    const depth = this.depth--;
+    if (depth === this.captureDepth) {
+      this.finishCapture();
+    } else if (depth === this.itemDepth) {
+      this.episodes.push(this.item!.toEpisode());
+      this.item = undefined;
+      this.itemDepth = -1;
+    } else if (depth === this.imageDepth) {
+      this.imageDepth = -1;
+    } else if (depth === this.channelDepth) {
+      // Closed only because the text ran out: the feed was cut off.
+      if (implied && this.finishing) this.truncated = true;
+      this.channelDepth = -1;
+    }
+  }
+
+  private finishCapture(): void {
+    const text = this.chunks.length === 1 ? this.chunks[0] : this.chunks.join('');
+    const a = this.captureAttribs;
+    switch (this.capture) {
+      case Capture.Field:
+        (this.item ? this.item.text : this.channelText)[this.captureName] = text;
+        break;
+      case Capture.ImageUrl:
+        this.imageUrl = text;
+        break;
+      case Capture.Funding:
+        this.funding.push({ url: decodeAttr(a.url)!, value: text.trim() });
+        break;
+      case Capture.ChannelPerson:
+        this.persons.push({
+          name: text.trim(),
+          role: decodeAttr(a.role),
+          group: decodeAttr(a.group),
+          image: decodeAttr(a.img),
+          link: decodeAttr(a.href),
+        });
+        break;
+      case Capture.ItemPerson:
+        this.item!.persons.push({
+          name: text.trim(),
+          role: decodeAttr(a.role) ?? '',
+          group: decodeAttr(a.group) ?? '',
+          image: decodeAttr(a.img) ?? '',
+          link: decodeAttr(a.href) ?? '',
+        });
+        break;
+    }
+    this.capture = Capture.None;
+    this.captureDepth = -1;
+    this.chunks = [];
+  }
+}
+
+/** Reads an RSS 2.0 document; fails with a `FormatException` when it has no channel or is cut off. */
+export function readRss(url: string, text: string): Podcast {
+  return new RssReader().read(url, text);
+}

@@ -1,0 +1,166 @@
+import { CONNECT_TIMEOUT_MS, MAX_BODY_BYTES, REQUEST_DEADLINE_MS } from './limits';
+
+/** How a request failed, in the words of the transport. */
+export type TransportFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'tooLarge'
+  | 'other';
+
+const KINDS: ReadonlySet<string> = new Set<TransportFailureKind>([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'badCertificate',
+  'badResponse',
+  'cancelled',
+  'connectionError',
+  'tooLarge',
+  'other',
+]);
+
+/** A GET the package asks its transport to send. */
+export interface FeedRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The reply must begin within this time. */
+  readonly connectTimeoutMs: number;
+  /** The whole exchange, body included, must end within this time. */
+  readonly deadlineMs: number;
+  /** Bodies larger than this fail with kind 'tooLarge'. */
+  readonly maxBytes: number;
+  readonly signal: AbortSignal;
+}
+
+/** Any status comes back; the package decides which it accepts. */
+export interface FeedReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+/**
+ * The one thing the package needs of the platform: send a GET and give the
+ * body as text. Failures are thrown as errors carrying a `kind` (see
+ * `TransportFailureKind`) and, for 'other', the underlying `cause`.
+ */
+export type FeedTransport = (request: FeedRequest) => Promise<FeedReply>;
+
+/** A failure thrown by `fetchTransport`; any error with such a `kind` is understood. */
+export class TransportFailure extends Error {
+  override readonly name = 'TransportFailure';
+  constructor(
+    readonly kind: TransportFailureKind,
+    options?: { cause?: unknown },
+  ) {
+    super(kind, options);
+  }
+}
+
+export function transportKindOf(error: unknown): TransportFailureKind | undefined {
+  const kind = (error as { kind?: unknown } | null)?.kind;
+  return typeof kind === 'string' && KINDS.has(kind) ? (kind as TransportFailureKind) : undefined;
+}
+
+export const defaultLimits = {
+  connectTimeoutMs: CONNECT_TIMEOUT_MS,
+  deadlineMs: REQUEST_DEADLINE_MS,
+  maxBytes: MAX_BODY_BYTES,
+};
+
+function causeCode(error: unknown): string {
+  let e: unknown = error;
+  for (let i = 0; i < 4 && typeof e === 'object' && e !== null; i++) {
+    const { code, cause } = e as { code?: unknown; cause?: unknown };
+    if (typeof code === 'string') return code;
+    e = cause;
+  }
+  return '';
+}
+
+function kindOfFetchError(error: unknown): TransportFailureKind {
+  const code = causeCode(error);
+  if (/CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code)) return 'badCertificate';
+  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT') return 'connectionTimeout';
+  if (code !== '' || error instanceof TypeError) return 'connectionError';
+  return 'other';
+}
+
+/**
+ * A transport over `fetch` for use without the app (Node, a worker, tests):
+ * both deadlines, the byte cap and the caller's signal are honoured.
+ */
+export function fetchTransport(
+  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): FeedTransport {
+  return async (request) => {
+    const controller = new AbortController();
+    let reason: TransportFailureKind | undefined;
+    const stop = (kind: TransportFailureKind) => () => {
+      reason ??= kind;
+      controller.abort();
+    };
+    const onCancel = stop('cancelled');
+    if (request.signal.aborted) onCancel();
+    request.signal.addEventListener('abort', onCancel, { once: true });
+    const connectTimer = setTimeout(stop('connectionTimeout'), request.connectTimeoutMs);
+    const deadlineTimer = setTimeout(stop('receiveTimeout'), request.deadlineMs);
+    try {
+      const response = await fetchImpl(request.url, {
+        headers: request.headers,
+        signal: controller.signal,
+        redirect: 'follow',
+      });
+      clearTimeout(connectTimer);
+      const body = await readText(response, request.maxBytes, controller);
+      return { status: response.status, body };
+    } catch (error) {
+      if (reason) throw new TransportFailure(reason, { cause: error });
+      if (transportKindOf(error)) throw error;
+      throw new TransportFailure(kindOfFetchError(error), { cause: error });
+    } finally {
+      clearTimeout(connectTimer);
+      clearTimeout(deadlineTimer);
+      request.signal.removeEventListener('abort', onCancel);
+    }
+  };
+}
+
+function decoderFor(contentType: string | null): TextDecoder {
+  const charset = contentType?.match(/charset\s*=\s*"?([^";\s]+)/i)?.[1] ?? 'utf-8';
+  try {
+    return new TextDecoder(charset);
+  } catch {
+    return new TextDecoder('utf-8');
+  }
+}
+
+async function readText(response: Response, maxBytes: number, controller: AbortController): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBytes) {
+    controller.abort();
+    throw new TransportFailure('tooLarge');
+  }
+  if (!response.body) return '';
+  const decoder = decoderFor(response.headers.get('content-type'));
+  const reader = response.body.getReader();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      await reader.cancel().catch(() => {});
+      controller.abort();
+      throw new TransportFailure('tooLarge');
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}

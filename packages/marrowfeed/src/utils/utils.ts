@@ -1,0 +1,114 @@
+import { ZONE_OFFSETS } from './zones';
+
+const MONTHS: Readonly<Record<string, number>> = {
+  jan: 1,
+  feb: 2,
+  mar: 3,
+  apr: 4,
+  may: 5,
+  jun: 6,
+  jul: 7,
+  aug: 8,
+  sep: 9,
+  oct: 10,
+  nov: 11,
+  dec: 12,
+};
+
+// The zones RFC 2822 itself defines, in minutes east of UTC. They win over the
+// wider table, whose MST (+08:00) would put US Mountain dates 15 hours off.
+const RFC_ZONES: Readonly<Record<string, number>> = {
+  UT: 0,
+  UTC: 0,
+  GMT: 0,
+  Z: 0,
+  EST: -300,
+  EDT: -240,
+  CST: -360,
+  CDT: -300,
+  MST: -420,
+  MDT: -360,
+  PST: -480,
+  PDT: -420,
+};
+
+// Day name and seconds are optional, as in the RFC; the zone may be an
+// offset with or without a colon, or letters.
+const RFC_DATE =
+  /(?:([A-Za-z]{3,9})\.?,?\s*)?\b(\d{1,2})[\s-]+([A-Za-z]{3,9})\.?[\s-]+(\d{4}|\d{2})\s+(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?\s*(?:([+-])(\d{2}):?(\d{2})\b|\(?([A-Za-z]{1,5})\b)?/;
+
+const ISO_DATE =
+  /^\s*([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?\s*$/i;
+
+function zoneMinutes(letters: string): number {
+  const key = letters.toUpperCase();
+  const rfc = RFC_ZONES[key];
+  if (rfc !== undefined) return rfc;
+  const table = ZONE_OFFSETS[key];
+  // An unknown abbreviation is read as UTC: a date within a day beats no date.
+  return table === undefined ? 0 : offsetMinutes(table.slice(0, 1), table.slice(1, 3), table.slice(4, 6));
+}
+
+function offsetMinutes(sign: string, hours: string, minutes: string): number {
+  const m = Number(hours) * 60 + Number(minutes);
+  return sign === '-' ? -m : m;
+}
+
+/** UTC instant of the fields, or undefined when a field is out of range (31 February, 25 o'clock). */
+function instant(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+  offset: number,
+): Date | undefined {
+  if (month < 1 || month > 12 || hour > 24 || minute > 59 || second > 60) return undefined;
+  const local = new Date(0);
+  local.setUTCFullYear(year, month - 1, day);
+  local.setUTCHours(hour, minute, Math.min(second, 59), millis);
+  if (local.getUTCDate() !== day && !(hour === 24 && minute === 0)) return undefined;
+  return new Date(local.getTime() - offset * 60_000);
+}
+
+function parseRfc(text: string): Date | undefined | null {
+  const m = RFC_DATE.exec(text);
+  if (!m) return null;
+  const month = MONTHS[m[3].slice(0, 3).toLowerCase()];
+  if (month === undefined) return undefined;
+  let year = Number(m[4]);
+  if (m[4].length === 2) year += year < 50 ? 2000 : 1900;
+  const offset = m[8] ? offsetMinutes(m[8], m[9], m[10]) : m[11] ? zoneMinutes(m[11]) : 0;
+  return instant(year, month, Number(m[2]), Number(m[5]), Number(m[6]), Number(m[7] ?? 0), 0, offset);
+}
+
+/** ISO 8601 with or without separators; a text without a zone is read as UTC. */
+export function parseIsoDate(text: string): Date | undefined {
+  const m = ISO_DATE.exec(text);
+  if (!m) return undefined;
+  const millis = m[7] ? Math.trunc(Number(`0.${m[7]}`) * 1000) : 0;
+  let offset = 0;
+  const zone = m[8] ? /^([+-])(\d{2}):?(\d{2})?$/.exec(m[8]) : null;
+  if (zone) offset = offsetMinutes(zone[1], zone[2], zone[3] ?? '00');
+  return instant(
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+    Number(m[4] ?? 0),
+    Number(m[5] ?? 0),
+    Number(m[6] ?? 0),
+    millis,
+    offset,
+  );
+}
+
+/**
+ * Reads an RFC 2822 date ("Tue, 5 Mar 2024 10:11:12 GMT") anywhere in the
+ * text, else an ISO 8601 one; undefined for anything else. Never throws.
+ */
+export function parseRFC2822Date(text: string): Date | undefined {
+  const rfc = parseRfc(text);
+  return rfc === null ? parseIsoDate(text) : rfc;
+}
