@@ -76,10 +76,16 @@ export function mapList<T>(map: StoredMap, key: string, read: (element: StoredMa
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
+/** The whole number a decimal text holds, or undefined when it holds none. */
+export function tryWholeNumber(text: string): number | undefined {
+  return WHOLE_NUMBER.test(text) ? Number(text.trim()) : undefined;
+}
+
 /** Parses the decimal text of a whole number; anything else is an error. */
 export function parseWholeNumber(text: string, key: string): number {
-  if (!WHOLE_NUMBER.test(text)) throw new StoredMapError(`"${key}" must hold a whole number, found "${text}"`);
-  return Number(text.trim());
+  const value = tryWholeNumber(text);
+  if (value === undefined) throw new StoredMapError(`"${key}" must hold a whole number, found "${text}"`);
+  return value;
 }
 
 /** Decimal text of a whole number ("0", "-12"). */
