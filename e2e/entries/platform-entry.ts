@@ -1,0 +1,110 @@
+// Runs the platform layer's browser implementations inside the page.
+import { OpfsFileStore } from '../../app/src/platform/files/opfs';
+import { fileStoreChecks } from '../../app/src/platform/files/store-checks';
+import { createFetchHttpClient } from '../../app/src/platform/http/fetch';
+import type { HttpRequest } from '../../app/src/platform/http/index-types';
+import { TransportError } from '../../app/src/platform/http/transport-error';
+import { preferenceChecks } from '../../app/src/platform/preferences/backend-checks';
+import { createWebPreferences } from '../../app/src/platform/preferences/web';
+import { createWebSecretBox } from '../../app/src/platform/secret-box/web';
+
+export interface CheckResult {
+  name: string;
+  actual: unknown;
+  expected: unknown;
+}
+
+async function clearOpfs(): Promise<void> {
+  const top = await navigator.storage.getDirectory();
+  for (const kind of ['documents', 'support']) await top.removeEntry(kind, { recursive: true }).catch(() => {});
+}
+
+export async function runFileChecks(): Promise<CheckResult[]> {
+  const results: CheckResult[] = [];
+  for (const check of fileStoreChecks) {
+    await clearOpfs();
+    let actual: unknown;
+    try {
+      actual = await check.run(new OpfsFileStore());
+    } catch (e) {
+      actual = `threw ${String(e)}`;
+    }
+    results.push({ name: check.name, actual, expected: check.expected });
+  }
+  return results;
+}
+
+export async function runPreferenceChecks(): Promise<CheckResult[]> {
+  const results: CheckResult[] = [];
+  for (const check of preferenceChecks) {
+    localStorage.clear();
+    let actual: unknown;
+    try {
+      actual = await check.run(() => createWebPreferences());
+    } catch (e) {
+      actual = `threw ${String(e)}`;
+    }
+    results.push({ name: check.name, actual, expected: check.expected });
+  }
+  return results;
+}
+
+/** Writes a file, preferences and a sealed secret, for a reload to find. */
+export async function writeBeforeReload(secret: string): Promise<void> {
+  const docs = await new OpfsFileStore().root('documents');
+  await docs.writeText('logs/session_1.log', 'line 1\n');
+  await docs.appendText('logs/session_1.log', 'line 2\n');
+  const prefs = await createWebPreferences();
+  const box = createWebSecretBox();
+  await Promise.all([
+    prefs.write('theme', 'Light'),
+    prefs.write('period', { int: 180 }),
+    prefs.write('speed', { double: 1.25 }),
+    prefs.write('order', ['Feed', 'Home']),
+    prefs.write('quillory_api_key', await box.seal(secret)),
+  ]);
+}
+
+export async function readAfterReload(): Promise<unknown> {
+  const docs = await new OpfsFileStore().root('documents');
+  const logs = await docs.dir('logs');
+  const all = await (await createWebPreferences()).loadAll();
+  const sealed = all.quillory_api_key as string;
+  return {
+    log: await logs.readText('session_1.log'),
+    files: (await logs.list()).map((e) => e.name),
+    prefs: { theme: all.theme, period: all.period, speed: all.speed, order: all.order },
+    secret: await createWebSecretBox().open(sealed),
+    storedKeyIsSealed: createWebSecretBox().isSealed(sealed),
+  };
+}
+
+/** Everything the page keeps in localStorage, as one text. */
+export function localStorageDump(): string {
+  return JSON.stringify(Object.entries(localStorage));
+}
+
+/** A value sealed in another browser profile (another key) must not open here. */
+export async function openForeign(sealed: string): Promise<string> {
+  try {
+    return `opened ${await createWebSecretBox().open(sealed)}`;
+  } catch (e) {
+    return `refused ${e instanceof Error ? e.name : String(e)}`;
+  }
+}
+
+export async function seal(plain: string): Promise<string> {
+  return createWebSecretBox().seal(plain);
+}
+
+export async function send(
+  request: HttpRequest,
+): Promise<{ status: number; reason: string; finalUrl: string; body: string } | { kind: string; message: string }> {
+  try {
+    const r = await createFetchHttpClient().send(request);
+    return { status: r.status, reason: r.reason, finalUrl: r.finalUrl, body: r.bodyText };
+  } catch (e) {
+    if (e instanceof TransportError) return { kind: e.kind, message: e.message };
+    throw e;
+  }
+}

@@ -1,0 +1,137 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileStoreChecks } from '../app/src/platform/files/store-checks';
+import { preferenceChecks } from '../app/src/platform/preferences/backend-checks';
+import type * as Entry from './entries/platform-entry';
+import { launchBrowser, openApp, phoneContext } from './support/browser';
+import { bundleForBrowser } from './support/bundle';
+
+type EntryModule = typeof Entry;
+
+let browser: Browser;
+let code: string;
+let server: Server;
+let serverBase: string;
+let refusedBase: string;
+
+beforeAll(async () => {
+  [browser, code] = await Promise.all([
+    launchBrowser(),
+    bundleForBrowser(resolve(import.meta.dirname, 'entries/platform-entry.ts')),
+  ]);
+  // A cross-origin server that allows the page, with a redirect chain and a 404.
+  server = createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.url === '/hop') res.writeHead(302, { location: '/final' }).end();
+    else if (req.url === '/final') res.writeHead(200, { 'content-type': 'text/plain' }).end('done');
+    else res.writeHead(404).end('nope');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  serverBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  refusedBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise((r) => probe.close(r));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((r) => server?.close(r));
+});
+
+// Passed as text: Vitest rewrites `import()` inside functions it compiles, and the page has no such helper.
+async function loadEntry(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: 'text/javascript' }));
+    window.platformEntry = await import(url);
+  })()`);
+}
+
+async function freshPage(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page);
+  await loadEntry(page);
+  return page;
+}
+
+function call<K extends keyof EntryModule>(
+  page: Page,
+  name: K,
+  ...args: Parameters<EntryModule[K]>
+): Promise<Awaited<ReturnType<EntryModule[K]>>> {
+  return page.evaluate(
+    ({ name, args }) => {
+      const entry = (window as unknown as { platformEntry: Record<string, (...a: unknown[]) => unknown> })
+        .platformEntry;
+      return entry[name](...args);
+    },
+    { name: name as string, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<EntryModule[K]>>>;
+}
+
+describe('platform layer in Chromium', () => {
+  it('the OPFS file store passes the same behaviour table as the memory and Node stores', async () => {
+    const page = await freshPage();
+    const results = await call(page, 'runFileChecks');
+    expect(results).toHaveLength(fileStoreChecks.length);
+    for (const r of results) expect({ name: r.name, value: r.actual }).toEqual({ name: r.name, value: r.expected });
+    await page.context().close();
+  });
+
+  it('the web preference store passes the same behaviour table as the memory store', async () => {
+    const page = await freshPage();
+    const results = await call(page, 'runPreferenceChecks');
+    expect(results).toHaveLength(preferenceChecks.length);
+    for (const r of results) expect({ name: r.name, value: r.actual }).toEqual({ name: r.name, value: r.expected });
+    await page.context().close();
+  });
+
+  it('files, typed preferences and the sealed key survive a reload; the key is never in clear', async () => {
+    const page = await freshPage();
+    const secret = 'api-key-0123456789';
+    await call(page, 'writeBeforeReload', secret);
+    expect(await call(page, 'localStorageDump')).not.toContain(secret);
+    await page.reload();
+    await loadEntry(page);
+    expect(await call(page, 'readAfterReload')).toEqual({
+      log: 'line 1\nline 2\n',
+      files: ['session_1.log'],
+      prefs: { theme: 'Light', period: { int: 180 }, speed: { double: 1.25 }, order: ['Feed', 'Home'] },
+      secret,
+      storedKeyIsSealed: true,
+    });
+    await page.context().close();
+  });
+
+  it('a value sealed under another profile key is refused, not opened', async () => {
+    const one = await freshPage();
+    const sealed = await call(one, 'seal', 'k');
+    await one.context().close();
+    const other = await freshPage();
+    expect(await call(other, 'openForeign', sealed)).toBe('refused SecretBoxError');
+    await other.context().close();
+  });
+
+  it('the fetch client follows a manual redirect the browser hides, and names refused connections', async () => {
+    const page = await freshPage();
+    expect(await call(page, 'send', { method: 'GET', url: `${serverBase}/hop`, redirect: 'manual' })).toEqual({
+      status: 200,
+      reason: 'OK',
+      finalUrl: `${serverBase}/final`,
+      body: 'done',
+    });
+    expect(await call(page, 'send', { method: 'GET', url: `${serverBase}/missing` })).toMatchObject({
+      status: 404,
+      reason: 'Not Found',
+    });
+    const refused = await call(page, 'send', { method: 'GET', url: `${refusedBase}/x`, timeoutMs: 5000 });
+    expect(refused).toMatchObject({ kind: 'connectionError' });
+    expect((refused as { message: string }).message).toContain('Connection failed: ');
+    await page.context().close();
+  });
+});
