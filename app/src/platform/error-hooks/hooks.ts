@@ -28,8 +28,10 @@ export class PlainErrorHooks implements ErrorHooks {
     notify(this.ui, error, stack);
   }
 
-  reportUncaught(error: unknown, stack: string): void {
+  /** True when a listener took the error. */
+  reportUncaught(error: unknown, stack: string): boolean {
     notify(this.uncaught, error, stack);
+    return this.uncaught.size > 0;
   }
 }
 

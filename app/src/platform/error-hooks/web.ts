@@ -8,7 +8,8 @@ export function createWebErrorHooks(target: Window = window): PlainErrorHooks {
     hooks.reportUncaught(error, stackOf(event.error));
   });
   target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-    hooks.reportUncaught(event.reason, stackOf(event.reason));
+    // a logged rejection counts as handled, so the browser does not report it again
+    if (hooks.reportUncaught(event.reason, stackOf(event.reason))) event.preventDefault();
   });
   return hooks;
 }
