@@ -94,7 +94,7 @@ function build(data: ThemeData): Theme {
             '&.Mui-active': { boxShadow: shadow(6) },
             '&.Mui-disabled': { width: slider.disabledThumbRadius * 2, height: slider.disabledThumbRadius * 2 },
           },
-          valueLabel: { backgroundColor: css(slider.valueIndicatorColor) },
+          valueLabel: { backgroundColor: css(slider.valueIndicatorColor), color: css(scheme.onPrimary) },
         },
       },
       MuiSnackbarContent: {
