@@ -79,7 +79,8 @@ export const getterKeys: readonly GetterKey[] = messageKeys.filter(
 
 /**
  * The translated texts of one locale: a getter per key (`l.settings_label`),
- * or called with the key (`l('settings_label')`).
+ * or called with the key (`l('settings_label')`). Being a function, it must be
+ * wrapped (`() => l`) before it goes into `useState` or a state setter.
  */
 export interface L extends Readonly<Record<GetterKey, string>> {
   (key: GetterKey): string;
