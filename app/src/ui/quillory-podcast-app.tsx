@@ -6,7 +6,10 @@ import { EpisodeBloc } from '../bloc/podcast/episode-bloc';
 import { PodcastBloc } from '../bloc/podcast/podcast-bloc';
 import { QueueBloc } from '../bloc/podcast/queue-bloc';
 import { SearchBloc } from '../bloc/search/search-bloc';
-import { SettingsBloc } from '../bloc/settings/settings-bloc';
+import { SettingsBloc, type ThemeServerClient } from '../bloc/settings/settings-bloc';
+import { toPlain } from '../core/strict-json';
+import { LocalisationsScope } from '../l10n';
+import type { DeviceLocales } from '../platform/locales/index-types';
 import { PagerBloc } from '../bloc/ui/pager-bloc';
 import { AppNavigator } from '../navigation/app-navigator';
 import { NavigatorView } from '../navigation/navigator-view';
@@ -58,7 +61,11 @@ export class QuilloryPodcastApp {
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
     this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
     this.quilloryService = new QuilloryService(platform.http, platform.console);
-    this.settingsBloc = new SettingsBloc(settingsService, () => this.newQuilloryService());
+    this.settingsBloc = new SettingsBloc(
+      settingsService,
+      () => themeServerClient(this.newQuilloryService()),
+      platform.console,
+    );
     this.quilloryAudioService = new QuilloryAudioService(
       this.audioPlayerService,
       this.quilloryService,
@@ -76,8 +83,21 @@ export class QuilloryPodcastApp {
   }
 }
 
+/** The settings bloc reads user details as plain values. */
+function themeServerClient(client: QuilloryService): ThemeServerClient {
+  return {
+    setCredentials: (server, apiKey) => client.setCredentials(server, apiKey),
+    setUserTheme: (userId, theme) => client.setUserTheme(userId, theme),
+    getUserTheme: (userId) => client.getUserTheme(userId),
+    getUserDetails: async (userId) => {
+      const details = await client.getUserDetails(userId);
+      return details ? (toPlain(details) as Record<string, unknown>) : details;
+    },
+  };
+}
+
 /** The app view: theme, lookups by type, navigator and the sign-in gate. */
-export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
+export function QuilloryPodcastAppView({ app, locales }: { app: QuilloryPodcastApp; locales: DeviceLocales }) {
   const [themeName, setThemeName] = useState(() => app.settingsService.theme);
   useEffect(() => {
     const subscription = app.settingsBloc.settings.subscribe((s) => setThemeName(s.theme));
@@ -143,12 +163,14 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
     <PlatformContext.Provider value={app.platform}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Provide registrations={registrations}>
-          <NavigatorView navigator={navigator}>
-            <AuthWrapper signedIn={<QuilloryHomePage app={app} />} />
-          </NavigatorView>
-          <SnackBarHost snackBars={app.snackBars} />
-        </Provide>
+        <LocalisationsScope locales={locales}>
+          <Provide registrations={registrations}>
+            <NavigatorView navigator={navigator}>
+              <AuthWrapper signedIn={<QuilloryHomePage app={app} />} />
+            </NavigatorView>
+            <SnackBarHost snackBars={app.snackBars} />
+          </Provide>
+        </LocalisationsScope>
       </ThemeProvider>
     </PlatformContext.Provider>
   );

@@ -63,7 +63,7 @@ function Fragment({ name }: { name: string }) {
 
 export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
   const platform = usePlatform();
-  const L = useL();
+  const l = useL();
   const theme = useTheme();
   const navigator = useNavigator();
   const settingsBloc = useService(SettingsBloc);
@@ -178,9 +178,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
               <QueueMusic />
             </IconButton>
           </Tooltip>
-          <Tooltip title={L('search_for_podcasts_hint')}>
+          <Tooltip title={l.search_for_podcasts_hint}>
             <IconButton
-              aria-label={L('search_for_podcasts_hint')}
+              aria-label={l.search_for_podcasts_hint}
               onClick={() =>
                 void navigator.push(
                   'quillory_search',
@@ -204,13 +204,13 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
               <ListItemIcon>
                 <RssFeed sx={{ fontSize: 18 }} />
               </ListItemIcon>
-              {L('add_rss_feed_option')}
+              {l.add_rss_feed_option}
             </MenuItem>
             <MenuItem onClick={() => void menuSelect('settings')}>
               <ListItemIcon>
                 <SettingsIcon sx={{ fontSize: 18 }} />
               </ListItemIcon>
-              {L('settings_label')}
+              {l.settings_label}
             </MenuItem>
           </Menu>
         </Toolbar>
@@ -227,9 +227,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
       />
       {rssOpen ? (
         <AddRssFeedDialog
-          title={L('add_rss_feed_option')}
-          cancelLabel={L('cancel_button_label')}
-          okLabel={L('ok_button_label')}
+          title={l.add_rss_feed_option}
+          cancelLabel={l.cancel_button_label}
+          okLabel={l.ok_button_label}
           onClose={(text) => void addFeed(text)}
         />
       ) : null}

@@ -3,6 +3,6 @@ import { PageScaffold } from '../widgets/page-scaffold';
 
 /** The settings screen. */
 export function Settings() {
-  const L = useL();
-  return <PageScaffold title={L('settings_label')}>{null}</PageScaffold>;
+  const l = useL();
+  return <PageScaffold title={l.settings_label}>{null}</PageScaffold>;
 }
