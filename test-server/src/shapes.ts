@@ -63,25 +63,28 @@ export class Shapes {
     };
   }
 
-  homePodcast(user: User, podcast: Podcast): Record<string, unknown> {
-    const listened = podcast.episodeIds.reduce((sum, id) => sum + this.state.listenSeconds(user, id), 0);
-    const plays = podcast.episodeIds.filter((id) => user.listens.has(id)).length;
+  /** A podcast as the lists of followed podcasts, the details and the home page give it. */
+  podcast(podcast: Podcast): Record<string, unknown> {
     return {
       podcastid: podcast.id,
       podcastname: podcast.title,
-      podcastindexid: podcast.podcastIndexId,
-      artworkurl: artworkOf(podcast, this.base),
-      author: podcast.author,
-      categories: podcast.categories,
-      description: podcast.description,
-      episodecount: podcast.episodeIds.length,
       feedurl: feedUrlOf(podcast, this.base),
       websiteurl: podcast.website,
+      description: podcast.description,
+      artworkurl: artworkOf(podcast, this.base),
+      author: podcast.author,
+      episodecount: podcast.episodeIds.length,
       explicit: podcast.explicit,
+      categories: podcast.categories,
+      podcastindexid: podcast.podcastIndexId,
       is_youtube: podcast.isYoutube,
-      play_count: plays,
-      total_listen_time: listened,
     };
+  }
+
+  homePodcast(user: User, podcast: Podcast): Record<string, unknown> {
+    const listened = podcast.episodeIds.reduce((sum, id) => sum + this.state.listenSeconds(user, id), 0);
+    const plays = podcast.episodeIds.filter((id) => user.listens.has(id)).length;
+    return { ...this.podcast(podcast), play_count: plays, total_listen_time: listened };
   }
 
   homeOverview(user: User): Record<string, unknown> {
@@ -102,40 +105,6 @@ export class Shapes {
       saved_count: user.saved.size,
       downloaded_count: user.downloads.size,
       queue_count: user.queue.length,
-    };
-  }
-
-  userPodcast(podcast: Podcast): Record<string, unknown> {
-    return {
-      podcastid: podcast.id,
-      podcastname: podcast.title,
-      feedurl: feedUrlOf(podcast, this.base),
-      websiteurl: podcast.website,
-      description: podcast.description,
-      artworkurl: artworkOf(podcast, this.base),
-      author: podcast.author,
-      episodecount: podcast.episodeIds.length,
-      explicit: podcast.explicit,
-      categories: podcast.categories,
-      podcastindexid: podcast.podcastIndexId,
-      is_youtube: podcast.isYoutube,
-    };
-  }
-
-  podcastDetails(podcast: Podcast): Record<string, unknown> {
-    return {
-      podcastid: podcast.id,
-      podcastname: podcast.title,
-      feedurl: feedUrlOf(podcast, this.base),
-      websiteurl: podcast.website,
-      description: podcast.description,
-      author: podcast.author,
-      artworkurl: artworkOf(podcast, this.base),
-      episodecount: podcast.episodeIds.length,
-      explicit: podcast.explicit,
-      categories: podcast.categories,
-      podcastindexid: podcast.podcastIndexId,
-      is_youtube: podcast.isYoutube,
     };
   }
 
@@ -163,55 +132,25 @@ export class Shapes {
   }
 
   searchResult(user: User, episode: Episode): Record<string, unknown> {
-    const podcast = this.podcastOf(episode);
     return {
-      podcastid: podcast.id,
-      podcastname: podcast.title,
-      artworkurl: artworkOf(podcast, this.base),
-      author: podcast.author,
-      categories: podcast.categories,
-      description: podcast.description,
-      episodecount: podcast.episodeIds.length,
-      feedurl: feedUrlOf(podcast, this.base),
-      websiteurl: podcast.website,
+      ...this.podcast(this.podcastOf(episode)),
+      ...this.episode(user, episode),
       // The search table stores the flag as a number.
-      explicit: podcast.explicit ? 1 : 0,
+      explicit: this.podcastOf(episode).explicit ? 1 : 0,
       userid: user.userId,
-      episodeid: episode.id,
-      episodetitle: episode.title,
-      episodedescription: episode.description,
-      episodepubdate: serverDate(episode.pubDate),
-      episodeartwork: absolute(this.base, episode.artworkPath),
-      episodeurl: mediaUrlOf(episode, this.base),
-      episodeduration: episode.seconds,
-      completed: user.completed.has(episode.id),
-      saved: user.saved.has(episode.id),
-      queued: user.queue.includes(episode.id),
-      downloaded: user.downloads.has(episode.id),
-      is_youtube: episode.isYoutube,
-      listenduration: user.listens.has(episode.id) ? this.state.listenSeconds(user, episode.id) : null,
     };
   }
 
+  /** The metadata reply names its flags "is_saved" and so on, and has no "saved". */
   episodeMetadata(user: User, episode: Episode): Record<string, unknown> {
-    const podcast = this.podcastOf(episode);
+    const { saved, queued, downloaded, ...rest } = this.episode(user, episode);
     return {
-      podcastid: podcast.id,
-      podcastname: podcast.title,
-      artworkurl: artworkOf(podcast, this.base),
-      episodetitle: episode.title,
-      episodepubdate: serverDate(episode.pubDate),
-      episodedescription: episode.description,
-      episodeartwork: absolute(this.base, episode.artworkPath),
-      episodeurl: mediaUrlOf(episode, this.base),
-      episodeduration: episode.seconds,
+      ...rest,
+      artworkurl: artworkOf(this.podcastOf(episode), this.base),
       listenduration: this.state.listenSeconds(user, episode.id),
-      episodeid: episode.id,
-      completed: user.completed.has(episode.id),
-      is_saved: user.saved.has(episode.id),
-      is_queued: user.queue.includes(episode.id),
-      is_downloaded: user.downloads.has(episode.id),
-      is_youtube: episode.isYoutube,
+      is_saved: saved,
+      is_queued: queued,
+      is_downloaded: downloaded,
     };
   }
 
@@ -232,15 +171,19 @@ export class Shapes {
     return { UserID: user.userId, Fullname: user.fullname, Username: user.username, Email: user.email };
   }
 
-  podcasting2Episode(episode: Episode): Record<string, unknown> {
-    const podcast = this.podcastOf(episode);
-    const people = podcast.people.map((p) => ({
+  people(podcast: Podcast): Record<string, unknown>[] {
+    return podcast.people.map((p) => ({
       name: p.name,
       role: p.role,
       group: p.group,
       img: p.img ? absolute(this.base, p.img) : null,
       href: p.href ?? null,
     }));
+  }
+
+  podcasting2Episode(episode: Episode): Record<string, unknown> {
+    const podcast = this.podcastOf(episode);
+    const people = this.people(podcast);
     if (!episode.extras) return { people, chapters: [], chapters_url: null, transcripts: [] };
     return {
       people,

@@ -92,6 +92,25 @@ describe('episode actions change the lists', () => {
     expect(home[0]).toMatchObject({ episodeid: 105, listenduration: 2 });
   });
 
+  it('reports the flags in episode metadata under their own names', async () => {
+    await act('save_episode', 104);
+    await act('queue_pod', 104);
+    const s = server();
+    const reply = await call(s.url, 'POST', '/api/data/get_episode_metadata', {
+      key: s.settings.demo.apiKey,
+      json: { episode_id: 104, user_id: DEMO_ID, person_episode: false, is_youtube: false },
+    });
+    const episode = (reply.json as { episode: Record<string, unknown> }).episode;
+    expect(episode).toMatchObject({
+      episodeid: 104,
+      is_saved: true,
+      is_queued: true,
+      is_downloaded: false,
+      listenduration: 0,
+    });
+    expect(Object.keys(episode)).not.toContain('saved');
+  });
+
   it('keeps one user\u2019s writes away from the other', async () => {
     await act('save_episode', 104);
     const s = server();

@@ -1,7 +1,6 @@
 import type { AppContext } from '../app.js';
 import { bodyObject, detail, expectFields, HttpError, json, paramInt, queryInt, type Router } from '../http.js';
 import type { Podcast, User } from '../library.js';
-import { absolute } from '../shapes.js';
 
 function isWebAddress(text: string): boolean {
   try {
@@ -31,7 +30,7 @@ export function registerPodcastRoutes(router: Router, app: AppContext): void {
   router.add('GET', '/api/data/return_pods/:id', (ctx) => {
     const user = app.ownUser(ctx, paramInt(ctx, 'id'));
     const shapes = app.shapes(ctx);
-    return json({ pods: state.followedPodcasts(user).map((p) => shapes.userPodcast(p)) });
+    return json({ pods: state.followedPodcasts(user).map((p) => shapes.podcast(p)) });
   });
 
   router.add('GET', '/api/data/podcast_episodes', (ctx) => {
@@ -44,7 +43,7 @@ export function registerPodcastRoutes(router: Router, app: AppContext): void {
   router.add('GET', '/api/data/get_podcast_details', (ctx) => {
     const podcastId = queryInt(ctx, 'podcast_id');
     const user = app.ownUser(ctx, queryInt(ctx, 'user_id'));
-    return json({ details: app.shapes(ctx).podcastDetails(followed(user, podcastId)) });
+    return json({ details: app.shapes(ctx).podcast(followed(user, podcastId)) });
   });
 
   router.add('GET', '/api/data/get_podcast_id', (ctx) => {
@@ -121,13 +120,7 @@ export function registerPodcastRoutes(router: Router, app: AppContext): void {
     const user = app.ownUser(ctx, queryInt(ctx, 'user_id'));
     const podcast = followed(user, podcastId);
     return json({
-      people: podcast.people.map((p) => ({
-        name: p.name,
-        role: p.role,
-        group: p.group,
-        img: p.img ? absolute(ctx.baseUrl, p.img) : null,
-        href: p.href ?? null,
-      })),
+      people: app.shapes(ctx).people(podcast),
       funding: [],
       podroll: [],
       valueTags: [],
