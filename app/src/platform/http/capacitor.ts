@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpClient, HttpRequest, HttpResponse, TransportErrorKind } from './index-types';
 import { reasonPhrase } from './reasons';
-import { TransportError } from './transport-error';
+import { hostOf, redact, TransportError } from './transport-error';
 
 /** The part of CapacitorHttp this client uses; tests give a fake. */
 export interface NativeHttp {
@@ -21,21 +21,13 @@ const NATIVE_FAILURES: readonly [RegExp, TransportErrorKind, (host: string) => s
   [/ECONNRESET|reset|closed|broken pipe|EOF/i, 'connectionError', (h) => `Connection failed: ${h} (connection closed)`],
 ];
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
-}
-
 export function nativeFailure(error: unknown, url: string): TransportError {
   const text = error instanceof Error ? error.message : String(error);
   const host = hostOf(url);
   for (const [pattern, kind, message] of NATIVE_FAILURES) {
     if (pattern.test(text)) return new TransportError(kind, message(host), { cause: error });
   }
-  return new TransportError('other', `Request to ${host} failed: ${text}`, { cause: error });
+  return new TransportError('other', `Request to ${host} failed: ${redact(text, url)}`, { cause: error });
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from './index-types';
 import { reasonPhrase } from './reasons';
-import { TransportError } from './transport-error';
+import { hostOf, redact, TransportError } from './transport-error';
 
 export interface FetchClientOptions {
   /** Defaults to the global fetch. */
@@ -45,14 +45,6 @@ function errorCode(error: unknown): string | undefined {
   return undefined;
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
-}
-
 function classify(error: unknown, url: string): TransportError {
   const host = hostOf(url);
   const code = errorCode(error);
@@ -70,7 +62,7 @@ function classify(error: unknown, url: string): TransportError {
     return new TransportError('connectionError', `Connection failed: ${host}`, { cause: error });
   }
   const text = error instanceof Error ? error.message : String(error);
-  return new TransportError('other', `Request to ${host} failed: ${text}`, { cause: error });
+  return new TransportError('other', `Request to ${host} failed: ${redact(text, url)}`, { cause: error });
 }
 
 function charsetOf(contentType: string | null): string {

@@ -24,3 +24,26 @@ export class TransportError extends Error {
 export function isTransportError(error: unknown): error is TransportError {
   return error instanceof TransportError;
 }
+
+/** The host and port an error names. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'an invalid address';
+  }
+}
+
+const SECRET_PARAMS = /\b(api[_-]?key|token|access_token|password|secret)=[^&\s"']*/gi;
+
+/** An underlying error's text without the request's query or secrets, since error texts reach the logs. */
+export function redact(text: string, url: string): string {
+  let out = text;
+  try {
+    const u = new URL(url);
+    if (u.search) out = out.split(url).join(`${u.origin}${u.pathname}`);
+  } catch {
+    out = out.split(url).join('an invalid address');
+  }
+  return out.replace(SECRET_PARAMS, '$1=***');
+}
