@@ -54,6 +54,7 @@ const guardedOps: Op[] = [
   ['getUserHistory', (s) => s.getUserHistory(2)],
   ['getQueuedEpisodes', (s) => s.getQueuedEpisodes(2)],
   ['getServerDownloads', (s) => s.getServerDownloads(2)],
+  ['getUserPodcasts', (s) => s.getUserPodcasts(2)],
   ['getPodcastEpisodes', (s) => s.getPodcastEpisodes(2, 3)],
   ['getPodcastDetailsById', (s) => s.getPodcastDetailsById(3, 2)],
   ['getPodcastId', (s) => s.getPodcastId(2, 'https://f', 'T')],
@@ -202,6 +203,7 @@ describe('status handling', () => {
       'getting server downloads',
       (s) => s.getServerDownloads(2),
     ],
+    ['GET', '/api/data/return_pods/2', 'get user podcasts', 'getting user podcasts', (s) => s.getUserPodcasts(2)],
     [
       'GET',
       '/api/data/podcast_episodes',

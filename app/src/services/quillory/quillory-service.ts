@@ -15,6 +15,7 @@ import {
   parseJsonStrict,
   writeJson,
 } from '../../core/strict-json';
+import type { Podcast } from '../../entities/podcast';
 import { HomeOverview } from '../../entities/quillory/home-overview';
 import { DEFAULT_PLAY_EPISODE_DETAILS, PlayEpisodeDetails } from '../../entities/quillory/play-episode-details';
 import {
@@ -35,6 +36,7 @@ import { UserStats } from '../../entities/quillory/user-stats';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';
 import { type ListFlag, readEpisodeMetadata, readListRow } from './episode-rows';
+import { readPodcastRow } from './podcast-rows';
 import { errorText, QuilloryException } from './quillory-exception';
 import {
   decimalId,
@@ -317,6 +319,18 @@ export class QuilloryService {
   }
 
   // ---- podcasts -------------------------------------------------------------
+
+  /** The followed podcasts; each carries placeholder episodes for its episode count. */
+  async getUserPodcasts(userId: number): Promise<Podcast[]> {
+    const c = this.credentials();
+    return this.raising('Error getting user podcasts: ', async () => {
+      const url = `${c.server}/api/data/return_pods/${decimalId(userId)}`;
+      this.line(MAC + url);
+      const res = await this.send(c, 'GET', url, 'key');
+      requireOk(res, 'Failed to get user podcasts: ');
+      return JsonFields.of(decode(res)).list('pods', readPodcastRow);
+    });
+  }
 
   async getPodcastEpisodes(userId: number, podcastId: number): Promise<QuilloryEpisode[]> {
     const c = this.credentials();
