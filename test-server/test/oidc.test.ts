@@ -132,6 +132,14 @@ describe('what the sign-in endpoints refuse', () => {
     expect(reply.status).toBe(400);
   });
 
+  it('does not let a forwarded host make a foreign origin trusted', async () => {
+    const reply = await call(server().url, 'POST', '/api/auth/store_state', {
+      json: { ...validStore(), origin_url: 'https://attacker.example/oauth/callback' },
+      headers: { 'X-Forwarded-Host': 'attacker.example' },
+    });
+    expect(reply.status).toBe(400);
+  });
+
   it.each([
     ['a foreign redirect address', { redirect_uri: 'https://attacker.example/api/auth/callback' }],
     ['no PKCE', { code_challenge_method: 'plain' }],

@@ -56,10 +56,19 @@ function trustedAddress(text: string, ctx: RequestContext, pathSuffix: string): 
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (url.username || url.password) return undefined;
-  const ownHost = new URL(ctx.baseUrl).hostname;
+  // The Host header, not a forwarded one: a browser cannot forge it, another client gains nothing by it.
+  const ownHost = hostnameOf(ctx.req.headers.host);
   if (!isLoopbackHost(url.hostname) && url.hostname !== ownHost) return undefined;
   if (!url.pathname.endsWith(pathSuffix)) return undefined;
   return url;
+}
+
+function hostnameOf(hostHeader: string | undefined): string | undefined {
+  try {
+    return hostHeader ? new URL(`http://${hostHeader}`).hostname : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function challengeOf(verifier: string): string {
