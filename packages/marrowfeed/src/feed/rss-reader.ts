@@ -18,7 +18,8 @@ const decodeText = (t: string) => (t.indexOf('&') < 0 ? t : decodeHTML(t, Decodi
 const decodeAttr = (t: string | undefined) => (t === undefined || t.indexOf('&') < 0 ? t : decodeHTMLAttribute(t));
 
 const CHANNEL_TEXT = new Set(['title', 'link', 'description', 'itunes:author']);
-const ITEM_TEXT = new Set([
+// Item elements by code: text fields first (their code indexes `ItemState.text`), then the others.
+const ITEM_TEXT_NAMES = [
   'guid',
   'title',
   'description',
@@ -31,6 +32,21 @@ const ITEM_TEXT = new Set([
   'itunes:episode',
   'content:encoded',
   'itunes:duration',
+] as const;
+const [GUID, TITLE, DESCRIPTION, LINK, PUB_DATE, AUTHOR, ITUNES_AUTHOR, DC_CREATOR, SEASON, EPISODE, CONTENT, DURATION] =
+  ITEM_TEXT_NAMES.map((_, i) => i);
+const ENCLOSURE = 100;
+const ITUNES_IMAGE = 101;
+const CHAPTERS = 102;
+const TRANSCRIPT = 103;
+const PERSON = 104;
+const ITEM_ELEMENTS = new Map<string, number>([
+  ...ITEM_TEXT_NAMES.map((name, i): [string, number] => [name, i]),
+  ['enclosure', ENCLOSURE],
+  ['itunes:image', ITUNES_IMAGE],
+  ['podcast:chapters', CHAPTERS],
+  ['podcast:transcript', TRANSCRIPT],
+  ['podcast:person', PERSON],
 ]);
 
 const TRANSCRIPT_TYPES: Readonly<Record<string, TranscriptFormat>> = {
@@ -50,7 +66,7 @@ enum Capture {
 }
 
 class ItemState {
-  readonly text: Record<string, string> = {};
+  readonly text: (string | undefined)[] = new Array(ITEM_TEXT_NAMES.length).fill(undefined);
   contentUrl: string | undefined;
   imageUrl: string | undefined;
   chaptersUrl: string | undefined;
@@ -62,23 +78,22 @@ class ItemState {
 
   toEpisode(): Episode {
     const t = this.text;
-    const itunesAuthor = t['itunes:author'];
-    const season = t['itunes:season'];
-    const number = t['itunes:episode'];
-    const pubDate = t.pubDate;
-    const duration = t['itunes:duration'];
+    const season = t[SEASON];
+    const number = t[EPISODE];
+    const pubDate = t[PUB_DATE];
+    const duration = t[DURATION];
     return {
-      guid: t.guid ?? '',
-      title: t.title ?? '',
-      description: t.description ?? '',
-      link: t.link,
+      guid: t[GUID] ?? '',
+      title: t[TITLE] ?? '',
+      description: t[DESCRIPTION] ?? '',
+      link: t[LINK],
       publicationDate: pubDate === undefined ? undefined : parseRFC2822Date(pubDate),
       contentUrl: this.contentUrl,
       imageUrl: this.imageUrl,
-      author: t.author ?? itunesAuthor?.trim() ?? t['dc:creator'],
+      author: t[AUTHOR] ?? t[ITUNES_AUTHOR]?.trim() ?? t[DC_CREATOR],
       season: season === undefined ? undefined : parseInteger(season),
       episode: number === undefined ? undefined : parseInteger(number),
-      content: t['content:encoded'],
+      content: t[CONTENT],
       duration: duration === undefined ? undefined : parseItunesDuration(duration),
       chapters: { url: this.chaptersUrl ?? '', chapters: [] },
       transcripts: this.transcripts,
@@ -106,6 +121,7 @@ class RssReader {
   private capture = Capture.None;
   private captureDepth = -1;
   private captureName = '';
+  private captureCode = 0;
   private captureAttribs: Attribs = {};
   private chunks: string[] = [];
   private inCdata = false;
@@ -153,12 +169,13 @@ class RssReader {
     };
   }
 
-  private startCapture(kind: Capture, depth: number, name: string, attribs: Attribs): void {
+  private startCapture(kind: Capture, depth: number, key: string | number, attribs: Attribs): void {
     this.capture = kind;
     this.captureDepth = depth;
-    this.captureName = name;
+    if (typeof key === 'number') this.captureCode = key;
+    else this.captureName = key;
     this.captureAttribs = attribs;
-    this.chunks = [];
+    this.chunks.length = 0;
   }
 
   private open(name: string, attribs: Attribs): void {
@@ -199,37 +216,39 @@ class RssReader {
   }
 
   private openInItem(item: ItemState, name: string, attribs: Attribs, depth: number): void {
-    if (ITEM_TEXT.has(name)) {
-      if (!(name in item.text)) this.startCapture(Capture.Field, depth, name, attribs);
+    const code = ITEM_ELEMENTS.get(name);
+    if (code === undefined) return;
+    if (code < ENCLOSURE) {
+      if (item.text[code] === undefined) this.startCapture(Capture.Field, depth, code, attribs);
       return;
     }
     const direct = depth === this.itemDepth + 1;
-    switch (name) {
-      case 'enclosure':
+    switch (code) {
+      case ENCLOSURE:
         if (!item.sawEnclosure) {
           item.sawEnclosure = true;
           item.contentUrl = decodeAttr(attribs.url);
         }
         break;
-      case 'itunes:image':
+      case ITUNES_IMAGE:
         if (!item.sawImage) {
           item.sawImage = true;
           item.imageUrl = decodeAttr(attribs.href)?.trim();
         }
         break;
-      case 'podcast:chapters':
+      case CHAPTERS:
         if (!item.sawChapters) {
           item.sawChapters = true;
           item.chaptersUrl = decodeAttr(attribs.url);
         }
         break;
-      case 'podcast:transcript': {
+      case TRANSCRIPT: {
         const type = direct ? TRANSCRIPT_TYPES[attribs.type ?? ''] : undefined;
         if (type) item.transcripts.push({ url: decodeAttr(attribs.url) ?? '', type });
         break;
       }
-      case 'podcast:person':
-        if (direct) this.startCapture(Capture.ItemPerson, depth, name, attribs);
+      case PERSON:
+        if (direct) this.startCapture(Capture.ItemPerson, depth, 0, attribs);
         break;
     }
   }
@@ -256,7 +275,8 @@ class RssReader {
     const a = this.captureAttribs;
     switch (this.capture) {
       case Capture.Field:
-        (this.item ? this.item.text : this.channelText)[this.captureName] = text;
+        if (this.item) this.item.text[this.captureCode] = text;
+        else this.channelText[this.captureName] = text;
         break;
       case Capture.ImageUrl:
         this.imageUrl = text;
@@ -285,7 +305,6 @@ class RssReader {
     }
     this.capture = Capture.None;
     this.captureDepth = -1;
-    this.chunks = [];
   }
 }
 

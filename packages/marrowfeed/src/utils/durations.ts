@@ -22,6 +22,30 @@ function integerOrZero(text: string): number {
  * a whole number counts 0.
  */
 export function parseItunesDuration(text: string): number {
+  // Most feeds write plain digits and colons; read those without splitting.
+  let total = 0;
+  let part = 0;
+  let digits = 0;
+  let fields = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      part = part * 10 + (c - 48);
+      digits++;
+    } else if (c === 58 && digits > 0) {
+      total = total * 60 + part;
+      part = 0;
+      digits = 0;
+      fields++;
+    } else {
+      return slowDuration(text);
+    }
+  }
+  if (digits === 0 || fields > 2) return slowDuration(text);
+  return (total * 60 + part) * 1000;
+}
+
+function slowDuration(text: string): number {
   const parts = text.split(':');
   const n = parts.length;
   const seconds = integerOrZero(parts[n - 1]);

@@ -65,12 +65,17 @@ function instant(
   millis: number,
   offset: number,
 ): Date | undefined {
-  if (month < 1 || month > 12 || hour > 24 || minute > 59 || second > 60) return undefined;
-  const local = new Date(0);
-  local.setUTCFullYear(year, month - 1, day);
-  local.setUTCHours(hour, minute, Math.min(second, 59), millis);
-  if (local.getUTCDate() !== day && !(hour === 24 && minute === 0)) return undefined;
-  return new Date(local.getTime() - offset * 60_000);
+  if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || second > 60) return undefined;
+  if (day > daysIn(year, month) || (hour === 24 && (minute > 0 || second > 0))) return undefined;
+  const utc = Date.UTC(year, month - 1, day, hour, minute, Math.min(second, 59), millis);
+  // Date.UTC maps years 0-99 onto 1900-1999.
+  const fixed = year >= 0 && year < 100 ? new Date(utc).setUTCFullYear(year) : utc;
+  return new Date(fixed - offset * 60_000);
+}
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function parseRfc(text: string): Date | undefined | null {
