@@ -134,4 +134,24 @@ describe('platform layer in Chromium', () => {
     expect((refused as { message: string }).message).toContain('Connection failed: ');
     await page.context().close();
   });
+
+  it('the whole web platform builds in the browser; device facts fall back to "Unknown"', async () => {
+    const page = await freshPage();
+    expect(await call(page, 'webPlatformFacts')).toEqual({
+      device: {
+        platform: 'web',
+        release: expect.any(String),
+        manufacturer: 'Unknown',
+        model: 'Unknown',
+        osVersionText: expect.any(String),
+        appVersion: '0.8.0',
+        buildNumber: '20252193',
+      },
+      md5: '0cc175b9c0f1b6a831c399e269772661',
+      sha256Bytes: 32,
+      volumes: [],
+      text: 'ab & c',
+    });
+    await page.context().close();
+  });
 });

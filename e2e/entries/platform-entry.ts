@@ -108,3 +108,17 @@ export async function send(
     throw e;
   }
 }
+
+/** Builds the whole web platform and reads what needs no user action. */
+export async function webPlatformFacts(): Promise<unknown> {
+  const { createWebPlatform } = await import('../../app/src/platform/index');
+  const platform = await createWebPlatform({ appVersion: '0.8.0', buildNumber: '20252193' });
+  const digest = await platform.crypto.sha256(platform.crypto.utf8('abc'));
+  return {
+    device: await platform.device.get(),
+    md5: platform.crypto.md5Hex(platform.crypto.utf8('a')),
+    sha256Bytes: digest.length,
+    volumes: await platform.storageVolumes.externalAppDirs(),
+    text: platform.htmlToText('a<b>b</b> &amp; c'),
+  };
+}
