@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFetchHttpClient } from '../platform/http/fetch';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/index-types';
 import { Environment } from './environment';
 import { MAX_REDIRECTS, resolveUrl, safeFile, safePath } from './utils';
@@ -32,17 +33,13 @@ describe('Environment.userAgent', () => {
   });
 });
 
-/** Node's fetch with redirects left to the caller, as the Android transport does. */
+/** The app's fetch client, recording the methods it was asked to send. */
+const fetchClient = createFetchHttpClient();
 const nodeFetch: HttpClient & { methods: string[] } = {
   methods: [],
-  async send(request: HttpRequest) {
+  send(request: HttpRequest) {
     this.methods.push(request.method);
-    const response = await fetch(request.url, { method: request.method, redirect: request.redirect ?? 'follow' });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name] = value;
-    });
-    return { status: response.status, reason: response.statusText, headers, bodyText: '', finalUrl: response.url };
+    return fetchClient.send(request);
   },
 };
 
@@ -112,7 +109,21 @@ describe('resolveUrl', () => {
   });
 
   it('passes a transport failure on', async () => {
-    const refused = `http://127.0.0.1:1/x`;
-    await expect(resolveUrl(refused, nodeFetch)).rejects.toThrow();
+    await expect(resolveUrl('http://127.0.0.1:1/x', nodeFetch)).rejects.toMatchObject({ kind: 'connectionError' });
+  });
+
+  it('does not read a big media body when HEAD is refused', async () => {
+    const big = createServer((req, res) => {
+      if (req.method === 'HEAD') return res.writeHead(405).end();
+      res.writeHead(200, { 'content-type': 'audio/mpeg' });
+      res.end(Buffer.alloc(1024 * 1024));
+    });
+    await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(big.address() as AddressInfo).port}/big.mp3`;
+    try {
+      expect(await resolveUrl(url, nodeFetch)).toBe(url);
+    } finally {
+      await new Promise<void>((resolve) => big.close(() => resolve()));
+    }
   });
 });

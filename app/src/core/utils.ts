@@ -4,6 +4,9 @@ import { isLocalHost } from './extensions';
 /** A redirect chain longer than this is treated as a loop. */
 export const MAX_REDIRECTS = 10;
 
+/** Each hop gets this long, so a stalled host cannot hold a download back for ever. */
+export const RESOLVE_TIMEOUT_MS = 20_000;
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** Keeps ASCII word characters, white space and "."; trims. Nothing stays nothing. */
@@ -61,11 +64,17 @@ export async function resolveUrl(address: string, http: HttpClient): Promise<str
 }
 
 async function requestHeaders(http: HttpClient, url: string): Promise<HttpResponse> {
-  const head = await http.send({ method: 'HEAD', url, redirect: 'manual' });
+  const head = await http.send({ method: 'HEAD', url, redirect: 'manual', timeoutMs: RESOLVE_TIMEOUT_MS });
   if (head.status !== 405 && head.status !== 501) return head;
   try {
     // Only the status and headers matter; the cap stops a media body early.
-    return await http.send({ method: 'GET', url, redirect: 'manual', maxBytes: 64 * 1024 });
+    return await http.send({
+      method: 'GET',
+      url,
+      redirect: 'manual',
+      maxBytes: 64 * 1024,
+      timeoutMs: RESOLVE_TIMEOUT_MS,
+    });
   } catch (error) {
     // A body that big is the file itself, not a redirect.
     if ((error as { kind?: unknown } | null)?.kind === 'tooLarge') return { ...head, status: 200 };

@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { createFetchHttpClient } from '../platform/http/fetch';
 import {
   AUTHENTICATION_MESSAGE,
   CONNECTION_MESSAGE,
@@ -76,5 +79,35 @@ describe('ErrorHandlingService on structured errors', () => {
   it('a status outside the tables keeps the error text', () => {
     const error = Object.assign(new Error('Failed to save: 500 retries'), { status: 404 });
     expect(message(error)).toBe('Error: Failed to save: 500 retries');
+  });
+});
+
+describe('ErrorHandlingService on failures of the app’s HTTP client', () => {
+  const client = createFetchHttpClient();
+
+  async function failureOf(url: string, timeoutMs?: number): Promise<unknown> {
+    try {
+      await client.send({ method: 'GET', url, ...(timeoutMs ? { timeoutMs } : {}) });
+    } catch (error) {
+      return error;
+    }
+    throw new Error('the request did not fail');
+  }
+
+  it('classifies a refused connection and a stalled server as connection failures, also by text alone', async () => {
+    const stalled = createServer(() => {});
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const refused = await failureOf('http://127.0.0.1:1/api/data/get_user');
+      const timedOut = await failureOf(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/x`, 150);
+      for (const error of [refused, timedOut]) {
+        expect(ErrorHandlingService.isServerConnectionError(error)).toBe(true);
+        expect(ErrorHandlingService.isServerConnectionError(String(error))).toBe(true);
+        expect(message(error)).toBe(CONNECTION_MESSAGE);
+      }
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
   });
 });
