@@ -1,6 +1,6 @@
 import { forceHttps } from '../core/extensions';
 import type { HtmlToText } from '../platform/html-text/index-types';
-import { htmlToText } from '../platform/html-text/node';
+import { htmlToText } from '../platform/html-text/tokenizer';
 import { Chapter } from './chapter';
 import { DownloadState, downloadStateCodes } from './download-state';
 import { hashAll, hashList, listEquals } from './hashing';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { HtmlToText } from './index-types';
-import { htmlToText as tokenizerText } from './node';
+import { htmlToText as tokenizerText } from './tokenizer';
 import { htmlToText as documentText } from './web';
 
 describe.each<[string, HtmlToText]>([
