@@ -71,6 +71,8 @@ export interface User extends DemoAccount {
   listens: Map<number, Listen>;
   played: number;
   minutesListened: number;
+  syncType: string;
+  gpodderUrl: string;
 }
 
 export interface Playlist {
@@ -199,6 +201,8 @@ export class LibraryState {
     mfa.queue = [501];
     mfa.played = 2;
     mfa.minutesListened = 25;
+    mfa.syncType = 'gpodder';
+    mfa.gpodderUrl = 'http://localhost:8042';
 
     this.addSystemPlaylists(demo.userId);
     this.createPlaylist({
@@ -235,6 +239,8 @@ export class LibraryState {
       listens: new Map(),
       played: 0,
       minutesListened: 0,
+      syncType: 'None',
+      gpodderUrl: '',
     };
     this.users.set(user.userId, user);
     return user;

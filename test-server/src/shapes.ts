@@ -162,8 +162,8 @@ export class Shapes {
       PodcastsAdded: user.follows.length,
       EpisodesSaved: user.saved.size,
       EpisodesDownloaded: user.downloads.size,
-      GpodderUrl: '',
-      Pod_Sync_Type: 'None',
+      GpodderUrl: user.gpodderUrl,
+      Pod_Sync_Type: user.syncType,
     };
   }
 
