@@ -19,7 +19,7 @@ import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
 import { browserHistoryBinding } from './history/web';
 import type { HtmlToText } from './html-text/index-types';
-import { htmlToText as inertHtmlToText } from './html-text/node';
+import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
 import { createFetchHttpClient } from './http/fetch';
