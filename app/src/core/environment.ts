@@ -1,12 +1,15 @@
+const buildSettings: Record<string, string | undefined> = import.meta.env ?? {};
+
 /** Build facts of the app and the user agent it sends. */
 export class Environment {
   static readonly appName = 'Quillory';
   static readonly projectVersion = '0.8.0';
   static readonly projectBuild = '20252193';
   /** The project's public web address, ending the user agent. */
-  static readonly projectAddress = 'https://github.com/quillory/quillory-mobile';
+  static readonly projectAddress = buildSettings.VITE_PROJECT_ADDRESS || 'https://github.com/quillory/quillory-mobile';
   /** Where users report bugs. */
-  static readonly issueTrackerAddress = 'https://github.com/quillory/quillory-mobile/issues';
+  static readonly issueTrackerAddress =
+    buildSettings.VITE_ISSUE_TRACKER_ADDRESS || 'https://github.com/quillory/quillory-mobile/issues';
 
   private static osVersionText = '';
   private static cachedUserAgent = '';
