@@ -102,13 +102,8 @@ export async function startServer(
     const q = rawUrl.indexOf('?');
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
     const rawQuery = q < 0 ? '' : rawUrl.slice(q + 1);
-    let path: string;
-    try {
-      path = decodeURI(rawPath).replace(/\/{2,}/g, '/');
-    } catch {
-      send(res, json({ detail: 'Bad path' }, 400), head, cors);
-      return;
-    }
+    // Segments are decoded once, when a route picks up its parameters.
+    const path = rawPath.replace(/\/{2,}/g, '/');
     const ctx: RequestContext = {
       req,
       method: req.method ?? 'GET',

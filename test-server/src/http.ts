@@ -82,10 +82,18 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i]!;
     const value = parts[i]!;
-    if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(value);
+    if (p.startsWith(':')) params[p.slice(1)] = decodeSegment(value);
     else if (p !== value) return undefined;
   }
   return params;
+}
+
+function decodeSegment(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw new HttpError(400, 'Bad path');
+  }
 }
 
 export function json(json: unknown, status = 200): Reply {

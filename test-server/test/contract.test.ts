@@ -716,6 +716,7 @@ const rows: Row[] = [
 
   // Unknown addresses
   { name: 'unknown path', method: 'GET', path: '/api/data/no_such_thing', status: 404 },
+  { name: 'path with a broken escape', method: 'GET', path: '/api/data/user_details_id/%ZZ', status: 400 },
   { name: 'known path, other method', method: 'GET', path: '/api/data/save_episode', status: 405 },
 ];
 
