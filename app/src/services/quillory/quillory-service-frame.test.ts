@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CreatePlaylistRequest } from '../../entities/quillory/playlist';
 import { SearchProvider } from '../../entities/quillory/quillory-search-result';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
+import { ErrorHandlingService } from '../error-handling-service';
 import type { QuilloryService } from './quillory-service';
 import { clientFor, ScriptedServer } from './testing/scripted-server';
 
@@ -286,6 +287,31 @@ describe('transport failures', () => {
   it('passes a dropped connection on as an error, not as an empty reply', async () => {
     server.on('GET', '/api/data/user_history/2', { reset: true });
     await expect(clientFor(server.baseUrl).service.getUserHistory(2)).rejects.toThrow(/Connection/);
+  });
+});
+
+describe('failure classification', () => {
+  async function failures(op: (s: QuilloryService) => Promise<unknown>, path: string) {
+    const closed = new ScriptedServer();
+    const refusedAt = await closed.start();
+    await closed.close();
+    server.on('GET', path, { hang: true });
+    const stalled = await op(clientFor(server.baseUrl, 'k', { timeoutMs: 100 }).service).catch((e: unknown) => e);
+    server.on('GET', path, { status: 500 });
+    const failing = await op(clientFor(server.baseUrl).service).catch((e: unknown) => e);
+    const refused = await op(clientFor(refusedAt).service).catch((e: unknown) => e);
+    return { refused, stalled, failing };
+  }
+
+  it.each<[string, string, (s: QuilloryService) => Promise<unknown>]>([
+    ['a raising list', '/api/data/user_history/2', (s) => s.getUserHistory(2)],
+    ['the wrapped recent episodes', '/api/data/return_episodes/2', (s) => s.getRecentEpisodes(2)],
+  ])('sorts refused, stalled and 500 failures of %s the way the screens expect', async (_name, path, op) => {
+    const { refused, stalled, failing } = await failures(op, path);
+    expect(ErrorHandlingService.isServerConnectionError(refused)).toBe(true);
+    expect(ErrorHandlingService.isServerConnectionError(stalled)).toBe(true);
+    expect(ErrorHandlingService.isServerConnectionError(failing)).toBe(false);
+    expect(ErrorHandlingService.isServerError(failing)).toBe(true);
   });
 });
 

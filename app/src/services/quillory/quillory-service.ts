@@ -239,7 +239,7 @@ export class QuilloryService {
       const url = `${c.server}/api/data/return_episodes/${decimalId(userId)}`;
       const res = await this.send(c, 'GET', url, 'keyAndType');
       if (res.status !== 200) {
-        throw new QuilloryException(`Failed to fetch recent episodes: ${res.status} ${res.reason}`);
+        throw new QuilloryException(`Failed to fetch recent episodes: ${res.status} ${res.reason}`, res.status);
       }
       const body = decode(res);
       let list: JsonArray;
@@ -251,7 +251,7 @@ export class QuilloryService {
     } catch (error) {
       const text = `Error fetching recent episodes: ${errorText(error)}`;
       this.line(text);
-      throw new QuilloryException(text);
+      throw new QuilloryException(text, error instanceof QuilloryException ? error.status : undefined);
     }
   }
 
@@ -762,7 +762,7 @@ export class QuilloryService {
 }
 
 function requireOk(res: HttpResponse, failurePrefix: string): void {
-  if (res.status !== 200) throw new QuilloryException(failurePrefix + res.status);
+  if (res.status !== 200) throw new QuilloryException(failurePrefix + res.status, res.status);
 }
 
 function decode(res: HttpResponse): JsonValue {
