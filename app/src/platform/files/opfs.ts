@@ -18,6 +18,7 @@ function isNotFound(error: unknown): boolean {
  */
 export class OpfsFileStore implements FileStore {
   private readonly queues = new FileQueues();
+  private readonly batches = new AppendBatches();
 
   constructor(
     private readonly top: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -25,7 +26,7 @@ export class OpfsFileStore implements FileStore {
 
   async root(kind: RootKind): Promise<Dir> {
     const handle = await (await this.top()).getDirectoryHandle(kind, { create: true });
-    return new OpfsDir(`/${kind}`, handle, this.queues);
+    return new OpfsDir(`/${kind}`, handle, this.queues, this.batches);
   }
 }
 
@@ -34,6 +35,7 @@ class OpfsDir implements Dir {
     readonly path: string,
     private readonly handle: FileSystemDirectoryHandle,
     private readonly queues: FileQueues,
+    private readonly batches: AppendBatches,
   ) {}
 
   /** The folder holding `name` and the file's own name; folders are made only when `create`. */
@@ -81,6 +83,7 @@ class OpfsDir implements Dir {
 
   readText(name: string): Promise<string> {
     const path = joinPath(this.path, name);
+    this.batches.close(path);
     return this.queues.run(path, async () => {
       try {
         return await (await (await this.fileHandle(name, false)).getFile()).text();
@@ -92,12 +95,13 @@ class OpfsDir implements Dir {
 
   writeText(name: string, text: string): Promise<void> {
     const path = joinPath(this.path, name);
+    this.batches.close(path);
     return this.queues.run(path, () => this.write(name, text, false));
   }
 
   appendText(name: string, text: string): Promise<void> {
     const path = joinPath(this.path, name);
-    return this.queues.run(path, () => this.write(name, text, true));
+    return this.batches.append(path, text, (joined) => this.queues.run(path, () => this.write(name, joined(), true)));
   }
 
   private async write(name: string, text: string, append: boolean): Promise<void> {
@@ -117,6 +121,7 @@ class OpfsDir implements Dir {
 
   delete(name: string): Promise<void> {
     const path = joinPath(this.path, name);
+    this.batches.close(path);
     return this.queues.run(path, async () => {
       try {
         const [dir, last] = await this.locate(name, false);
@@ -130,6 +135,8 @@ class OpfsDir implements Dir {
   rename(from: string, to: string): Promise<void> {
     const source = joinPath(this.path, from);
     const target = joinPath(this.path, to);
+    this.batches.close(source);
+    this.batches.close(target);
     // Copy then remove: the target is replaced whole on close, which is what
     // a temp-file-then-rename writer needs.
     return this.queues.runBoth(source, target, async () => {
@@ -148,7 +155,7 @@ class OpfsDir implements Dir {
   async dir(name: string): Promise<Dir> {
     let handle = this.handle;
     for (const part of segments(name)) handle = await handle.getDirectoryHandle(part, { create: true });
-    return new OpfsDir(joinPath(this.path, name), handle, this.queues);
+    return new OpfsDir(joinPath(this.path, name), handle, this.queues, this.batches);
   }
 
   async removeDir(name: string): Promise<void> {
@@ -158,5 +165,35 @@ class OpfsDir implements Dir {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+}
+
+/**
+ * Appends queued for a file while an earlier operation runs are written
+ * together: a writable stream copies the whole file each time it opens, so
+ * one write per append would make a growing log quadratic. Any other
+ * operation on the file closes the open batch, which keeps call order.
+ */
+class AppendBatches {
+  private readonly open = new Map<string, { parts: string[]; done: Promise<void> }>();
+
+  append(path: string, text: string, flush: (joined: () => string) => Promise<void>): Promise<void> {
+    const batch = this.open.get(path);
+    if (batch) {
+      batch.parts.push(text);
+      return batch.done;
+    }
+    const fresh = { parts: [text], done: Promise.resolve() };
+    this.open.set(path, fresh);
+    fresh.done = flush(() => {
+      // the write starts now: later appends go to a new batch
+      this.close(path, fresh);
+      return fresh.parts.join('');
+    });
+    return fresh.done;
+  }
+
+  close(path: string, only?: { parts: string[] }): void {
+    if (only === undefined || this.open.get(path) === only) this.open.delete(path);
   }
 }

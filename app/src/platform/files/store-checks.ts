@@ -43,6 +43,19 @@ export const fileStoreChecks: readonly FileStoreCheck[] = [
     },
   },
   {
+    name: 'a burst of appends around a write keeps call order',
+    expected: true,
+    async run(store) {
+      const dir = await store.root('documents');
+      const first = Array.from({ length: 100 }, (_, i) => dir.appendText('burst.log', `a${i};`));
+      const write = dir.writeText('burst.log', 'W;');
+      const second = Array.from({ length: 100 }, (_, i) => dir.appendText('burst.log', `b${i};`));
+      await Promise.all([...first, write, ...second]);
+      const expected = `W;${Array.from({ length: 100 }, (_, i) => `b${i};`).join('')}`;
+      return (await dir.readText('burst.log')) === expected;
+    },
+  },
+  {
     name: 'a write queued after appends sees them finished',
     expected: 'fresh+1',
     async run(store) {
