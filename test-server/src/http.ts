@@ -230,10 +230,10 @@ export type FieldKind =
 /** Checks the kinds of the named body fields; a missing or wrong one gives 422 as a validating server would. */
 export function expectFields<T extends Record<string, FieldKind>>(
   body: Record<string, unknown>,
-  spec: T,
+  fields: T,
 ): Record<keyof T, unknown> {
   const problems: { loc: string[]; msg: string }[] = [];
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(fields)) {
     const value = body[key];
     const optional = kind.endsWith('?');
     if (value === undefined || value === null) {
