@@ -1,0 +1,81 @@
+import type { Filter, FilterRecord } from './filter';
+import type { SortOrder } from './sort-order';
+import { compareKey } from './value-order';
+import { textOf } from './values';
+
+/** A query: a filter (none matches every record) and sort orders (ties by ascending key). */
+export class Finder {
+  readonly filter?: Filter;
+  readonly sortOrders?: readonly SortOrder[];
+  readonly limit?: number;
+
+  constructor(options: { filter?: Filter; sortOrders?: readonly SortOrder[] } = {}, limit?: number) {
+    this.filter = options.filter;
+    this.sortOrders = options.sortOrders;
+    this.limit = limit;
+  }
+
+  /** @internal */
+  get hasSortOrder(): boolean {
+    return this.sortOrders !== undefined && this.sortOrders.length > 0;
+  }
+
+  /** @internal The same query with limit 1. */
+  cloneFinderFindFirst(): Finder {
+    return this.limit === 1 ? this : new Finder({ filter: this.filter, sortOrders: this.sortOrders }, 1);
+  }
+
+  /** @internal */
+  compare(a: FilterRecord, b: FilterRecord): number {
+    for (const order of this.sortOrders ?? []) {
+      let c = order.compareValueAscending(
+        a.getRawValue(order.field, order.parts),
+        b.getRawValue(order.field, order.parts),
+      );
+      if (!order.ascending) c = -c;
+      if (c !== 0) return c;
+    }
+    return 0;
+  }
+
+  /** @internal */
+  compareThenKey(a: FilterRecord, b: FilterRecord): number {
+    const c = this.compare(a, b);
+    return c !== 0 ? c : compareKey(a.key, b.key);
+  }
+
+  toString(): string {
+    const parts: string[] = [];
+    if (this.filter) parts.push(`filter: ${this.filter}`);
+    if (this.sortOrders) parts.push(`sort: [${this.sortOrders.map(String).join(', ')}]`);
+    if (this.limit !== undefined) parts.push(`limit: ${this.limit}`);
+    return `Finder({${parts.join(', ')}})`;
+  }
+}
+
+/** Field values of the sort orders, read once per record for the sort. */
+export interface SortEntry<R> {
+  readonly record: R;
+  readonly values: unknown[];
+}
+
+export function sortEntries<R extends FilterRecord>(finder: Finder, records: readonly R[]): SortEntry<R>[] {
+  const orders = finder.sortOrders ?? [];
+  return records.map((record) => ({
+    record,
+    values: orders.map((o) => record.getRawValue(o.field, o.parts)),
+  }));
+}
+
+export function compareEntries<R extends FilterRecord>(finder: Finder): (a: SortEntry<R>, b: SortEntry<R>) => number {
+  const orders = finder.sortOrders ?? [];
+  return (a, b) => {
+    for (let i = 0; i < orders.length; i++) {
+      const order = orders[i];
+      let c = order.compareValueAscending(a.values[i], b.values[i]);
+      if (!order.ascending) c = -c;
+      if (c !== 0) return c;
+    }
+    return compareKey(a.record.key, b.record.key);
+  };
+}

@@ -1,0 +1,74 @@
+import { Field } from './field';
+import { DunmereEqualsFilter, DunmereNotEqualsFilter } from './filter';
+import { compareEntries, type Finder, sortEntries } from './finder';
+import type { ImmutableDunmereRecord } from './records';
+import { Sort } from './sort';
+import type { DunmereStore } from './store';
+import type { DunmereTransaction } from './transaction';
+import { compareKey } from './value-order';
+import { isKey } from './values';
+
+function matches(finder: Finder | undefined, record: ImmutableDunmereRecord): boolean {
+  return finder?.filter === undefined || finder.filter.matchesRecord(record);
+}
+
+// A filter on the key alone needs no visit: look the key up.
+function keyLookup(store: DunmereStore, txn: DunmereTransaction | null, finder: Finder | undefined) {
+  const filter = finder?.filter;
+  if (!(filter instanceof DunmereEqualsFilter) || filter instanceof DunmereNotEqualsFilter) return undefined;
+  if (filter.field !== Field.key || !isKey(filter.value)) return undefined;
+  const record = store.txnGetImmutableRecordSync(txn, filter.value);
+  return record === undefined ? [] : [record];
+}
+
+/** The records a finder matches: the running transaction's own writes first, then the committed ones. */
+export async function findRecords(
+  store: DunmereStore,
+  txn: DunmereTransaction | null,
+  finder?: Finder,
+): Promise<ImmutableDunmereRecord[]> {
+  store.checkTransaction(txn);
+  const coop = store.database.cooperator;
+  const limit = finder?.limit;
+  const sorted = finder?.hasSortOrder === true;
+  const quick = keyLookup(store, txn, finder);
+  if (quick !== undefined) {
+    const p = coop.cooperate();
+    if (p) await p;
+    return quick;
+  }
+  const results: ImmutableDunmereRecord[] = [];
+  const full = () => !sorted && limit !== undefined && results.length >= limit;
+  let fromOverlay = false;
+  const overlay = store.hasTransactionRecords(txn) ? store.txnOverlay : null;
+  if (overlay !== null) {
+    for (const record of [...overlay.values()]) {
+      if (coop.needCooperate) await coop.cooperate();
+      if (record.deleted || !matches(finder, record)) continue;
+      results.push(record);
+      fromOverlay = true;
+      if (full()) break;
+    }
+  }
+  if (!full()) {
+    const committed = store.currentRecords;
+    for (let i = 0; i < committed.length; i++) {
+      if (coop.needCooperate) await coop.cooperate();
+      const record = committed[i];
+      if (overlay !== null && overlay.has(record.key)) continue;
+      if (!matches(finder, record)) continue;
+      results.push(record);
+      if (full()) break;
+    }
+  }
+  if (!sorted) {
+    if (fromOverlay) results.sort((a, b) => compareKey(a.key, b.key));
+    return results;
+  }
+  const entries = sortEntries(finder!, results);
+  await new Sort(coop).sort(entries, compareEntries(finder!));
+  const count = limit === undefined ? entries.length : Math.min(limit, entries.length);
+  const out = new Array<ImmutableDunmereRecord>(count);
+  for (let i = 0; i < count; i++) out[i] = entries[i].record;
+  return out;
+}
