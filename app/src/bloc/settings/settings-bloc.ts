@@ -13,9 +13,11 @@ export interface ThemeServerClient {
   setUserTheme(userId: number, theme: string): Promise<boolean>;
   /** The stored theme name, or none on failure. */
   getUserTheme(userId: number): Promise<string | null | undefined>;
-  /** The user's details as the server sends them, or none on failure. */
-  getUserDetails(userId: number): Promise<Readonly<Record<string, unknown>> | null | undefined>;
+  /** The user's details as the server sends them (a map or a plain object), or none on failure. */
+  getUserDetails(userId: number): Promise<UserDetailsReply | null | undefined>;
 }
+
+export type UserDetailsReply = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 
 export interface Credentials {
   readonly server: string | null;
@@ -347,7 +349,7 @@ export class SettingsBloc extends Bloc {
       if (userId === null) return;
       const details = await client.getUserDetails(userId);
       // Only the shape: names and addresses stay out of the system log.
-      this.console.line(`DEBUG: User details response: ${details ? `{${Object.keys(details).join(', ')}}` : 'null'}`);
+      this.console.line(`DEBUG: User details response: ${details ? `{${keysOf(details).join(', ')}}` : 'null'}`);
       if (!details) return;
       const username = textField(details, 'Username', 'username');
       const email = textField(details, 'Email', 'email');
@@ -369,9 +371,13 @@ export class SettingsBloc extends Bloc {
   }
 }
 
-function textField(details: Readonly<Record<string, unknown>>, first: string, second: string): string {
+function keysOf(details: UserDetailsReply): string[] {
+  return details instanceof Map ? [...details.keys()] : Object.keys(details);
+}
+
+function textField(details: UserDetailsReply, first: string, second: string): string {
   for (const key of [first, second]) {
-    const value = details[key];
+    const value = details instanceof Map ? details.get(key) : (details as Readonly<Record<string, unknown>>)[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
     return value;
