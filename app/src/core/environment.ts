@@ -1,3 +1,5 @@
+import type { DeviceFacts } from '../platform/device/index-types';
+
 const buildSettings: Record<string, string | undefined> = import.meta.env ?? {};
 
 /** Build facts of the app and the user agent it sends. */
@@ -18,6 +20,15 @@ export class Environment {
   static configure(osVersionText: string): void {
     Environment.osVersionText = osVersionText;
     Environment.cachedUserAgent = '';
+  }
+
+  /** Takes the version text from the device facts; without them the user agent names the platform alone. */
+  static async configureFrom(device: DeviceFacts): Promise<void> {
+    try {
+      Environment.configure((await device.get()).osVersionText);
+    } catch {
+      Environment.configure('');
+    }
   }
 
   /** "Quillory/0.8.0 b20252193 (phone;android <os version>) <project address>", built once. */

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryDeviceFacts } from '../platform/device/memory';
 import { createFetchHttpClient } from '../platform/http/fetch';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/index-types';
 import { Environment } from './environment';
@@ -30,6 +31,14 @@ describe('Environment.userAgent', () => {
     const first = Environment.userAgent;
     expect(first).toBe(`Quillory/0.8.0 b20252193 (phone;android 14) ${Environment.projectAddress}`);
     expect(Environment.userAgent).toBe(first);
+  });
+
+  it.each([
+    [new MemoryDeviceFacts({ osVersionText: '15' }), '(phone;android 15)'],
+    [new MemoryDeviceFacts({}, new Error('no device facts in this browser')), '(phone;android)'],
+  ])('takes the version from the device facts, or goes on without them', async (device, part) => {
+    await Environment.configureFrom(device);
+    expect(Environment.userAgent).toContain(` ${part} `);
   });
 });
 
