@@ -33,8 +33,20 @@ const ITEM_TEXT_NAMES = [
   'content:encoded',
   'itunes:duration',
 ] as const;
-const [GUID, TITLE, DESCRIPTION, LINK, PUB_DATE, AUTHOR, ITUNES_AUTHOR, DC_CREATOR, SEASON, EPISODE, CONTENT, DURATION] =
-  ITEM_TEXT_NAMES.map((_, i) => i);
+const [
+  GUID,
+  TITLE,
+  DESCRIPTION,
+  LINK,
+  PUB_DATE,
+  AUTHOR,
+  ITUNES_AUTHOR,
+  DC_CREATOR,
+  SEASON,
+  EPISODE,
+  CONTENT,
+  DURATION,
+] = ITEM_TEXT_NAMES.map((_, i) => i);
 const ENCLOSURE = 100;
 const ITUNES_IMAGE = 101;
 const CHAPTERS = 102;
