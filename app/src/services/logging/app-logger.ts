@@ -120,8 +120,8 @@ export class AppLogger {
       const name = `${SESSION_PREFIX}${this.sessionId}.log`;
       // Appending nothing creates the file without cutting a same-second one short.
       await this.logDir.appendText(name, '');
-      this.sessionFileBytes = (await this.logDir.list()).find((f) => f.name === name)?.size ?? 0;
       this.sessionFileName = name;
+      this.sessionFileBytes = (await this.logDir.list().catch(() => [])).find((f) => f.name === name)?.size ?? 0;
       if (!(await this.logDir.exists(CRASH_FILE_NAME))) await this.logDir.writeText(CRASH_FILE_NAME, '');
       this.crashFileName = CRASH_FILE_NAME;
       this.info('AppLogger', `Session log files initialized at ${this.logDir.path}`);
