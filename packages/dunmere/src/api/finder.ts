@@ -1,7 +1,6 @@
 import type { Filter, FilterRecord } from './filter';
 import type { SortOrder } from './sort-order';
 import { compareKey } from './value-order';
-import { textOf } from './values';
 
 /** A query: a filter (none matches every record) and sort orders (ties by ascending key). */
 export class Finder {

@@ -55,7 +55,7 @@ export async function findRecords(
     for (let i = 0; i < committed.length; i++) {
       if (coop.needCooperate) await coop.cooperate();
       const record = committed[i];
-      if (overlay !== null && overlay.has(record.key)) continue;
+      if (overlay?.has(record.key)) continue;
       if (!matches(finder, record)) continue;
       results.push(record);
       if (full()) break;

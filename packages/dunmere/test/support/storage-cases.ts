@@ -1,0 +1,202 @@
+// Behaviour cases of the file storage, runnable on any file system: in Vitest on
+// Node and memory, and in Chromium on OPFS (the browser entry runs the same list).
+import type { DunmereFileSystem } from '../../src/io/file-system';
+import { FsDatabaseStorage } from '../../src/io/storage';
+
+export interface StorageCase {
+  name: string;
+  run(fs: DunmereFileSystem, root: string): Promise<void>;
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+async function writeBytes(fs: DunmereFileSystem, path: string, content: string): Promise<void> {
+  await fs.delete(path);
+  await fs.create(path);
+  const sink = await fs.openAppend(path);
+  await sink.write(content);
+  await sink.close();
+}
+
+async function readAll(fs: DunmereFileSystem, path: string): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  for await (const c of fs.openRead(path)) chunks.push(c);
+  let n = 0;
+  for (const c of chunks) n += c.length;
+  const all = new Uint8Array(n);
+  let o = 0;
+  for (const c of chunks) {
+    all.set(c, o);
+    o += c.length;
+  }
+  return new TextDecoder().decode(all);
+}
+
+async function lines(iterable: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const l of iterable) out.push(l);
+  return out;
+}
+
+async function failsWith(action: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await action();
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Writes raw bytes; each backend's test gives its own writer (the text sink cannot write bad UTF-8). */
+export type RawWriter = (path: string, bytes: Uint8Array) => Promise<void>;
+
+export function storageCases(writeRaw: RawWriter): StorageCase[] {
+  return [
+    {
+      name: 'findOrCreate creates the file with its missing directories',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/a/b/c.db`);
+        check(!(await s.find()), 'no file before');
+        await s.findOrCreate();
+        check(await s.find(), 'file after');
+        same(await readAll(fs, s.path), '', 'content');
+      },
+    },
+    {
+      name: 'findOrCreate puts a "~" companion in place of a missing file and creates nothing',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/r.db`);
+        await writeBytes(fs, s.tmpPath, '{"version":1}\n');
+        await s.findOrCreate();
+        same(await readAll(fs, s.path), '{"version":1}\n', 'recovered content');
+        check(!(await fs.isFile(s.tmpPath)), 'companion gone');
+      },
+    },
+    {
+      name: 'findOrCreate on the companion itself never recovers',
+      async run(fs, root) {
+        const main = new FsDatabaseStorage(fs, `${root}/t.db`);
+        const tmp = main.tmpStorage;
+        same(tmp.path, `${root}/~t.db`, 'companion path');
+        await tmp.findOrCreate();
+        check(await fs.isFile(tmp.path), 'companion created');
+        check(!(await fs.isFile(main.path)), 'main file not created');
+      },
+    },
+    {
+      name: 'an existing file is kept and its companion left alone',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/k.db`);
+        await writeBytes(fs, s.path, 'main\n');
+        await writeBytes(fs, s.tmpPath, 'tmp\n');
+        await s.findOrCreate();
+        same(await readAll(fs, s.path), 'main\n', 'main content');
+        check(await fs.isFile(s.tmpPath), 'companion stays');
+      },
+    },
+    {
+      name: 'the strict reader keeps empty lines, the safe reader drops them; both deliver an unended last line',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/l.db`);
+        await writeBytes(fs, s.path, 'a\n\nb\n');
+        same(await lines(s.readLines()), ['a', '', 'b'], 'strict');
+        same(await lines(s.readSafeLines()), ['a', 'b'], 'safe');
+        await writeBytes(fs, s.path, 'a\nb');
+        same(await lines(s.readLines()), ['a', 'b'], 'strict, no last end');
+        same(await lines(s.readSafeLines()), ['a', 'b'], 'safe, no last end');
+      },
+    },
+    {
+      name: '"\\r\\n" and "\\r" end lines too',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/cr.db`);
+        await writeBytes(fs, s.path, 'a\r\nb\rc\nd');
+        same(await lines(s.readLines()), ['a', 'b', 'c', 'd'], 'strict');
+        same(await lines(s.readSafeLines()), ['a', 'b', 'c', 'd'], 'safe');
+      },
+    },
+    {
+      name: 'a run that is not UTF-8 is dropped by the safe reader and fails the strict one',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/u.db`);
+        const enc = new TextEncoder();
+        await writeRaw(s.path, new Uint8Array([...enc.encode('é1\n'), 0x61, 0xff, 0x62, 10, ...enc.encode('ü2\n')]));
+        same(await lines(s.readSafeLines()), ['é1', 'ü2'], 'safe');
+        await failsWith(() => lines(s.readLines()));
+      },
+    },
+    {
+      name: 'characters split across chunks decode whole',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/m.db`);
+        const text = `${'€'.repeat(40)}\r\n${'😀'.repeat(30)}\n`;
+        await writeBytes(fs, s.path, text);
+        same(await lines(s.readLines()), ['€'.repeat(40), '😀'.repeat(30)], 'strict');
+        same(await lines(s.readSafeLines()), ['€'.repeat(40), '😀'.repeat(30)], 'safe');
+      },
+    },
+    {
+      name: 'appendLines ends every line with "\\n" and adds to what is there',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/ap.db`);
+        await s.findOrCreate();
+        await s.appendLines(['{"a":1}', '{"b":"é"}']);
+        await s.appendLine('{"c":3}');
+        same(await readAll(fs, s.path), '{"a":1}\n{"b":"é"}\n{"c":3}\n', 'content');
+      },
+    },
+    {
+      name: 'tmpRecover replaces the file by its companion, or reports false without one',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/tr.db`);
+        await writeBytes(fs, s.path, 'old\n');
+        check(!(await s.tmpRecover()), 'nothing to recover');
+        await writeBytes(fs, s.tmpPath, 'new\n');
+        check(await s.tmpRecover(), 'recovered');
+        same(await readAll(fs, s.path), 'new\n', 'content');
+        check(!(await fs.isFile(s.tmpPath)), 'companion gone');
+      },
+    },
+    {
+      name: 'delete of a missing file is no error; rename keeps the bytes',
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/d.db`);
+        await s.delete();
+        await writeBytes(fs, s.path, 'x\n');
+        await fs.rename(s.path, `${root}/e.db`);
+        check(!(await fs.exists(s.path)), 'old name gone');
+        same(await readAll(fs, `${root}/e.db`), 'x\n', 'renamed content');
+        await new FsDatabaseStorage(fs, `${root}/e.db`).delete();
+        check(!(await fs.exists(`${root}/e.db`)), 'deleted');
+      },
+    },
+    {
+      name: 'reading a missing file fails',
+      async run(fs, root) {
+        const e = await failsWith(() => lines(new FsDatabaseStorage(fs, `${root}/none.db`).readLines()));
+        check(e instanceof Error, 'an error');
+      },
+    },
+    {
+      name: 'a synced sink keeps every byte written',
+      async run(fs, root) {
+        const path = `${root}/s.db`;
+        await fs.create(path);
+        const sink = await fs.openAppend(path);
+        await sink.write('a\n');
+        await sink.write('b\n');
+        await sink.sync();
+        await sink.close();
+        same(await readAll(fs, path), 'a\nb\n', 'content');
+      },
+    },
+  ];
+}
