@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileStoreChecks } from '../app/src/platform/files/store-checks';
 import { preferenceChecks } from '../app/src/platform/preferences/backend-checks';
 import type * as Entry from './entries/platform-entry';
-import { launchBrowser, openApp, phoneContext } from './support/browser';
+import { appUrl, launchBrowser, phoneContext } from './support/browser';
 import { bundleForBrowser } from './support/bundle';
 
 type EntryModule = typeof Entry;
@@ -54,7 +54,8 @@ async function loadEntry(page: Page): Promise<void> {
 async function freshPage(): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await openApp(page);
+  // A static file of the app's origin: same storage, but no app running that writes its own logs.
+  await page.goto(appUrl('/assets/images/favicon.png'));
   await loadEntry(page);
   return page;
 }
@@ -80,6 +81,12 @@ describe('platform layer in Chromium', () => {
     const results = await call(page, 'runFileChecks');
     expect(results).toHaveLength(fileStoreChecks.length);
     for (const r of results) expect({ name: r.name, value: r.actual }).toEqual({ name: r.name, value: r.expected });
+    await page.context().close();
+  });
+
+  it('a write in progress does not show up as a file of its own', async () => {
+    const page = await freshPage();
+    expect(await call(page, 'listDuringOpenWrite')).toEqual(['open.txt']);
     await page.context().close();
   });
 
@@ -115,6 +122,12 @@ describe('platform layer in Chromium', () => {
     const other = await freshPage();
     expect(await call(other, 'openForeign', sealed)).toBe('refused SecretBoxError');
     await other.context().close();
+  });
+
+  it('two boxes making the key at once end up with one key', async () => {
+    const page = await freshPage();
+    expect(await call(page, 'raceTwoBoxes')).toEqual(['from a', 'from b']);
+    await page.context().close();
   });
 
   it('the fetch client follows a manual redirect the browser hides, and names refused connections', async () => {

@@ -122,3 +122,25 @@ export async function webPlatformFacts(): Promise<unknown> {
     text: platform.htmlToText('a<b>b</b> &amp; c'),
   };
 }
+
+/** Two boxes on a fresh profile race to make the key; each must open the other's value. */
+export async function raceTwoBoxes(): Promise<string[]> {
+  const a = createWebSecretBox();
+  const b = createWebSecretBox();
+  const [sa, sb] = await Promise.all([a.seal('from a'), b.seal('from b')]);
+  return [await b.open(sa), await a.open(sb)];
+}
+
+/** Lists a folder while a write to one of its files is still open. */
+export async function listDuringOpenWrite(): Promise<string[]> {
+  const top = await navigator.storage.getDirectory();
+  const docs = await top.getDirectoryHandle('documents', { create: true });
+  const handle = await docs.getFileHandle('open.txt', { create: true });
+  const writable = await handle.createWritable();
+  await writable.write('half');
+  try {
+    return (await (await new OpfsFileStore().root('documents')).list()).map((e) => e.name);
+  } finally {
+    await writable.close();
+  }
+}

@@ -54,7 +54,8 @@ class OpfsDir implements Dir {
   async list(): Promise<FileEntry[]> {
     const files: FileEntry[] = [];
     for await (const [name, entry] of (this.handle as ListableDirectory).entries()) {
-      if (entry.kind !== 'file') continue;
+      // Chromium's swap file of a write in progress is not one of ours
+      if (entry.kind !== 'file' || name.endsWith('.crswap')) continue;
       try {
         const file = await (entry as FileSystemFileHandle).getFile();
         files.push({ name, lastModified: file.lastModified, size: file.size });

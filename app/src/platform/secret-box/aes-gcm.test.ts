@@ -46,6 +46,17 @@ describe('AesGcmSecretBox', () => {
     expect(await box.open(sealed[0] as string)).toBe('a');
   });
 
+  it("uses the key another box kept first, so each opens the other's values", async () => {
+    const keys = new SessionKeyStore();
+    let loads = 0;
+    // both boxes find no key, then race to keep theirs
+    const racing = { load: async () => (loads++ < 2 ? undefined : keys.load()), save: (k: CryptoKey) => keys.save(k) };
+    const a = new AesGcmSecretBox(racing);
+    const b = new AesGcmSecretBox(racing);
+    const [sealedA, sealedB] = await Promise.all([a.seal('from a'), b.seal('from b')]);
+    expect([await b.open(sealedA), await a.open(sealedB)]).toEqual(['from a', 'from b']);
+  });
+
   it('retries the key after a failing key store', async () => {
     let fail = true;
     const keys = new SessionKeyStore();

@@ -4,7 +4,8 @@ import type { SecretBox } from './index-types';
 /** Where the box keeps its key between runs. */
 export interface KeyStore {
   load(): Promise<CryptoKey | undefined>;
-  save(key: CryptoKey): Promise<void>;
+  /** Keeps the key unless one is already kept (another tab was first); gives the kept one. */
+  save(key: CryptoKey): Promise<CryptoKey>;
 }
 
 const PREFIX = 'qsb1:';
@@ -81,8 +82,7 @@ export class AesGcmSecretBox implements SecretBox {
     const stored = await this.keys.load();
     if (stored) return stored;
     const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await this.keys.save(key);
-    return key;
+    return this.keys.save(key);
   }
 }
 
@@ -92,7 +92,8 @@ export class SessionKeyStore implements KeyStore {
   async load(): Promise<CryptoKey | undefined> {
     return this.key;
   }
-  async save(key: CryptoKey): Promise<void> {
-    this.key = key;
+  async save(key: CryptoKey): Promise<CryptoKey> {
+    this.key ??= key;
+    return this.key;
   }
 }

@@ -31,19 +31,24 @@ export class IndexedDbKeyStore implements KeyStore {
     }
   }
 
-  async save(key: CryptoKey): Promise<void> {
+  async save(key: CryptoKey): Promise<CryptoKey> {
     const db = await openDb(this.factory);
     try {
       const tx = db.transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put(key, KEY_ID);
+      // `add`, not `put`: a key another tab kept first must win, or its sealed values would be lost
+      const req = tx.objectStore(STORE).add(key, KEY_ID);
+      req.onerror = (event) => event.preventDefault();
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
+        tx.onerror = () => (req.error?.name === 'ConstraintError' ? resolve() : reject(tx.error));
+        tx.onabort = () => (req.error?.name === 'ConstraintError' ? resolve() : reject(tx.error));
       });
     } finally {
       db.close();
     }
+    const kept = await this.load();
+    if (!kept) throw new Error('The secret key could not be kept');
+    return kept;
   }
 }
 
