@@ -22,8 +22,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: true,
-          maxWorkers: 4,
+          // One shared test server: files run one after another so journals and faults stay theirs.
+          fileParallelism: false,
         },
       },
     ],

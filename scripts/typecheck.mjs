@@ -1,7 +1,7 @@
 // Type-checks every workspace and the test folders, in parallel.
 import { spawn } from 'node:child_process';
 
-const projects = ['packages/dunmere', 'packages/marrowfeed', 'app', 'test-server', 'e2e', 'bench'];
+const projects = ['packages/dunmere', 'packages/marrowfeed', 'app', 'test-server', 'e2e', 'bench', 'scripts'];
 const runs = projects.map(
   (dir) =>
     new Promise((resolve) => {

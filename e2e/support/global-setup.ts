@@ -1,33 +1,51 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createDirectoryServer, createTestServer, quilloryProxyPaths, type ServerHandle } from 'test-server';
+import { type PreviewServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { preview, type PreviewServer } from 'vite';
+import { quilloryProxy } from '../../app/dev/server-proxy';
 
-let server: PreviewServer | undefined;
+let app: PreviewServer | undefined;
+let servers: ServerHandle[] = [];
 
-// Serves the built app once for every browser test file.
+// One test server and the built app on one origin, shared by every browser test file.
 export async function setup(project: TestProject): Promise<void> {
   const root = resolve(import.meta.dirname, '../../app');
   if (!existsSync(resolve(root, 'dist/index.html'))) {
     throw new Error('app/dist is missing: run "npm run build" before the browser tests');
   }
-  server = await preview({
+  const server = await createTestServer({ testing: true });
+  const directory = await createDirectoryServer({ testing: true });
+  servers = [server, directory];
+  app = await preview({
     root,
     configFile: resolve(root, 'vite.config.ts'),
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    preview: {
+      port: 0,
+      host: '127.0.0.1',
+      strictPort: false,
+      proxy: quilloryProxy(server.url, quilloryProxyPaths),
+    },
     logLevel: 'warn',
   });
-  const url = server.resolvedUrls?.local[0];
+  const url = app.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');
   project.provide('appUrl', url);
+  project.provide('serverUrl', server.url);
+  project.provide('directoryUrl', directory.url);
 }
 
 export async function teardown(): Promise<void> {
-  await server?.close();
+  await app?.close();
+  await Promise.all(servers.map((s) => s.close()));
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The app, with the test server's paths on the same origin. */
     appUrl: string;
+    /** The test server itself, for its control endpoints. */
+    serverUrl: string;
+    directoryUrl: string;
   }
 }

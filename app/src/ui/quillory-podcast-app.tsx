@@ -55,7 +55,7 @@ export class QuilloryPodcastApp {
     readonly platform: Platform,
   ) {
     this.repository = new DunmereRepository();
-    this.podcastApi = new MobilePodcastApi(platform.http, new Uint8Array());
+    this.podcastApi = new MobilePodcastApi({ http: platform.http, console: platform.console });
     this.podcastService = new MobilePodcastService(this.podcastApi, this.repository, settingsService);
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
@@ -74,7 +74,7 @@ export class QuilloryPodcastApp {
     this.audioPlayerService.setQuilloryAudioService(this.quilloryAudioService);
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
-    this.podcastApi.certificateBytes = certificateBytes;
+    this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
 
   /** A server client of its own, for screens and flows that set their own credentials. */

@@ -1,0 +1,167 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { de } from '../app/src/l10n/messages-de';
+import { en } from '../app/src/l10n/messages-en';
+import { it as italian } from '../app/src/l10n/messages-it';
+import { getMuiTheme } from '../app/src/ui/themes';
+import {
+  injectFault,
+  journal,
+  resetServer,
+  seedPreferences,
+  signedInPreferences,
+  type StoredPreference,
+} from './support/app-state';
+import { launchBrowser, openApp, phoneContext } from './support/browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await resetServer();
+});
+
+async function start(prefs: Record<string, StoredPreference>, locale = 'en-US'): Promise<Page> {
+  context = await phoneContext(browser, { locale });
+  await seedPreferences(context, prefs);
+  const page = await context.newPage();
+  await openApp(page);
+  return page;
+}
+
+const bar = (page: Page) => page.getByRole('navigation', { name: 'pages' });
+
+describe('the sign-in gate', () => {
+  it.each([
+    ['no credentials', {}],
+    ['a server without a key', { quillory_server: 'http://127.0.0.1:1' }],
+    ['a key without a server', { quillory_api_key: 'k' }],
+  ])('shows the sign-in screen with %s', async (_, prefs) => {
+    const page = await start(prefs);
+    await page.waitForSelector('main');
+    await expect(bar(page).count()).resolves.toBe(0);
+  });
+
+  it('shows the home shell with stored credentials', async () => {
+    const page = await start(signedInPreferences());
+    await bar(page).waitFor();
+    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual([
+      'Home',
+      'Feed',
+      'Saved',
+      'Podcasts',
+      'Downloads',
+      'History',
+      'Playlists',
+      'Search',
+    ]);
+  });
+});
+
+describe('the home shell', () => {
+  it('follows the stored bottom-bar order and switches pages', async () => {
+    const page = await start(signedInPreferences({ bottom_bar_order: 'Search,Home' }));
+    await bar(page).waitFor();
+    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual(['Search', 'Home']);
+    await page.locator('[data-page="Search"]').waitFor();
+    await bar(page).getByRole('button', { name: 'Home' }).click();
+    await page.locator('[data-page="Home"]').waitFor();
+    await expect(bar(page).getByRole('button', { name: 'Home' }).getAttribute('aria-current')).resolves.toBe('page');
+  });
+
+  it('opens the queue, the podcast search, the add-feed dialog and the settings from the app bar', async () => {
+    const page = await start(signedInPreferences());
+    await bar(page).waitFor();
+
+    await page.getByRole('button', { name: 'Queue' }).click();
+    await page.locator('[data-route="queue"]').waitFor();
+    await page.locator('[data-route="queue"]').getByRole('button', { name: 'back' }).click();
+    await page.locator('[data-route="queue"]').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: en.search_for_podcasts_hint }).click();
+    await page.locator('[data-route="quillory_search"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-route="quillory_search"]').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.add_rss_feed_option }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(en.add_rss_feed_option).waitFor();
+    await dialog.getByRole('button', { name: en.cancel_button_label.toUpperCase() }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.settings_label }).click();
+    await page.locator('[data-route="settings"]').waitFor();
+  });
+
+  it('shows the failure of an empty feed address in a snack bar', async () => {
+    const page = await start(signedInPreferences());
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.add_rss_feed_option }).click();
+    await page.getByRole('dialog').getByRole('button', { name: en.ok_button_label.toUpperCase() }).click();
+    const snack = page.getByRole('status');
+    await snack.waitFor();
+    await expect(snack.textContent()).resolves.toMatch(/^Failed to load podcast: /);
+  });
+
+  it('shows the wordmark without a user name, then the name fetched at start or stored', async () => {
+    await injectFault({ path: '/api/data/user_details_id', status: 500 });
+    const page = await start(signedInPreferences());
+    await expect(page.getByRole('button', { name: 'title' }).textContent()).resolves.toBe('Quillory');
+    await context?.close();
+    await resetServer();
+    const fetched = await start(signedInPreferences());
+    await fetched.getByRole('button', { name: 'title' }).getByText('demo').waitFor();
+    await context?.close();
+    const named = await start(signedInPreferences({ quillory_username: 'Demo Listener' }));
+    await expect(named.getByRole('button', { name: 'title' }).textContent()).resolves.toBe('Demo Listener');
+  });
+});
+
+describe('theme and language', () => {
+  it('takes the theme of the user from the server once per sign-in', async () => {
+    const page = await start(signedInPreferences({ theme: 'Light' }));
+    await bar(page).waitFor();
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor !== 'rgb(255, 255, 255)');
+    await bar(page).getByRole('button', { name: 'Feed' }).click();
+    await bar(page).getByRole('button', { name: 'Home' }).click();
+    const fetches = (await journal()).filter((e) => e.method === 'GET' && e.path.startsWith('/api/data/get_theme/'));
+    expect(fetches.map((e) => e.path)).toEqual(['/api/data/get_theme/2']);
+  });
+
+  it.each(['Nordic', 'Light', 'Hot Dog Stand - MY EYES'])('applies the stored theme %s', async (name) => {
+    // The server's theme would replace the stored one after sign-in.
+    await injectFault({ path: '/api/data/get_theme', status: 404 });
+    const page = await start(signedInPreferences({ theme: name }));
+    await bar(page).waitFor();
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const expected = getMuiTheme(name).palette.background.default;
+    const probe = await page.evaluate((css) => {
+      const el = document.createElement('div');
+      el.style.color = css;
+      document.body.append(el);
+      return getComputedStyle(el).color;
+    }, expected);
+    expect(background).toBe(probe);
+  });
+
+  it.each([
+    ['de-DE', de.add_rss_feed_option],
+    ['it-IT', italian.add_rss_feed_option],
+    ['en-GB', en.add_rss_feed_option],
+    ['fr-FR', en.add_rss_feed_option],
+  ])('speaks the device language %s', async (locale, text) => {
+    const page = await start(signedInPreferences(), locale);
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: text }).waitFor();
+  });
+});

@@ -1,0 +1,51 @@
+import type { BrowserContext } from 'playwright-core';
+import { inject } from 'vitest';
+
+export type StoredPreference = string | boolean | number | readonly string[];
+
+function encode(value: StoredPreference): string {
+  if (typeof value === 'string') return `s:${value}`;
+  if (typeof value === 'boolean') return `b:${value}`;
+  if (typeof value === 'number') return `i:${value}`;
+  return `l:${JSON.stringify(value)}`;
+}
+
+/** Stores preferences before the app's first script runs, as an earlier session would have left them. */
+export async function seedPreferences(context: BrowserContext, values: Record<string, StoredPreference>) {
+  const entries = Object.entries(values).map(([key, value]) => [`CapacitorStorage.${key}`, encode(value)]);
+  await context.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of pairs) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** The demo account's credentials, as a signed-in session stores them (a plain key is still read). */
+export function signedInPreferences(extra: Record<string, StoredPreference> = {}): Record<string, StoredPreference> {
+  const server = inject('appUrl').replace(/\/$/, '');
+  return {
+    quillory_server: server,
+    quillory_api_key: 'demo-api-key-2f7c1e9a',
+    quillory_user_id: 2,
+    ...extra,
+  };
+}
+
+/** Resets the test server's library, faults and sessions. */
+export async function resetServer(): Promise<void> {
+  await fetch(new URL('/__test/reset', inject('serverUrl')), { method: 'POST' });
+}
+
+/** Makes the test server fail requests to a path (and below it) until reset. */
+export async function injectFault(fault: { path: string; status?: number; hang?: boolean; delayMs?: number }) {
+  const response = await fetch(new URL('/__test/faults', inject('serverUrl')), {
+    method: 'POST',
+    body: JSON.stringify(fault),
+  });
+  if (!response.ok) throw new Error(`fault not set: ${response.status}`);
+}
+
+export async function journal(): Promise<{ method: string; path: string }[]> {
+  const response = await fetch(new URL('/__test/journal', inject('serverUrl')));
+  return ((await response.json()) as { entries: { method: string; path: string }[] }).entries;
+}
