@@ -1,0 +1,219 @@
+import { isLocalHost } from '../../core/extensions';
+import { JsonFields, type JsonValue, parseJsonStrict, writeJson } from '../../core/strict-json';
+import type { CryptoHelpers } from '../../platform/crypto/index-types';
+import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';
+import { isTransportError } from '../../platform/http/transport-error';
+import { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
+import { REQUEST_TIMEOUT_MS } from './quillory-service';
+import { normaliseServerAddress } from './request-frame';
+
+export { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
+
+export const SIGN_IN_USER_AGENT = 'Quillory Mobile/1.0';
+
+export interface SignInRequestOptions {
+  readonly timeoutMs?: number;
+}
+
+/**
+ * True for a plain-http address of a host outside the local network: a
+ * password or API key sent there would cross the internet in clear.
+ */
+export function isInsecureRemoteAddress(address: string): boolean {
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' && !isLocalHost(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** The text an error shows after "Error: ": a transport failure by its own words. */
+function failureText(error: unknown): string {
+  return isTransportError(error) ? error.message : String(error);
+}
+
+/** The one request shape of the sign-in calls: no query, fixed user agent, a deadline. */
+export class SignInHttp {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly timeoutMs: number,
+  ) {}
+
+  send(method: HttpMethod, url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
+    return this.http.send({
+      method,
+      url,
+      headers,
+      bodyText: body,
+      userAgent: SIGN_IN_USER_AGENT,
+      timeoutMs: this.timeoutMs,
+    });
+  }
+}
+
+/** Decodes a 200 reply; null for any other status. */
+function okBody(res: HttpResponse): JsonValue | null {
+  return res.status === 200 ? parseJsonStrict(res.bodyText) : null;
+}
+
+/**
+ * Password, second-factor and API-key sign-in. No operation throws: each
+ * answers a result, false or none.
+ */
+export class QuilloryLoginService {
+  private readonly http: SignInHttp;
+
+  constructor(
+    http: HttpClient,
+    private readonly crypto: CryptoHelpers,
+    options: SignInRequestOptions = {},
+  ) {
+    this.http = new SignInHttp(http, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  }
+
+  /**
+   * Full sign-in. The address is normalised once here, so that every path
+   * stores the same form of it.
+   */
+  async login(server: string, username: string, password: string): Promise<LoginResult> {
+    const base = normaliseServerAddress(server);
+    try {
+      const check = await this.checkInstance(base);
+      // An unreachable server is not "not a Quillory server": say what happened.
+      if (check instanceof Error) return LoginResult.failure(`Error: ${failureText(check)}`);
+      if (!check) return LoginResult.failure('Not a valid Quillory server');
+      const initial = await this.initialLogin(base, username, password);
+      if (!initial.success) return LoginResult.failure(initial.errorMessage ?? 'Login failed');
+      if (initial.requiresMfa) {
+        return LoginResult.mfaRequired(initial.mfaSessionToken!, initial.serverUrl!, initial.userId!, username);
+      }
+      return await this.completeLoginWithApiKey(base, initial.retrievedKey!);
+    } catch (error) {
+      return LoginResult.failure(`Error: ${failureText(error)}`);
+    }
+  }
+
+  async completeMfaLogin(server: string, mfaSessionToken: string, code: string): Promise<LoginResult> {
+    try {
+      const key = await this.verifyMfaAndGetKey(server, mfaSessionToken, code);
+      if (key === null) return LoginResult.failure('Invalid MFA code');
+      return await this.completeLoginWithApiKey(normaliseServerAddress(server), key);
+    } catch (error) {
+      return LoginResult.failure(`Error: ${failureText(error)}`);
+    }
+  }
+
+  async initialLogin(server: string, username: string, password: string): Promise<InitialLoginResponse> {
+    const base = normaliseServerAddress(server);
+    try {
+      const authorization = `Basic ${this.crypto.base64(this.crypto.utf8(`${username}:${password}`))}`;
+      const res = await this.http.send('GET', `${base}/api/data/get_key`, { Authorization: authorization });
+      const body = okBody(res);
+      if (body !== null) {
+        const f = JsonFields.of(body);
+        if (f.raw('status') === 'mfa_required' && f.raw('mfa_required') === true) {
+          const userId = f.optInt('user_id');
+          const token = f.optText('mfa_session_token');
+          if (userId === null) throw new TypeError('"user_id" is missing');
+          if (token === null) throw new TypeError('"mfa_session_token" is missing');
+          return InitialLoginResponse.mfaRequired(token, base, userId);
+        }
+        const key = f.optText('retrieved_key');
+        if (key !== null) return InitialLoginResponse.success(key);
+      }
+      return InitialLoginResponse.failure('Authentication failed');
+    } catch (error) {
+      return InitialLoginResponse.failure(`Error: ${failureText(error)}`);
+    }
+  }
+
+  async verifyQuilloryInstance(server: string): Promise<boolean> {
+    return (await this.checkInstance(normaliseServerAddress(server))) === true;
+  }
+
+  /** The instance check, keeping a transport failure apart from a plain "no". */
+  private async checkInstance(base: string): Promise<boolean | Error> {
+    try {
+      const body = okBody(await this.http.send('GET', `${base}/api/quillory_check`, {}));
+      return body !== null && JsonFields.of(body).raw('quillory_instance') === true;
+    } catch (error) {
+      return isTransportError(error) ? error : false;
+    }
+  }
+
+  async verifyMfaAndGetKey(server: string, mfaSessionToken: string, code: string): Promise<string | null> {
+    try {
+      const res = await this.http.send(
+        'POST',
+        `${normaliseServerAddress(server)}/api/data/verify_mfa_and_get_key`,
+        { 'Content-Type': 'application/json' },
+        writeJson({ mfa_session_token: mfaSessionToken, mfa_code: code }),
+      );
+      const body = okBody(res);
+      if (body === null) return null;
+      const f = JsonFields.of(body);
+      if (f.raw('verified') !== true || f.raw('status') !== 'success') return null;
+      return f.optText('retrieved_key');
+    } catch {
+      return null;
+    }
+  }
+
+  async verifyApiKey(server: string, apiKey: string): Promise<boolean> {
+    try {
+      const body = await this.keyed(server, apiKey, '/api/data/verify_key');
+      return body !== null && JsonFields.of(body).raw('status') === 'success';
+    } catch {
+      return false;
+    }
+  }
+
+  async getUserId(server: string, apiKey: string): Promise<number | null> {
+    try {
+      const body = await this.keyed(server, apiKey, '/api/data/get_user');
+      if (body === null) return null;
+      const f = JsonFields.of(body);
+      if (f.raw('status') !== 'success') return null;
+      return f.optInt('retrieved_id');
+    } catch {
+      return null;
+    }
+  }
+
+  async getUserDetails(server: string, apiKey: string, userId: number): Promise<UserDetails | null> {
+    try {
+      if (!Number.isSafeInteger(userId)) return null;
+      const body = await this.keyed(server, apiKey, `/api/data/user_details_id/${userId}`);
+      return body === null ? null : UserDetails.fromJson(body);
+    } catch {
+      return null;
+    }
+  }
+
+  async getApiConfig(server: string, apiKey: string): Promise<ApiConfig | null> {
+    try {
+      const body = await this.keyed(server, apiKey, '/api/data/config');
+      return body === null ? null : ApiConfig.fromJson(body);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Proves a key with four requests, stopping at the first that fails. */
+  private async completeLoginWithApiKey(server: string, apiKey: string): Promise<LoginResult> {
+    if (!(await this.verifyApiKey(server, apiKey))) return LoginResult.failure('API key verification failed');
+    const userId = await this.getUserId(server, apiKey);
+    if (userId === null) return LoginResult.failure('Failed to get user ID');
+    if ((await this.getUserDetails(server, apiKey, userId)) === null) {
+      return LoginResult.failure('Failed to get user details');
+    }
+    if ((await this.getApiConfig(server, apiKey)) === null)
+      return LoginResult.failure('Failed to get server configuration');
+    return LoginResult.success(apiKey, server, userId);
+  }
+
+  private async keyed(server: string, apiKey: string, path: string): Promise<JsonValue | null> {
+    return okBody(await this.http.send('GET', normaliseServerAddress(server) + path, { 'Api-Key': apiKey }));
+  }
+}
