@@ -3,6 +3,7 @@ import type { ConsoleSink } from '../platform/console/index-types';
 import type { DeviceFacts } from '../platform/device/index-types';
 import type { ErrorHooks } from '../platform/error-hooks/index-types';
 import type { FileStore } from '../platform/files/index-types';
+import { Environment } from '../core/environment';
 import { Logger } from '../platform/logging/logger';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceBackend } from '../platform/preferences/index-types';
@@ -54,6 +55,7 @@ export async function startUp(platform: StartupPlatform): Promise<StartupResult>
     platform.console,
   );
   forwardRootLog(appLogger, platform.console);
+  await Environment.configureFrom(platform.device);
 
   let settingsService: MobileSettingsService;
   try {

@@ -1,3 +1,4 @@
+import { maskSecrets } from '../core/secrets';
 import type { ConsoleSink } from '../platform/console/index-types';
 import { Level, Logger, type LogRecord } from '../platform/logging/logger';
 import type { AppLogger } from '../services/logging/app-logger';
