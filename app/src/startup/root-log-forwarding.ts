@@ -41,7 +41,9 @@ export function localDateTimeText(t: Date): string {
 export function forwardRootLog(appLogger: AppLogger, console: ConsoleSink): () => void {
   Logger.root.level = Level.FINE;
   const subscription = Logger.root.records$.subscribe((record: LogRecord) => {
-    console.line(`${record.level.name}: - ${localDateTimeText(record.time)}: ${record.loggerName}: ${record.message}`);
+    console.line(
+      maskSecrets(`${record.level.name}: - ${localDateTimeText(record.time)}: ${record.loggerName}: ${record.message}`),
+    );
     appLogger.log(appLevelOf(record.level.name), record.loggerName, record.message);
   });
   return () => subscription.unsubscribe();
