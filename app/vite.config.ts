@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { passThrough } from './dev/pass-through';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), passThrough()],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
