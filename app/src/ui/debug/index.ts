@@ -1,0 +1,1 @@
+export { type DebugLogSource, DebugLogsPage, type DebugLogsPageProps } from './debug-logs-page';
