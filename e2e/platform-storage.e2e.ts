@@ -25,6 +25,16 @@ beforeAll(async () => {
   // A cross-origin server that allows the page, with a redirect chain and a 404.
   server = createServer((req, res) => {
     res.setHeader('access-control-allow-origin', '*');
+    if (req.url === '/no-cors') {
+      res.removeHeader('access-control-allow-origin');
+      res.writeHead(302, { location: '/no-cors-feed' }).end();
+      return;
+    }
+    if (req.url === '/no-cors-feed') {
+      res.removeHeader('access-control-allow-origin');
+      res.writeHead(200, { 'content-type': 'text/xml' }).end(`<rss>${req.headers['user-agent']}</rss>`);
+      return;
+    }
     if (req.url === '/hop') res.writeHead(302, { location: '/final' }).end();
     else if (req.url === '/final') res.writeHead(200, { 'content-type': 'text/plain' }).end('done');
     else res.writeHead(404).end('nope');
@@ -122,6 +132,20 @@ describe('platform layer in Chromium', () => {
     const other = await freshPage();
     expect(await call(other, 'openForeign', sealed)).toBe('refused SecretBoxError');
     await other.context().close();
+  });
+
+  it('a host without CORS headers is read through the app server, failures come back typed', async () => {
+    const page = await freshPage();
+    expect(await call(page, 'send', { method: 'GET', url: `${serverBase}/no-cors` })).toMatchObject({
+      kind: 'connectionError',
+    });
+    expect(await call(page, 'sendViaPassThrough', `${serverBase}/no-cors`)).toEqual({
+      status: 200,
+      body: '<rss>Quillory/test</rss>',
+      finalUrl: `${serverBase}/no-cors-feed`,
+    });
+    expect(await call(page, 'sendViaPassThrough', `${refusedBase}/feed`)).toMatchObject({ kind: 'connectionError' });
+    await page.context().close();
   });
 
   it('two boxes making the key at once end up with one key', async () => {

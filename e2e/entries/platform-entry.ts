@@ -144,3 +144,15 @@ export async function listDuringOpenWrite(): Promise<string[]> {
     await writable.close();
   }
 }
+
+/** A GET through the app server's pass-through, to a host that sends no CORS headers. */
+export async function sendViaPassThrough(url: string): Promise<unknown> {
+  const { createPassThroughHttpClient } = await import('../../app/src/platform/http/pass-through');
+  const http = createPassThroughHttpClient(createFetchHttpClient(), { base: location.origin, shouldPass: () => true });
+  try {
+    const r = await http.send({ method: 'GET', url, userAgent: 'Quillory/test' });
+    return { status: r.status, body: r.bodyText, finalUrl: r.finalUrl };
+  } catch (e) {
+    return e instanceof TransportError ? { kind: e.kind, message: e.message } : String(e);
+  }
+}

@@ -24,6 +24,7 @@ import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
 import { createFetchHttpClient } from './http/fetch';
 import type { HttpClient } from './http/index-types';
+import { createPassThroughHttpClient, type PassThroughOptions } from './http/pass-through';
 import { createCapacitorLifecycle } from './lifecycle/capacitor';
 import type { AppLifecycle } from './lifecycle/index-types';
 import { MemoryLifecycle } from './lifecycle/memory';
@@ -66,8 +67,14 @@ export interface Platform {
   readonly trustStore: TrustStore;
 }
 
+export interface WebPlatformOptions {
+  /** Reads hosts without CORS headers through the local development pass-through. */
+  readonly passThrough?: PassThroughOptions;
+}
+
 /** The platform in a browser. */
-export async function createWebPlatform(build: BuildFacts): Promise<Platform> {
+export async function createWebPlatform(build: BuildFacts, options: WebPlatformOptions = {}): Promise<Platform> {
+  const http = createFetchHttpClient();
   return {
     assets: webAssets,
     console: webConsole,
@@ -77,7 +84,7 @@ export async function createWebPlatform(build: BuildFacts): Promise<Platform> {
     files: new OpfsFileStore(),
     history: browserHistoryBinding(),
     htmlToText: browserHtmlToText,
-    http: createFetchHttpClient(),
+    http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
     lifecycle: createWebLifecycle(),
     preferences: await createWebPreferences(),
     secretBox: createWebSecretBox(),
