@@ -37,5 +37,5 @@ export function AuthWrapper({ signedIn }: { signedIn: ReactNode }) {
       </Box>
     );
   }
-  return signed ? <>{signedIn}</> : <QuilloryStartupLogin onLoginSuccess={ignoreLoginSuccess} />;
+  return signed ? signedIn : <QuilloryStartupLogin onLoginSuccess={ignoreLoginSuccess} />;
 }
