@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { passThroughMiddleware } from '../app/dev/pass-through';
 import { bundleForBrowser } from './support/bundle';
 
 const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>Fixture &amp; Friends</title>
@@ -80,6 +82,25 @@ describe('the development pass-through', () => {
     ],
   ])('refuses %s', async (_, send, status) => {
     expect((await send()).status).toBe(status);
+  });
+
+  it.each([
+    ['a client on another machine', '192.168.1.20', '127.0.0.1:5173'],
+    ['a name rebound to this machine', '127.0.0.1', 'evil.example:5173'],
+  ])('refuses %s', async (_, remoteAddress, host) => {
+    const statuses: number[] = [];
+    const res = {
+      writeHead(status: number) {
+        statuses.push(status);
+        return this;
+      },
+      end() {
+        return this;
+      },
+    } as unknown as ServerResponse;
+    const req = { socket: { remoteAddress }, headers: { host }, method: 'GET', url: '/?url=http%3A%2F%2Fx' };
+    await passThroughMiddleware()(req as unknown as IncomingMessage, res);
+    expect(statuses).toEqual([403]);
   });
 
   it('names the failure of an unreachable host', async () => {
