@@ -86,10 +86,13 @@ function call<K extends keyof EntryModule>(
 }
 
 describe('platform layer in Chromium', () => {
-  it('the OPFS file store passes the same behaviour table as the memory and Node stores', async () => {
+  it.each([
+    ['OPFS file store', 'runFileChecks', fileStoreChecks.length],
+    ['web preference store', 'runPreferenceChecks', preferenceChecks.length],
+  ] as const)('the %s passes the same behaviour table as the memory and Node ones', async (_store, run, count) => {
     const page = await freshPage();
-    const results = await call(page, 'runFileChecks');
-    expect(results).toHaveLength(fileStoreChecks.length);
+    const results = await call(page, run);
+    expect(results).toHaveLength(count);
     for (const r of results) expect({ name: r.name, value: r.actual }).toEqual({ name: r.name, value: r.expected });
     await page.context().close();
   });
@@ -97,14 +100,6 @@ describe('platform layer in Chromium', () => {
   it('a write in progress does not show up as a file of its own', async () => {
     const page = await freshPage();
     expect(await call(page, 'listDuringOpenWrite')).toEqual(['open.txt']);
-    await page.context().close();
-  });
-
-  it('the web preference store passes the same behaviour table as the memory store', async () => {
-    const page = await freshPage();
-    const results = await call(page, 'runPreferenceChecks');
-    expect(results).toHaveLength(preferenceChecks.length);
-    for (const r of results) expect({ name: r.name, value: r.actual }).toEqual({ name: r.name, value: r.expected });
     await page.context().close();
   });
 
