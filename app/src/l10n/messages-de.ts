@@ -57,6 +57,8 @@ export const de: Messages = {
   fast_forward_button_label: 'Episode 30 Sekunden vorspulen',
   feedback_menu_item_label: 'Feedback',
   go_back_button_label: 'Zurück',
+  insecure_server_address_message:
+    'Unverschlüsseltes http ist nur für Server im lokalen Netz erlaubt. Verwenden Sie https://',
   label_opml_importing: 'Importieren',
   layout_label: 'Layout',
   library: 'Bibliothek',
@@ -165,6 +167,15 @@ export const de: Messages = {
   settings_playback_divider_label: 'WIEDERGABE',
   settings_theme_switch_label: 'Dunkles Design',
   show_notes_label: 'Shownotes',
+  sign_in_callback_refused_message:
+    'Anmeldung abgelehnt: In dieser App wartet keine begonnene Anmeldung auf diese Antwort.',
+  sign_in_callback_signed_in_message:
+    'Anmeldelink ignoriert: Sie sind bereits angemeldet. Melden Sie sich zuerst ab, um ein anderes Konto zu verwenden.',
+  sign_in_callback_state_mismatch_message: 'Anmeldung abgelehnt: Die Antwort gehört nicht zur laufenden Anmeldung.',
+  sign_in_window_blocked_message:
+    'Das Anmeldefenster wurde blockiert. Tippen Sie auf die Schaltfläche, um es zu öffnen.',
+  sign_in_window_hint: 'Melden Sie sich im geöffneten Fenster an. Diese Seite schließt sich danach von selbst.',
+  sign_in_window_open_button: 'Anmeldefenster öffnen',
   sleep_episode_label: 'Ende der Episode',
   sleep_minute_label: (minutes: string) => `${minutes} Minuten`,
   sleep_off_label: 'Aus',
