@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { passThroughMiddleware } from '../app/dev/pass-through';
-import { bundleForBrowser } from './support/bundle';
+import { bundleForBrowser, loadModule } from './support/bundle';
 
 const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>Fixture &amp; Friends</title>
 <item><guid>e1</guid><title>One</title><pubDate>Tue, 05 Mar 2024 10:11:12 GMT</pubDate></item>
@@ -44,15 +44,6 @@ afterAll(async () => {
   fixtures.closeAllConnections();
   await new Promise((resolve) => fixtures.close(resolve));
 });
-
-// The runner rewrites `import()` inside functions handed to page.evaluate, so the
-// loader goes over as text.
-async function loadModuleAsText(page: Page, code: string, globalName: string): Promise<void> {
-  await page.evaluate(`(async () => {
-    const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: 'text/javascript' }));
-    window[${JSON.stringify(globalName)}] = await import(url);
-  })()`);
-}
 
 const pass = (target: string) => appUrl(`/__pass?url=${encodeURIComponent(target)}`);
 
@@ -131,7 +122,7 @@ describe('the podcast API in Chromium', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
-    await loadModuleAsText(page, pageCode, 'podcastApiTest');
+    await loadModule(page, pageCode, 'podcastApiTest');
     const result = await page.evaluate(
       ({ workerCode, urls }) =>
         (

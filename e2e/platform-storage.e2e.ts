@@ -7,7 +7,7 @@ import { fileStoreChecks } from '../app/src/platform/files/store-checks';
 import { preferenceChecks } from '../app/src/platform/preferences/backend-checks';
 import type * as Entry from './entries/platform-entry';
 import { appUrl, launchBrowser, phoneContext } from './support/browser';
-import { bundleForBrowser } from './support/bundle';
+import { bundleForBrowser, loadModule } from './support/bundle';
 
 type EntryModule = typeof Entry;
 
@@ -53,12 +53,8 @@ afterAll(async () => {
   await new Promise((r) => server?.close(r));
 });
 
-// Passed as text: Vitest rewrites `import()` inside functions it compiles, and the page has no such helper.
 async function loadEntry(page: Page): Promise<void> {
-  await page.evaluate(`(async () => {
-    const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: 'text/javascript' }));
-    window.platformEntry = await import(url);
-  })()`);
+  await loadModule(page, code, 'platformEntry');
 }
 
 async function freshPage(): Promise<Page> {

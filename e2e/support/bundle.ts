@@ -20,14 +20,12 @@ export async function bundleForBrowser(entry: string): Promise<string> {
 
 /**
  * Loads a bundled module into the page; its exports land on `window[globalName]`.
- * Worker code can be bundled the same way and started from a Blob URL.
+ * The loader goes over as text: the test runner rewrites `import()` inside
+ * functions it compiles, and the page has no such helper.
  */
 export async function loadModule(page: Page, code: string, globalName: string): Promise<void> {
-  await page.evaluate(
-    async ({ code, globalName }) => {
-      const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
-      (window as unknown as Record<string, unknown>)[globalName] = await import(/* @vite-ignore */ url);
-    },
-    { code, globalName },
-  );
+  await page.evaluate(`(async () => {
+    const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: 'text/javascript' }));
+    window[${JSON.stringify(globalName)}] = await import(url);
+  })()`);
 }
