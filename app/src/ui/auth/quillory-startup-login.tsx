@@ -1,20 +1,537 @@
-import { Box, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import Close from '@mui/icons-material/Close';
+import Dns from '@mui/icons-material/Dns';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import Headset from '@mui/icons-material/Headset';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Security from '@mui/icons-material/Security';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { type KeyboardEvent, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { useL } from '../../l10n';
+import { useNavigator } from '../../navigation/navigator-view';
 import { AuthNotifier } from '../../services/auth-notifier';
+import { type OidcProvider, OidcService, parseCallback } from '../../services/quillory/oidc-service';
+import { isInsecureRemoteAddress, QuilloryLoginService } from '../../services/quillory/quillory-login-service';
+import { type CallbackVerdict, signInFlows } from '../../services/sign-in-flow';
+import { usePlatform } from '../platform-context';
+import { useService } from '../registry';
+import { argbToCss } from '../themes/argb';
+import { completeSignInWithApiKey, storeSignIn } from './complete-sign-in';
+import { OidcBrowser } from './oidc-browser';
+import { type FieldErrors, hasWebScheme, isValidUrl, parseColor, validateSignIn } from './sign-in-form';
+import { useSignInPlatform } from './sign-in-platform';
 
-/** The first-run sign-in screen. */
+const BACKGROUNDS = Array.from({ length: 9 }, (_, i) => `assets/images/${i + 1}.webp`);
+const LOOKUP_DEBOUNCE_MS = 1000;
+const SERVER_HINT = 'https://quillory.example.com';
+const PRODUCT_SITE = 'quillory.org';
+
+interface PendingMfa {
+  readonly server: string;
+  readonly username: string;
+  readonly token: string;
+}
+
+/** The sign-in services of the running platform. */
+export function useSignInServices() {
+  const platform = usePlatform();
+  return useMemo(
+    () => ({
+      login: new QuilloryLoginService(platform.http, platform.crypto),
+      oidc: new OidcService(platform.http, platform.crypto),
+    }),
+    [platform],
+  );
+}
+
+/** The text of a refused provider answer, in the user's language. */
+export function refusalText(
+  verdict: Extract<CallbackVerdict, { accepted: false }>,
+  l: ReturnType<typeof useL>,
+): string {
+  return verdict.reason === 'stateMismatch'
+    ? l.sign_in_callback_state_mismatch_message
+    : l.sign_in_callback_refused_message;
+}
+
+/** The first-run sign-in screen: password with an optional second factor, or a provider of the server. */
 export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () => void }) {
+  const l = useL();
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const settingsBloc = useService(SettingsBloc);
+  const { login, oidc } = useSignInServices();
+  const { deepLinks } = useSignInPlatform();
+  const [background] = useState(() => BACKGROUNDS[Math.floor(Math.random() * BACKGROUNDS.length)]!);
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  const [server, setServer] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [pendingMfa, setPendingMfa] = useState<PendingMfa | null>(null);
+  const [providers, setProviders] = useState<OidcProvider[]>([]);
+  const [checking, setChecking] = useState(false);
+
+  // Async work compares against the field as it is now, not as it was when the work began.
+  const serverRef = useRef('');
+  const checkedRef = useRef(false);
+  const checkingRef = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
+  const successRef = useRef(onLoginSuccess);
+  successRef.current = onLoginSuccess;
+
+  const handleLoginSuccess = useCallback(() => {
+    if (mounted.current) successRef.current();
+  }, []);
+
   useEffect(() => {
-    AuthNotifier.loginSuccessCallback = onLoginSuccess;
+    mounted.current = true;
+    AuthNotifier.loginSuccessCallback = handleLoginSuccess;
     return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
       AuthNotifier.loginSuccessCallback = undefined;
     };
-  }, [onLoginSuccess]);
+  }, [handleLoginSuccess]);
+
+  const insecureRefusal = (address: string) =>
+    isInsecureRemoteAddress(address) ? l.insecure_server_address_message : null;
+
+  const setCheckState = (checked: boolean, running: boolean) => {
+    checkedRef.current = checked;
+    checkingRef.current = running;
+    setChecking(running);
+  };
+
+  const checkOidcProviders = async (address: string) => {
+    if (serverRef.current.trim() !== address) return;
+    setCheckState(false, true);
+    let found: OidcProvider[] = [];
+    try {
+      found = await oidc.getPublicProviders(address);
+    } catch {
+      found = [];
+    }
+    if (!mounted.current || serverRef.current.trim() !== address) return;
+    setProviders(found);
+    setCheckState(true, false);
+  };
+
+  const onServerUrlChanged = (text: string) => {
+    serverRef.current = text;
+    setServer(text);
+    const address = text.trim();
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    setProviders([]);
+    setCheckState(false, false);
+    if (address === '' || !hasWebScheme(address) || !isValidUrl(address)) return;
+    timer.current = setTimeout(() => void checkOidcProviders(address), LOOKUP_DEBOUNCE_MS);
+  };
+
+  const retryOidcCheck = () => {
+    const address = serverRef.current.trim();
+    if (address !== '' && isValidUrl(address) && !checkedRef.current && !checkingRef.current) {
+      clearTimeout(timer.current);
+      void checkOidcProviders(address);
+    }
+  };
+
+  const signedIn = async (serverUrl: string, apiKey: string, userId: number) => {
+    await storeSignIn(settingsBloc, serverUrl, apiKey, userId);
+    signInFlows.finish();
+    if (!mounted.current) return;
+    setBusy(false);
+    successRef.current();
+  };
+
+  const connectToQuillory = async () => {
+    const found = validateSignIn({ server, username, password, code }, pendingMfa !== null, insecureRefusal);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setBusy(true);
+    setMessage('');
+    try {
+      if (pendingMfa === null) {
+        const result = await login.login(server.trim(), username.trim(), password);
+        if (result.success) {
+          await signedIn(result.serverUrl!, result.apiKey!, result.userId!);
+        } else if (result.requiresMfa) {
+          setPendingMfa({ server: result.serverUrl!, username: result.username!, token: result.mfaSessionToken! });
+          setBusy(false);
+          setMessage('Please enter your MFA code');
+        } else {
+          setMessage(result.errorMessage ?? 'Login failed');
+          setBusy(false);
+        }
+      } else {
+        const result = await login.completeMfaLogin(pendingMfa.server, pendingMfa.token, code.trim());
+        if (result.success) {
+          await signedIn(result.serverUrl!, result.apiKey!, result.userId!);
+        } else {
+          // The pending second factor stays, so another code can be tried.
+          setMessage(result.errorMessage ?? 'MFA verification failed');
+          setBusy(false);
+        }
+      }
+    } catch (error) {
+      setMessage(`Error: ${String(error)}`);
+      setBusy(false);
+    }
+  };
+
+  const resetMfa = () => {
+    setPendingMfa(null);
+    setCode('');
+    setMessage('');
+    setErrors((e) => ({ ...e, code: undefined }));
+  };
+
+  const completeOidcLogin = async (apiKey: string, address: string) => {
+    if (!mounted.current) return;
+    setBusy(true);
+    setMessage('');
+    try {
+      await completeSignInWithApiKey(login, settingsBloc, address, apiKey);
+      AuthNotifier.notifyLoginSuccess();
+      successRef.current();
+    } catch (error) {
+      if (!mounted.current) return;
+      setMessage(`Failed to complete login: ${String(error)}`);
+      setBusy(false);
+    }
+  };
+
+  /** A provider answer counts only for the flow this screen started, and once. */
+  const acceptAnswer = (apiKey: string, callbackState: string | null, address: string) => {
+    const verdict = signInFlows.accept(callbackState);
+    if (!verdict.accepted) {
+      setMessage(refusalText(verdict, l));
+      return;
+    }
+    void completeOidcLogin(apiKey, address);
+  };
+
+  const acceptRef = useRef(acceptAnswer);
+  acceptRef.current = acceptAnswer;
+
+  // Where the sign-in browser cannot report addresses (Android), the key comes back as a link.
+  useEffect(() => {
+    const subscription = deepLinks.links$.subscribe((link) => {
+      const flow = signInFlows.current();
+      if (!flow || !/^quillory:\/\/auth/i.test(link)) return;
+      const result = parseCallback(link);
+      if (result.hasApiKey) acceptRef.current(result.apiKey!, result.state, flow.server);
+      else if (!result.success) {
+        signInFlows.finish(flow.state);
+        setMessage(`Authentication failed: ${result.error}`);
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [deepLinks]);
+
+  const handleOidcLogin = async (provider: OidcProvider) => {
+    const address = server.trim();
+    if (address === '') {
+      setMessage('Please enter a server URL first');
+      return;
+    }
+    const refusal = insecureRefusal(address);
+    if (refusal) {
+      setMessage(refusal);
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    try {
+      const pkce = await oidc.generatePkce();
+      const state = oidc.generateState();
+      const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, address, state);
+      if (authUrl === null) {
+        setMessage('Failed to prepare OIDC authentication URL');
+        setBusy(false);
+        return;
+      }
+      const flow = signInFlows.start(address, state);
+      setBusy(false);
+      if (!mounted.current) return;
+      await navigator.push(null, () => (
+        <OidcBrowser
+          authUrl={authUrl}
+          server={flow.server}
+          onSuccess={(key, returnUrl) => {
+            navigator.pop();
+            acceptAnswer(key, new URL(returnUrl).searchParams.get('state'), flow.server);
+          }}
+          onError={(text) => {
+            navigator.pop();
+            signInFlows.finish(state);
+            setMessage(`Authentication failed: ${text}`);
+          }}
+        />
+      ));
+    } catch (error) {
+      setMessage(`OIDC login error: ${String(error)}`);
+      setBusy(false);
+    }
+  };
+
+  const nextOnEnter = (next: RefObject<HTMLInputElement | null>) => (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      next.current?.focus();
+    }
+  };
+  const submitOnEnter = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      if (!busy) void connectToQuillory();
+    }
+  };
+
+  const primary = theme.palette.primary.main;
+  const colour = (text: string | null, fallback: string) => {
+    const argb = parseColor(text ?? fallback);
+    return argb === null ? primary : argbToCss(argb);
+  };
+  const mfa = pendingMfa !== null;
+  const grey600 = '#757575';
+
   return (
-    <Box component="main" data-page="sign-in" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        Sign in to your Quillory server
-      </Typography>
+    <Box
+      component="main"
+      data-page="sign-in"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+        overflowY: 'auto',
+        backgroundColor: '#263238',
+        backgroundImage: `linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0.6)), url("${background}"), linear-gradient(135deg, #1a237e, #4a148c)`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Card elevation={8} sx={{ borderRadius: '16px', width: '100%', maxWidth: 440, p: 3 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            {logoFailed ? (
+              <Box
+                sx={{
+                  width: 80,
+                  height: 80,
+                  borderRadius: '16px',
+                  bgcolor: 'primary.main',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Headset sx={{ color: '#fff', fontSize: 48 }} />
+              </Box>
+            ) : (
+              <Box
+                component="img"
+                src="assets/images/favicon.png"
+                alt=""
+                onError={() => setLogoFailed(true)}
+                sx={{ width: 80, height: 80, borderRadius: '16px', boxShadow: '0 4px 12px rgba(0,0,0,0.25)' }}
+              />
+            )}
+          </Box>
+          <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 'bold' }}>
+            Welcome to Quillory
+          </Typography>
+          <Typography align="center" sx={{ color: grey600 }}>
+            Connect to your Quillory server to get started
+          </Typography>
+          <TextField
+            label="Server URL"
+            placeholder={SERVER_HINT}
+            value={server}
+            onChange={(e) => onServerUrlChanged(e.target.value)}
+            onKeyDown={nextOnEnter(usernameInput)}
+            error={!!errors.server}
+            helperText={errors.server}
+            autoComplete="url"
+            slotProps={{
+              htmlInput: { enterKeyHint: 'next', inputMode: 'url', autoCapitalize: 'none' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Dns />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Username"
+            value={username}
+            inputRef={usernameInput}
+            onChange={(e) => setUsername(e.target.value)}
+            onFocus={retryOidcCheck}
+            onKeyDown={nextOnEnter(passwordInput)}
+            error={!!errors.username}
+            helperText={errors.username}
+            autoComplete="username"
+            slotProps={{
+              htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Person />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Password"
+            type="password"
+            value={password}
+            inputRef={passwordInput}
+            disabled={mfa}
+            onChange={(e) => setPassword(e.target.value)}
+            onKeyDown={mfa ? nextOnEnter(codeInput) : submitOnEnter}
+            error={!!errors.password}
+            helperText={errors.password}
+            autoComplete="current-password"
+            slotProps={{
+              htmlInput: { enterKeyHint: mfa ? 'next' : 'done' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Lock />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {mfa ? (
+            <TextField
+              label="MFA Code"
+              placeholder="Enter 6-digit code"
+              value={code}
+              inputRef={codeInput}
+              onChange={(e) => setCode(e.target.value)}
+              onKeyDown={submitOnEnter}
+              error={!!errors.code}
+              helperText={errors.code}
+              autoComplete="one-time-code"
+              slotProps={{
+                htmlInput: { maxLength: 6, inputMode: 'numeric', enterKeyHint: 'done' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Security />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title="Cancel MFA">
+                        <IconButton aria-label="Cancel MFA" onClick={resetMfa} edge="end">
+                          <Close />
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          ) : null}
+          {message !== '' ? (
+            <Box
+              role="alert"
+              sx={{
+                display: 'flex',
+                gap: 1,
+                alignItems: 'center',
+                p: 1.5,
+                bgcolor: '#ffebee',
+                border: '1px solid #ef9a9a',
+                borderRadius: '8px',
+                color: '#d32f2f',
+              }}
+            >
+              <ErrorOutline />
+              <Typography sx={{ color: 'inherit' }}>{message}</Typography>
+            </Box>
+          ) : null}
+          <Button variant="contained" size="large" fullWidth disabled={busy} onClick={() => void connectToQuillory()}>
+            {busy ? <CircularProgress size={20} aria-label="busy" /> : mfa ? 'Verify MFA Code' : 'Connect to Quillory'}
+          </Button>
+          {providers.length > 0 && !mfa ? (
+            <>
+              <Divider>
+                <Typography variant="body2" sx={{ color: grey600 }}>
+                  Or continue with
+                </Typography>
+              </Divider>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {providers.map((provider, i) => (
+                  <Button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the server's list has no stable key but its order
+                    key={i}
+                    fullWidth
+                    disabled={busy}
+                    onClick={() => void handleOidcLogin(provider)}
+                    sx={{
+                      bgcolor: colour(provider.buttonColor, '#007bff'),
+                      color: colour(provider.buttonTextColor, '#ffffff'),
+                      borderRadius: '12px',
+                      fontSize: 16,
+                      textTransform: 'none',
+                      gap: 1,
+                      '&:hover': { bgcolor: colour(provider.buttonColor, '#007bff'), opacity: 0.9 },
+                    }}
+                  >
+                    {provider.iconSvg ? <AccountCircle sx={{ fontSize: 20 }} /> : null}
+                    {provider.displayText}
+                  </Button>
+                ))}
+              </Box>
+            </>
+          ) : null}
+          {checking ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress size={20} aria-label="checking providers" />
+            </Box>
+          ) : null}
+          <Typography variant="body2" align="center" sx={{ color: grey600 }}>
+            {`Don't have a Quillory server? Visit ${PRODUCT_SITE} to learn more.`}
+          </Typography>
+        </Box>
+      </Card>
     </Box>
   );
 }
