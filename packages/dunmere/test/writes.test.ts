@@ -91,7 +91,7 @@ describe('writes', () => {
     expect((await episodes.find(db)).map((s) => s.key)).toEqual([4]);
   });
 
-  it.each([
+  it.each<[string, (txn: DunmereTransaction) => Promise<unknown>]>([
     ['add', (txn: DunmereTransaction) => episodes.add(txn, { d: FieldValue.delete } as never)],
     ['put', (txn: DunmereTransaction) => episodes.record(1).put(txn, { t: new Date() } as never)],
     ['put of NaN', (txn: DunmereTransaction) => episodes.record(1).put(txn, { n: Number.NaN })],

@@ -3,13 +3,20 @@ import { FsIoException, posixPath } from './file-system';
 import { storageFull } from './storage-full';
 
 type Fsp = typeof import('node:fs/promises');
+type Fs = typeof import('node:fs');
 
 let fspPromise: Promise<Fsp> | undefined;
+let fsPromise: Promise<Fs> | undefined;
 // Loaded on first use, so a browser bundle of the package never needs Node's modules.
 function fsp(): Promise<Fsp> {
   const name = 'node:fs/promises';
   fspPromise ??= import(/* @vite-ignore */ name) as Promise<Fsp>;
   return fspPromise;
+}
+function fsSync(): Promise<Fs> {
+  const name = 'node:fs';
+  fsPromise ??= import(/* @vite-ignore */ name) as Promise<Fs>;
+  return fsPromise;
 }
 
 function passOn(error: unknown): never {
@@ -20,6 +27,7 @@ function passOn(error: unknown): never {
 }
 
 const chunkSize = 8 << 20;
+const directWriteLimit = 256 << 10;
 
 /** The file system of Node, through fs/promises. */
 export const nodeFileSystem: DunmereFileSystem = {
@@ -91,15 +99,30 @@ export const nodeFileSystem: DunmereFileSystem = {
     }
   },
 
+  // Commits append a few lines: a direct system call costs microseconds where a trip through
+  // the thread pool costs a large part of a millisecond. Large writes (compaction) go async.
   async openAppend(path) {
-    const fs = await fsp();
-    let handle: Awaited<ReturnType<Fsp['open']>>;
+    const fs = await fsSync();
+    let fd: number;
     try {
-      handle = await fs.open(path, 'a');
+      fd = fs.openSync(path, 'a');
     } catch (e) {
       passOn(e);
     }
     let pending: string[] = [];
+    let open = true;
+    const writeAll = async (bytes: Uint8Array) => {
+      let offset = 0;
+      while (offset < bytes.length) {
+        const rest = bytes.subarray(offset);
+        offset +=
+          rest.length <= directWriteLimit
+            ? fs.writeSync(fd, rest)
+            : await new Promise<number>((resolve, reject) =>
+                fs.write(fd, rest, (error, written) => (error ? reject(error) : resolve(written))),
+              );
+      }
+    };
     const sink: AppendSink = {
       async write(text) {
         pending.push(text);
@@ -109,7 +132,7 @@ export const nodeFileSystem: DunmereFileSystem = {
         const text = pending.length === 1 ? pending[0] : pending.join('');
         pending = [];
         try {
-          await handle.appendFile(text, 'utf8');
+          await writeAll(Buffer.from(text, 'utf8'));
         } catch (e) {
           passOn(e);
         }
@@ -117,17 +140,19 @@ export const nodeFileSystem: DunmereFileSystem = {
       async sync() {
         await sink.flush();
         try {
-          await handle.sync();
+          await new Promise<void>((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
         } catch (e) {
           passOn(e);
         }
       },
       async close() {
+        if (!open) return;
         try {
           await sink.flush();
         } finally {
+          open = false;
           try {
-            await handle.close();
+            fs.closeSync(fd);
           } catch (e) {
             passOn(e);
           }

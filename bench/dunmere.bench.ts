@@ -1,0 +1,138 @@
+// dunmere against NeDB on the same 50,000 episode-like records (about 1 KB each):
+// open, a filtered and sorted find, and 1,000 single-record update transactions.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Datastore from '@seald-io/nedb';
+import { DatabaseFactoryIo, Filter, Finder, intMapStoreFactory, nodeFileSystem, SortOrder } from 'dunmere';
+
+const recordCount = 50_000;
+const commitCount = 1_000;
+const rounds = 3;
+
+function episode(i: number): Record<string, unknown> {
+  const words = ['river', 'signal', 'harbour', 'lantern', 'quiet', 'orbit', 'meadow', 'copper'];
+  const text = Array.from({ length: 90 }, (_, j) => words[(i * 7 + j * 3) % words.length]).join(' ');
+  return {
+    guid: `urn:episode:${i.toString(36)}-${(i * 2654435761) % 1000003}`,
+    pguid: `podcast-${i % 200}`,
+    podcastId: i % 200,
+    title: `Episode ${i}: ${text.slice(0, 60)}`,
+    description: text,
+    link: `https://example.org/shows/${i % 200}/episodes/${i}`,
+    contentUrl: `https://cdn.example.org/audio/${i}.mp3`,
+    author: `Host ${i % 37}`,
+    duration: 1200 + (i % 3600),
+    position: 0,
+    played: i % 3 === 0,
+    downloadPercentage: i % 101,
+    publicationDate: 1_600_000_000_000 + ((i * 7919) % recordCount) * 3_600_000,
+    lastUpdated: 1_700_000_000_000 + i,
+  };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function time(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+function line(name: string, ours: number, theirs: number, theirName: string): void {
+  const ratio = theirs / ours;
+  console.log(
+    `${name}: dunmere ${ours.toFixed(1)} ms, ${theirName} ${theirs.toFixed(1)} ms, ` +
+      `${ratio >= 1 ? `${ratio.toFixed(2)}x faster` : `${(1 / ratio).toFixed(2)}x slower`}`,
+  );
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'dunmere-bench-'));
+try {
+  const values = Array.from({ length: recordCount }, (_, i) => episode(i + 1));
+  const dunmereFile = join(dir, 'library.db');
+  const nedbFile = join(dir, 'library.nedb');
+  await writeFile(
+    dunmereFile,
+    `{"version":1,"dunmere":1}\n${values.map((v, i) => JSON.stringify({ key: i + 1, store: 'episode', value: v })).join('\n')}\n`,
+  );
+  await writeFile(nedbFile, `${values.map((v, i) => JSON.stringify({ ...v, _id: String(i + 1) })).join('\n')}\n`);
+  const size = (await readFile(dunmereFile)).length;
+  console.log(`${recordCount} records, ${(size / recordCount).toFixed(0)} bytes a line`);
+
+  const bare: number[] = [];
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    bare.push(
+      await time(async () => {
+        const text = (await readFile(dunmereFile)).toString('utf8');
+        for (const l of text.split('\n')) if (l.length > 0) JSON.parse(l);
+      }),
+    );
+    ours.push(
+      await time(async () => {
+        const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
+        await db.close();
+      }),
+    );
+    theirs.push(await time(() => new Datastore({ filename: nedbFile }).loadDatabaseAsync()));
+  }
+  line(`open of ${recordCount} records`, median(ours), median(theirs), 'NeDB load');
+  console.log(
+    `open against the bare readFile + JSON.parse of every line: dunmere ${median(ours).toFixed(1)} ms, ` +
+      `bare ${median(bare).toFixed(1)} ms, ${(median(ours) / median(bare)).toFixed(2)}x the bare parse`,
+  );
+
+  const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
+  const nedb = new Datastore({ filename: nedbFile });
+  await nedb.loadDatabaseAsync();
+  const episodes = intMapStoreFactory.store('episode');
+  const finder = new Finder({
+    filter: Filter.equals('played', false),
+    sortOrders: [new SortOrder('publicationDate', false)],
+  });
+  const findOurs: number[] = [];
+  const findTheirs: number[] = [];
+  let ourCount = 0;
+  let theirCount = 0;
+  for (let r = 0; r < rounds; r++) {
+    findOurs.push(
+      await time(async () => {
+        ourCount = (await episodes.find(db, finder)).length;
+      }),
+    );
+    findTheirs.push(
+      await time(async () => {
+        theirCount = (await nedb.findAsync({ played: false }).sort({ publicationDate: -1 })).length;
+      }),
+    );
+  }
+  if (ourCount !== theirCount) throw new Error(`finders disagree: ${ourCount} vs ${theirCount}`);
+  line(
+    `find played == false sorted by date (${ourCount} results)`,
+    median(findOurs),
+    median(findTheirs),
+    'NeDB find().sort()',
+  );
+
+  const commitOurs = await time(async () => {
+    for (let i = 0; i < commitCount; i++) {
+      const key = 1 + ((i * 7919) % recordCount);
+      await episodes.update(db, { position: i }, new Finder({ filter: Filter.byKey(key) }));
+    }
+  });
+  const commitTheirs = await time(async () => {
+    for (let i = 0; i < commitCount; i++) {
+      const key = 1 + ((i * 7919) % recordCount);
+      await nedb.updateAsync({ _id: String(key) }, { $set: { position: i } });
+    }
+  });
+  line(`${commitCount} single-record update transactions`, commitOurs, commitTheirs, 'NeDB updates');
+  await db.close();
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
