@@ -186,6 +186,21 @@ describe('DebugLogsPage entries and filter', () => {
     expect(total()).toBe(`Total Entries: ${count}`);
   });
 
+  it("does not pass a card's open state to another entry when the list is reloaded", async () => {
+    const { logger } = await makeLogger();
+    logMix(logger);
+    await open(logger);
+    const cards = () => [...document.querySelectorAll('[data-testid="log-entry"]')];
+    const isOpen = (card: Element) =>
+      card.querySelector('.MuiAccordionSummary-root')!.getAttribute('aria-expanded') === 'true';
+    await click(cards()[0]!.querySelector('.MuiAccordionSummary-root')!);
+
+    await menu('Filter');
+    await click(openDialog('Filter Logs').querySelector('input[value="error"]')!);
+    await click(byText('Apply', openDialog('Filter Logs')));
+    expect(cards().map(isOpen)).toEqual([false, false]);
+  });
+
   it('keeps a level chosen before Cancel, and applies it to the list only on Refresh', async () => {
     const { logger } = await makeLogger();
     logMix(logger);

@@ -78,6 +78,18 @@ const CONFIRM_MS = 2000;
 
 const errorText = (error: unknown) => maskSecrets(String(error));
 
+// Entries carry no id; the logger hands out the same objects on every read, so a card keeps its open state.
+const entryKeys = new WeakMap<LogEntry, number>();
+let nextEntryKey = 0;
+function entryKey(entry: LogEntry): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
 /** What the app logged, with the session files and the last crash to hand on. */
 export function DebugLogsPage(props: DebugLogsPageProps) {
   if (!props.snackBars) return <WithRegisteredSnackBars {...props} />;
@@ -307,11 +319,9 @@ function DebugLogsView(props: DebugLogsPageProps & { snackBars: SnackBars; onBac
       {entries.length === 0 ? (
         <EmptyPlaceholder />
       ) : (
-        <Box ref={listRef} data-testid="log-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
-          {entries.map((entry, index) => (
-            // Entries carry no id; their order only changes on a reload, which replaces the whole list.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <LogEntryCard key={index} entry={entry} onCopy={copyEntry} />
+        <Box ref={listRef} data-testid="log-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1, pb: 9 }}>
+          {entries.map((entry) => (
+            <LogEntryCard key={entryKey(entry)} entry={entry} onCopy={copyEntry} />
           ))}
         </Box>
       )}
