@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { de } from '../app/src/l10n/messages-de';
 import { en } from '../app/src/l10n/messages-en';
 import { it as italian } from '../app/src/l10n/messages-it';
@@ -111,6 +111,20 @@ describe('the home shell', () => {
     const snack = page.getByRole('status');
     await snack.waitFor();
     await expect(snack.textContent()).resolves.toMatch(/^Failed to load podcast: /);
+  });
+
+  it('loads a typed feed address and opens its server podcast page as followed', async () => {
+    const page = await start(signedInPreferences());
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.add_rss_feed_option }).click();
+    // Another origin than the app's: read through the preview server's pass-through.
+    await page.getByRole('textbox', { name: 'feed address' }).fill(`${inject('serverUrl')}/feeds/signal-and-noise.xml`);
+    await page.getByRole('dialog').getByRole('button', { name: en.ok_button_label.toUpperCase() }).click();
+    const podcastPage = page.locator('[data-route="quillorypodcastdetails"]');
+    await podcastPage.getByRole('heading', { name: 'Signal & Noise' }).waitFor();
+    await expect(podcastPage.locator('[data-following]').getAttribute('data-following')).resolves.toBe('true');
+    const passed = (await journal()).some((e) => e.path === '/feeds/signal-and-noise.xml');
+    expect(passed).toBe(true);
   });
 
   it('shows the wordmark without a user name, then the name fetched at start or stored', async () => {

@@ -9,6 +9,8 @@ export const PASS_USER_AGENT_HEADER = 'x-pass-user-agent';
 export const PASS_FINAL_URL_HEADER = 'x-pass-final-url';
 /** Reply header naming why the upstream request failed (status 502 or 504). */
 export const PASS_ERROR_HEADER = 'x-pass-error';
+/** Reply header of a bare `GET /__pass`: the pass-through is offered here. */
+export const PASS_AVAILABLE_HEADER = 'x-pass-through';
 
 export const PASS_DEADLINE_MS = 60_000;
 export const PASS_MAX_BYTES = 50 * 1024 * 1024;
@@ -77,6 +79,12 @@ export function passThroughMiddleware(options: PassThroughOptions = {}) {
     if (req.headers[LOOP_HEADER]) return refuse(res, 508, 'the pass-through cannot fetch itself');
     if (req.method !== 'GET') return refuse(res, 405, 'GET only', { allow: 'GET' });
     const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+    // A bare request tells the app that this server offers the pass-through.
+    if (!query.has('url')) {
+      res.writeHead(204, { [PASS_AVAILABLE_HEADER]: '1', 'cache-control': 'no-store' });
+      res.end();
+      return;
+    }
     let target: URL;
     try {
       target = new URL(query.get('url') ?? '');

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { createCapacitorPlatform, createWebPlatform } from './platform';
+import { appRootElement, createAppPlatform } from './platform';
 import { webLocales } from './platform/locales/web';
 import { startUp } from './startup/main';
 import { QuilloryPodcastApp, QuilloryPodcastAppView } from './ui/quillory-podcast-app';
@@ -9,10 +8,10 @@ import { RestartWidget } from './ui/restart-widget';
 const build = { appVersion: '0.8.0', buildNumber: '20252193' };
 
 async function main(): Promise<void> {
-  const platform = Capacitor.isNativePlatform() ? await createCapacitorPlatform(build) : await createWebPlatform(build);
+  const platform = await createAppPlatform(build);
   const { settingsService, certificateBytes } = await startUp(platform);
   const app = new QuilloryPodcastApp(certificateBytes, settingsService, platform);
-  createRoot(document.getElementById('root')!).render(
+  createRoot(appRootElement()).render(
     <RestartWidget>
       <QuilloryPodcastAppView app={app} locales={webLocales} />
     </RestartWidget>,

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Assets } from './assets/index-types';
 import { MemoryAssets } from './assets/memory';
 import { webAssets } from './assets/web';
@@ -24,7 +25,12 @@ import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
 import { createFetchHttpClient } from './http/fetch';
 import type { HttpClient } from './http/index-types';
-import { createPassThroughHttpClient, type PassThroughOptions } from './http/pass-through';
+import {
+  createPassThroughHttpClient,
+  detectPassThrough,
+  type PassThroughOptions,
+  passThroughFor,
+} from './http/pass-through';
 import { createCapacitorLifecycle } from './lifecycle/capacitor';
 import type { AppLifecycle } from './lifecycle/index-types';
 import { MemoryLifecycle } from './lifecycle/memory';
@@ -141,4 +147,22 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     trustStore: new MemoryTrustStore(),
     ...overrides,
   };
+}
+
+/**
+ * The platform the app runs on: the Android shell's, or the browser's. Under
+ * the development or preview server, feed hosts without CORS headers are read
+ * through its pass-through.
+ */
+export async function createAppPlatform(build: BuildFacts): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) return createCapacitorPlatform(build);
+  const passThrough = (await detectPassThrough(location.origin)) ? passThroughFor(location.origin) : undefined;
+  return createWebPlatform(build, { passThrough });
+}
+
+/** Where the app view is mounted. */
+export function appRootElement(): HTMLElement {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('the page has no #root element');
+  return element;
 }

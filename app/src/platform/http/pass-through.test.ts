@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from './index-types';
-import { createPassThroughHttpClient } from './pass-through';
+import { createPassThroughHttpClient, detectPassThrough, passThroughFor } from './pass-through';
 
 function recorder(reply: Partial<HttpResponse> = {}): HttpClient & { sent: HttpRequest[] } {
   const sent: HttpRequest[] = [];
@@ -65,5 +65,31 @@ describe('createPassThroughHttpClient', () => {
     const inner = recorder({ status: 502, reason: 'Bad Gateway' });
     const r = await createPassThroughHttpClient(inner, options).send({ method: 'GET', url: 'https://feeds.example/f' });
     expect(r.status).toBe(502);
+  });
+});
+
+describe('detectPassThrough', () => {
+  const reply = (status: number, headers: Record<string, string> = {}) =>
+    (async () => new Response(status === 204 ? null : 'x', { status, headers })) as unknown as typeof fetch;
+
+  it.each([
+    ['the development server', reply(204, { 'x-pass-through': '1' }), true],
+    ['a server that answers the app page for any path', reply(200), false],
+    ['a server without it', reply(404), false],
+    [
+      'an unreachable origin',
+      (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as unknown as typeof fetch,
+      false,
+    ],
+  ])('tells %s apart', async (_, doFetch, expected) => {
+    await expect(detectPassThrough('http://127.0.0.1:5173', doFetch)).resolves.toBe(expected);
+  });
+
+  it('passes every origin but the app own', () => {
+    const { shouldPass } = passThroughFor('http://127.0.0.1:5173/');
+    expect(shouldPass(new URL('http://127.0.0.1:5173/api/data/x'))).toBe(false);
+    expect(shouldPass(new URL('https://feeds.example.com/rss'))).toBe(true);
   });
 });

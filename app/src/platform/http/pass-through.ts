@@ -6,6 +6,26 @@ const PATH = '/__pass';
 const USER_AGENT_HEADER = 'x-pass-user-agent';
 const FINAL_URL_HEADER = 'x-pass-final-url';
 const ERROR_HEADER = 'x-pass-error';
+const AVAILABLE_HEADER = 'x-pass-through';
+
+/**
+ * Whether the server of `origin` offers the pass-through (the development
+ * and preview servers do; a deployment under the Quillory server does not).
+ */
+export async function detectPassThrough(origin: string, doFetch: typeof fetch = fetch): Promise<boolean> {
+  try {
+    const reply = await doFetch(new URL(PATH, origin), { cache: 'no-store' });
+    return reply.status === 204 && reply.headers.get(AVAILABLE_HEADER) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** Passes every address but the app's own origin, which is the Quillory server's. */
+export function passThroughFor(origin: string): PassThroughOptions {
+  const own = new URL(origin).origin;
+  return { base: own, shouldPass: (url) => url.origin !== own };
+}
 
 const KINDS: Readonly<Record<string, [TransportErrorKind, (host: string) => string]>> = {
   connectionError: ['connectionError', (h) => `Connection failed: ${h}`],
