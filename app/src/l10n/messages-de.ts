@@ -172,6 +172,9 @@ export const de: Messages = {
   sign_in_callback_signed_in_message:
     'Anmeldelink ignoriert: Sie sind bereits angemeldet. Melden Sie sich zuerst ab, um ein anderes Konto zu verwenden.',
   sign_in_callback_state_mismatch_message: 'Anmeldung abgelehnt: Die Antwort gehört nicht zur laufenden Anmeldung.',
+  sign_in_replace_message:
+    'Eine Anmeldung von außerhalb der App möchte Ihre aktuelle Anmeldung ersetzen. Fahren Sie nur fort, wenn Sie sie selbst begonnen haben.',
+  sign_in_replace_title: 'Konto wechseln?',
   sign_in_window_blocked_message:
     'Das Anmeldefenster wurde blockiert. Tippen Sie auf die Schaltfläche, um es zu öffnen.',
   sign_in_window_hint: 'Melden Sie sich im geöffneten Fenster an. Diese Seite schließt sich danach von selbst.',

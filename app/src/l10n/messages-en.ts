@@ -162,6 +162,9 @@ export const en = {
   sign_in_callback_signed_in_message:
     'Sign-in link ignored: you are already signed in. Log out first to use another account.',
   sign_in_callback_state_mismatch_message: 'Sign-in refused: the answer does not belong to the sign-in in progress.',
+  sign_in_replace_message:
+    'A sign-in from outside the app wants to replace your current sign-in. Continue only if you started it.',
+  sign_in_replace_title: 'Switch account?',
   sign_in_window_blocked_message: 'The sign-in window was blocked. Tap the button to open it.',
   sign_in_window_hint: 'Sign in in the window that opened. This page closes by itself when you are done.',
   sign_in_window_open_button: 'Open sign-in window',

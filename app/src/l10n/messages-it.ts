@@ -169,6 +169,9 @@ export const it: Messages = {
   sign_in_callback_signed_in_message:
     "Link di accesso ignorato: hai già effettuato l'accesso. Esci prima per usare un altro account.",
   sign_in_callback_state_mismatch_message: "Accesso rifiutato: la risposta non appartiene all'accesso in corso.",
+  sign_in_replace_message:
+    "Un accesso dall'esterno dell'app vuole sostituire l'accesso attuale. Continua solo se l'hai avviato tu.",
+  sign_in_replace_title: 'Cambiare account?',
   sign_in_window_blocked_message: 'La finestra di accesso è stata bloccata. Tocca il pulsante per aprirla.',
   sign_in_window_hint: 'Accedi nella finestra che si è aperta. Questa pagina si chiude da sola al termine.',
   sign_in_window_open_button: 'Apri la finestra di accesso',

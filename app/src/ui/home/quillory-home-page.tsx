@@ -23,6 +23,7 @@ import { MiniPlayer } from '../podcast/mini-player';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
 import { BottomBar, defaultBottomBarOrder } from './bottom-bar';
+import { DeepLinkListener } from './deep-link-listener';
 import { handleRssUrl } from './handle-rss-url';
 import { generateGravatarUrl, TitleWidget } from './title-widget';
 
@@ -234,6 +235,7 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
         />
       ) : null}
       {loading ? <SpinnerDialog /> : null}
+      <DeepLinkListener />
     </Box>
   );
 }

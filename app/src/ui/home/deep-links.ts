@@ -1,0 +1,203 @@
+import type { Subscription } from 'rxjs';
+import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { maskSecrets } from '../../core/secrets';
+import type { Messages } from '../../l10n';
+import type { ConsoleSink } from '../../platform/console/index-types';
+import type { DeepLinkSource } from '../../platform/deep-links';
+import { AuthNotifier } from '../../services/auth-notifier';
+import { parseCallback } from '../../services/quillory/oidc-service';
+import { QuilloryException } from '../../services/quillory/quillory-exception';
+import type { QuilloryLoginService } from '../../services/quillory/quillory-login-service';
+import type { SignInFlows } from '../../services/sign-in-flow';
+import { completeSignInWithApiKey } from '../auth/complete-sign-in';
+import type { SnackMessage } from '../widgets/snack-bars';
+
+export interface DeepLinkDeps {
+  readonly console: ConsoleSink;
+  readonly settingsBloc: SettingsBloc;
+  readonly login: QuilloryLoginService;
+  readonly flows: SignInFlows;
+  /** The refusal texts in the user's current language. */
+  readonly messages: () => Pick<
+    Messages,
+    'sign_in_callback_refused_message' | 'sign_in_callback_state_mismatch_message'
+  >;
+  /** Whether the home shell is still shown; snack bars only then. */
+  readonly isShown: () => boolean;
+  readonly snack: (message: SnackMessage) => void;
+  /** Asks before a sign-in from outside replaces the current one. */
+  readonly confirmReplace: () => Promise<boolean>;
+  /** Shows the feed-based podcast page for the address (or reloads it when it is on top). */
+  readonly openFeed: (feedUrl: string) => Promise<void>;
+}
+
+/** The value of the first of "url" or "uri", decoded: the address a subscribe link names. */
+export function subscribeAddress(link: URL): string | null {
+  const scheme = link.protocol.replace(/:$/, '').toLowerCase();
+  if (scheme !== 'quillory-subscribe' && scheme !== 'https') return null;
+  const query = link.search.replace(/^\?/, '');
+  const key = query.startsWith('uri=') ? 'uri' : query.startsWith('url=') ? 'url' : null;
+  if (key === null) return null;
+  // Decoded: the usual encoded form "url=https%3A%2F%2F…" must give an address that loads.
+  return new URLSearchParams(query).get(key);
+}
+
+function maskedParameters(link: URL): string {
+  const parts: string[] = [];
+  link.searchParams.forEach((value, key) => {
+    parts.push(`${key}: ${key.toLowerCase() === 'api_key' ? '***' : value}`);
+  });
+  return `{${parts.join(', ')}}`;
+}
+
+/** The home shell's side of deep links: sign-in callbacks and subscribe links. */
+export class DeepLinkHandler {
+  private subscription: Subscription | null = null;
+
+  constructor(private readonly deps: DeepLinkDeps) {}
+
+  private line(text: string): void {
+    this.deps.console.line(maskSecrets(text));
+  }
+
+  async setupLinkListener(source: DeepLinkSource): Promise<void> {
+    this.line('Deep Link: Setting up link listener...');
+    try {
+      const launch = await source.getLaunchLink();
+      if (launch) {
+        this.line(`Deep Link: App launched with initial link: ${launch}`);
+        void this.handleLinkEvent(launch);
+      } else {
+        this.line('Deep Link: No initial link found');
+      }
+    } catch (error) {
+      this.line(`Deep Link: Error getting initial link: ${String(error)}`);
+    }
+    this.line('Deep Link: Setting up stream listener...');
+    this.subscription?.unsubscribe();
+    this.subscription = source.links$.subscribe({
+      next: (link) => {
+        this.line(`Deep Link: App received link while running: ${link}`);
+        void this.handleLinkEvent(link);
+      },
+      error: (error) => this.line(`Deep Link: Stream error: ${String(error)}`),
+    });
+    this.line('Deep Link: Link listener setup complete');
+  }
+
+  async checkOnResume(source: DeepLinkSource): Promise<void> {
+    try {
+      const link = await source.getLaunchLink();
+      if (!link) return;
+      this.line(`Deep Link: Found pending link on resume: ${link}`);
+      void this.handleLinkEvent(link);
+    } catch (error) {
+      this.line(`Deep Link: Error checking for pending links on resume: ${String(error)}`);
+    }
+  }
+
+  dispose(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  async handleLinkEvent(text: string): Promise<void> {
+    this.line(`Deep Link: Received link: ${text}`);
+    let link: URL;
+    try {
+      link = new URL(text);
+    } catch {
+      return;
+    }
+    const scheme = link.protocol.replace(/:$/, '');
+    this.line(`Deep Link: Scheme: ${scheme}, Host: ${link.hostname}, Path: ${link.pathname}`);
+    this.line(`Deep Link: Query: ${link.search.replace(/^\?/, '')}`);
+    this.line(`Deep Link: QueryParameters: ${maskedParameters(link)}`);
+    if (scheme.toLowerCase() === 'quillory' && link.hostname.toLowerCase() === 'auth') {
+      this.line('Deep Link: OIDC callback detected (flexible match)');
+      await this.handleOidcCallback(text);
+      return;
+    }
+    const feed = subscribeAddress(link);
+    if (feed !== null) await this.deps.openFeed(feed);
+  }
+
+  private failSnack(text: string): void {
+    if (this.deps.isShown()) this.deps.snack({ text, tone: 'error' });
+  }
+
+  async handleOidcCallback(text: string): Promise<void> {
+    const { flows } = this.deps;
+    const messages = this.deps.messages();
+    try {
+      this.line(`OIDC Callback: Received callback URL: ${text}`);
+      // Any page or app can fire this link: only a sign-in this app started may answer it.
+      const flow = flows.current();
+      if (!flow) {
+        this.line('OIDC Callback: Refused: no sign-in in progress');
+        this.failSnack(messages.sign_in_callback_refused_message);
+        return;
+      }
+      const result = parseCallback(text);
+      if (!result.success) {
+        flows.finish(flow.state);
+        this.line(`OIDC Callback: Authentication failed: ${result.error}`);
+        this.failSnack(`OIDC authentication failed: ${result.error}`);
+        return;
+      }
+      if (!result.hasApiKey) {
+        this.line('OIDC Callback: No API key found, traditional OAuth flow not implemented yet');
+        if (this.deps.isShown()) {
+          this.deps.snack({ text: 'OIDC callback received but no API key found', tone: 'warning', durationMs: 4000 });
+        }
+        return;
+      }
+      const verdict = flows.accept(result.state);
+      if (!verdict.accepted) {
+        this.line(`OIDC Callback: Refused: ${verdict.reason}`);
+        this.failSnack(
+          verdict.reason === 'stateMismatch'
+            ? messages.sign_in_callback_state_mismatch_message
+            : messages.sign_in_callback_refused_message,
+        );
+        return;
+      }
+      this.line('OIDC Callback: Found API key in callback, completing login');
+      await this.completeOidcLogin(result.apiKey!, verdict.flow.server);
+    } catch (error) {
+      this.line(`OIDC Callback: Error processing callback: ${String(error)}`);
+      this.failSnack(`Error processing OIDC callback: ${String(error)}`);
+    }
+  }
+
+  /** Completes against the server the flow was started for; asks before replacing a sign-in. */
+  async completeOidcLogin(apiKey: string, flowServer: string): Promise<void> {
+    const { settingsBloc } = this.deps;
+    try {
+      this.line('OIDC Callback: Completing login with API key');
+      const current = settingsBloc.currentSettings;
+      // The key belongs to the server the flow was started against.
+      const server = flowServer || current.quilloryServer;
+      if (!server) throw new QuilloryException('No server URL available for OIDC completion');
+      if (current.quilloryApiKey && !(await this.deps.confirmReplace())) {
+        this.line('OIDC Callback: Replacing the current sign-in declined');
+        return;
+      }
+      await completeSignInWithApiKey(this.deps.login, settingsBloc, server, apiKey);
+      this.line('OIDC Callback: Login completed successfully');
+      if (this.deps.isShown()) {
+        this.deps.snack({ text: 'OIDC authentication successful!', tone: 'success', durationMs: 4000 });
+        const s = settingsBloc.currentSettings;
+        this.line('OIDC Callback: Current settings after update:');
+        this.line(`  Server: ${s.quilloryServer}`);
+        this.line(`  API Key: ${s.quilloryApiKey ? '[SET]' : '[NOT SET]'}`);
+        this.line(`  User ID: ${s.quilloryUserId}`);
+        this.line(`  Username: ${s.quilloryUsername ? '[SET]' : '[NOT SET]'}`);
+        AuthNotifier.notifyLoginSuccess();
+      }
+    } catch (error) {
+      this.line(`OIDC Callback: Error completing login: ${String(error)}`);
+      this.failSnack(`Failed to complete OIDC login: ${String(error)}`);
+    }
+  }
+}
