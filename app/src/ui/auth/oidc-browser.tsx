@@ -5,10 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import { maskSecrets } from '../../core/secrets';
 import { useL } from '../../l10n';
 import type { AuthBrowserEvent, AuthBrowserSession } from '../../platform/auth-browser';
-import { extractApiKeyFromUrl, returnAddress } from '../../services/quillory/oidc-service';
+import { callbackChecker } from './callback-checker';
 import { useSignInPlatform } from './sign-in-platform';
 
-export const USER_CANCELLED = 'User cancelled authentication';
+export { USER_CANCELLED } from './callback-checker';
+import { USER_CANCELLED } from './callback-checker';
 
 export interface OidcBrowserProps {
   readonly authUrl: string;
@@ -17,33 +18,6 @@ export interface OidcBrowserProps {
   /** The key, and the return address it came in (for its state). */
   readonly onSuccess: (apiKey: string, returnUrl: string) => void;
   readonly onError: (text: string) => void;
-}
-
-/**
- * Reads a watched address once: the key from the server's return page, or
- * its error. Later addresses are ignored.
- */
-export function callbackChecker(
-  server: string,
-  onSuccess: OidcBrowserProps['onSuccess'],
-  onError: (t: string) => void,
-) {
-  let handled = false;
-  return (address: string) => {
-    if (handled) return;
-    const key = extractApiKeyFromUrl(address, server);
-    if (key !== null) {
-      handled = true;
-      onSuccess(key, address);
-      return;
-    }
-    const url = returnAddress(address, server);
-    const error = url?.searchParams.get('error');
-    if (!url || error === null || error === undefined) return;
-    handled = true;
-    const q = url.searchParams;
-    onError(`${error}: ${q.get('description') ?? q.get('details') ?? 'Authentication failed'}`);
-  };
 }
 
 /** The page in which the user signs in at the provider; the caller closes it from its callbacks. */
