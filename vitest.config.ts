@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'unit',
           include: ['{packages/*,app,test-server}/{src,test}/**/*.test.{ts,tsx}'],
           environment: 'node',
+          setupFiles: ['app/test/setup.ts'],
           testTimeout: 20_000,
         },
         esbuild: { jsx: 'automatic' },

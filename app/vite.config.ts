@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { entrySize } from './dev/entry-size';
 import { passThrough } from './dev/pass-through';
 
 export default defineConfig({
-  plugins: [react(), passThrough()],
+  plugins: [react(), passThrough(), entrySize()],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },

@@ -1,6 +1,5 @@
 import { forceHttps } from '../core/extensions';
 import type { HtmlToText } from '../platform/html-text/index-types';
-import { htmlToText } from '../platform/html-text/tokenizer';
 import { Chapter } from './chapter';
 import { DownloadState, downloadStateCodes } from './download-state';
 import { hashAll, hashList, listEquals } from './hashing';
@@ -83,8 +82,14 @@ function readWholeNumberText(map: StoredMap, key: string): number {
 
 /** One episode of a podcast as the app keeps it on the device. */
 export class Episode {
-  /** Turns HTML into text for `descriptionText`; the composition root may swap in the DOM-based one. */
-  static htmlToText: HtmlToText = htmlToText;
+  /**
+   * Turns HTML into text for `descriptionText`. Set once where the app runs
+   * (the DOM reader in a page, the tokenizer in workers and tests), so the
+   * page's start-up bundle carries no HTML parser of its own.
+   */
+  static htmlToText: HtmlToText = () => {
+    throw new Error('Episode.htmlToText is not set');
+  };
 
   id: number | undefined;
   guid: string;

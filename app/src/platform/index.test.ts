@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from './index';
+import { createMemoryPlatform } from './memory-platform';
 import { MemoryPreferences } from './preferences/memory';
 
 describe('createMemoryPlatform', () => {

@@ -1,26 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import type { Assets } from './assets/index-types';
-import { MemoryAssets } from './assets/memory';
 import { webAssets } from './assets/web';
 import type { ConsoleSink } from './console/index-types';
-import { MemoryConsole } from './console/memory';
 import { webConsole } from './console/web';
 import type { CryptoHelpers } from './crypto/index-types';
 import { webCrypto } from './crypto/web-crypto';
 import { CapacitorDeviceFacts } from './device/capacitor';
 import type { DeviceFacts } from './device/index-types';
-import { MemoryDeviceFacts } from './device/memory';
 import { type BuildFacts, WebDeviceFacts } from './device/web';
-import { PlainErrorHooks } from './error-hooks/hooks';
 import type { ErrorHooks } from './error-hooks/index-types';
 import { createWebErrorHooks } from './error-hooks/web';
 import type { FileStore } from './files/index-types';
-import { MemoryFileStore } from './files/memory';
 import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
 import { browserHistoryBinding } from './history/web';
 import type { HtmlToText } from './html-text/index-types';
-import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
 import { createFetchHttpClient } from './http/fetch';
@@ -33,24 +27,18 @@ import {
 } from './http/pass-through';
 import { createCapacitorLifecycle } from './lifecycle/capacitor';
 import type { AppLifecycle } from './lifecycle/index-types';
-import { MemoryLifecycle } from './lifecycle/memory';
 import { createWebLifecycle } from './lifecycle/web';
 import { createCapacitorPreferences } from './preferences/capacitor';
 import type { PreferenceBackend } from './preferences/index-types';
-import { MemoryPreferences } from './preferences/memory';
 import { createWebPreferences } from './preferences/web';
 import { createCapacitorSecretBox } from './secret-box/capacitor';
 import type { SecretBox } from './secret-box/index-types';
-import { MemorySecretBox } from './secret-box/memory';
 import { createWebSecretBox } from './secret-box/web';
 import type { StorageVolumes } from './storage-volumes/index-types';
-import { MemoryStorageVolumes } from './storage-volumes/memory';
 import { webStorageVolumes } from './storage-volumes/web';
 import type { SystemBars } from './system-bars/index-types';
-import { MemorySystemBars } from './system-bars/memory';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
-import { MemoryTrustStore } from './trust-store/memory';
 import { webTrustStore } from './trust-store/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
@@ -110,42 +98,6 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
     lifecycle: createCapacitorLifecycle(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-  };
-}
-
-/** The in-memory pieces, each reachable with its own test helpers. */
-export interface MemoryPlatform extends Platform {
-  readonly assets: MemoryAssets;
-  readonly console: MemoryConsole;
-  readonly device: MemoryDeviceFacts;
-  readonly errorHooks: PlainErrorHooks;
-  readonly files: MemoryFileStore;
-  readonly lifecycle: MemoryLifecycle;
-  readonly preferences: MemoryPreferences;
-  readonly secretBox: MemorySecretBox;
-  readonly storageVolumes: MemoryStorageVolumes;
-  readonly systemBars: MemorySystemBars;
-  readonly trustStore: MemoryTrustStore;
-}
-
-/** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
-export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
-  return {
-    assets: new MemoryAssets(),
-    console: new MemoryConsole(),
-    crypto: webCrypto,
-    device: new MemoryDeviceFacts(),
-    errorHooks: new PlainErrorHooks(),
-    files: new MemoryFileStore(),
-    htmlToText: inertHtmlToText,
-    http: createFetchHttpClient({ sendUserAgent: true }),
-    lifecycle: new MemoryLifecycle(),
-    preferences: new MemoryPreferences(),
-    secretBox: new MemorySecretBox(),
-    storageVolumes: new MemoryStorageVolumes(),
-    systemBars: new MemorySystemBars(),
-    trustStore: new MemoryTrustStore(),
-    ...overrides,
   };
 }
 

@@ -13,6 +13,7 @@ import type { DeviceLocales } from '../platform/locales/index-types';
 import { PagerBloc } from '../bloc/ui/pager-bloc';
 import { AppNavigator } from '../navigation/app-navigator';
 import { NavigatorView } from '../navigation/navigator-view';
+import { Episode } from '../entities/episode';
 import type { Platform } from '../platform';
 import { DunmereRepository } from '../repository/dunmere/dunmere-repository';
 import type { AudioPlayerService } from '../services/audio/audio-player-service';
@@ -54,6 +55,7 @@ export class QuilloryPodcastApp {
     readonly settingsService: MobileSettingsService,
     readonly platform: Platform,
   ) {
+    Episode.htmlToText = platform.htmlToText;
     this.repository = new DunmereRepository();
     this.podcastApi = new MobilePodcastApi({ http: platform.http, console: platform.console });
     this.podcastService = new MobilePodcastService(this.podcastApi, this.repository, settingsService);

@@ -1,12 +1,10 @@
-import {
-  type Chapters,
+import type {
+  Chapters,
   Feed,
-  type FeedOptions,
-  MAX_BODY_BYTES,
-  type Podcast,
-  REQUEST_DEADLINE_MS,
-  type Transcript,
-  type TranscriptFormat as FeedTranscriptFormat,
+  FeedOptions,
+  Podcast,
+  Transcript,
+  TranscriptFormat as FeedTranscriptFormat,
 } from 'marrowfeed';
 import { Environment } from '../../core/environment';
 import type { TranscriptFormat } from '../../entities/transcript-format';
@@ -14,7 +12,6 @@ import type { TranscriptUrl } from '../../entities/transcript-url';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import { webConsole } from '../../platform/console/web';
 import type { HttpClient } from '../../platform/http/index-types';
-import { readHtmlTranscript } from './html-transcript';
 import { httpTransport } from './http-transport';
 import type { PodcastApi } from './podcast-api';
 
@@ -56,18 +53,23 @@ export class MobilePodcastApi implements PodcastApi {
     this.limits = options.limits;
   }
 
-  private feed(): Feed {
+  // The feed reader and its HTML parser load with the first feed, not with the app.
+  private async feed(): Promise<Feed> {
+    const { Feed } = await import('marrowfeed');
     return new Feed({ transport: httpTransport(this.http), ...this.limits });
   }
 
-  loadFeed(url: string): Promise<Podcast> {
-    return this.feed().loadFeed(url, this.userAgent());
+  async loadFeed(url: string): Promise<Podcast> {
+    return (await this.feed()).loadFeed(url, this.userAgent());
   }
 
   async loadTranscript(transcriptUrl: Pick<TranscriptUrl, 'url' | 'type'>): Promise<Transcript> {
     if (transcriptUrl.type === 'html') return this.loadHtmlTranscript(transcriptUrl.url);
     try {
-      return await this.feed().loadTranscriptByUrl({ url: transcriptUrl.url, type: FEED_FORMATS[transcriptUrl.type] });
+      return await (await this.feed()).loadTranscriptByUrl({
+        url: transcriptUrl.url,
+        type: FEED_FORMATS[transcriptUrl.type],
+      });
     } catch {
       return EMPTY;
     }
@@ -75,7 +77,7 @@ export class MobilePodcastApi implements PodcastApi {
 
   async loadChapters(url: string): Promise<Chapters> {
     try {
-      return await this.feed().loadChaptersByUrl(url);
+      return await (await this.feed()).loadChaptersByUrl(url);
     } catch {
       return { url, chapters: [] };
     }
@@ -83,6 +85,10 @@ export class MobilePodcastApi implements PodcastApi {
 
   private async loadHtmlTranscript(url: string): Promise<Transcript> {
     try {
+      const [{ MAX_BODY_BYTES, REQUEST_DEADLINE_MS }, { readHtmlTranscript }] = await Promise.all([
+        import('marrowfeed'),
+        import('./html-transcript'),
+      ]);
       const response = await this.http.send({
         method: 'GET',
         url,

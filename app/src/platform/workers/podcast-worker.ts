@@ -1,8 +1,13 @@
 // Entry of the short-lived worker that runs one podcast job.
 import { podcastJobHandler } from '../../api/podcast/podcast-jobs';
+import { Episode } from '../../entities/episode';
+import { htmlToText } from '../html-text/tokenizer';
 import { createFetchHttpClient } from '../http/fetch';
 import { createPassThroughHttpClient, passThroughFor } from '../http/pass-through';
 import { serveJobs } from './serve-jobs';
+
+// No DOM in a worker.
+Episode.htmlToText = htmlToText;
 
 const PREFIX = 'pass:';
 const name = (self as unknown as { name?: string }).name ?? '';

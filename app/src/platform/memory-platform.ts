@@ -1,0 +1,51 @@
+import { MemoryAssets } from './assets/memory';
+import { MemoryConsole } from './console/memory';
+import { webCrypto } from './crypto/web-crypto';
+import { MemoryDeviceFacts } from './device/memory';
+import { PlainErrorHooks } from './error-hooks/hooks';
+import { MemoryFileStore } from './files/memory';
+import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
+import { createFetchHttpClient } from './http/fetch';
+import type { Platform } from './index';
+import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryPreferences } from './preferences/memory';
+import { MemorySecretBox } from './secret-box/memory';
+import { MemoryStorageVolumes } from './storage-volumes/memory';
+import { MemorySystemBars } from './system-bars/memory';
+import { MemoryTrustStore } from './trust-store/memory';
+
+/** The in-memory pieces, each reachable with its own test helpers. */
+export interface MemoryPlatform extends Platform {
+  readonly assets: MemoryAssets;
+  readonly console: MemoryConsole;
+  readonly device: MemoryDeviceFacts;
+  readonly errorHooks: PlainErrorHooks;
+  readonly files: MemoryFileStore;
+  readonly lifecycle: MemoryLifecycle;
+  readonly preferences: MemoryPreferences;
+  readonly secretBox: MemorySecretBox;
+  readonly storageVolumes: MemoryStorageVolumes;
+  readonly systemBars: MemorySystemBars;
+  readonly trustStore: MemoryTrustStore;
+}
+
+/** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  return {
+    assets: new MemoryAssets(),
+    console: new MemoryConsole(),
+    crypto: webCrypto,
+    device: new MemoryDeviceFacts(),
+    errorHooks: new PlainErrorHooks(),
+    files: new MemoryFileStore(),
+    htmlToText: inertHtmlToText,
+    http: createFetchHttpClient({ sendUserAgent: true }),
+    lifecycle: new MemoryLifecycle(),
+    preferences: new MemoryPreferences(),
+    secretBox: new MemorySecretBox(),
+    storageVolumes: new MemoryStorageVolumes(),
+    systemBars: new MemorySystemBars(),
+    trustStore: new MemoryTrustStore(),
+    ...overrides,
+  };
+}
