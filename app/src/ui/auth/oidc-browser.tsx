@@ -5,11 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { maskSecrets } from '../../core/secrets';
 import { useL } from '../../l10n';
 import type { AuthBrowserEvent, AuthBrowserSession } from '../../platform/auth-browser';
-import { callbackChecker } from './callback-checker';
+import { callbackChecker, USER_CANCELLED } from './callback-checker';
 import { useSignInPlatform } from './sign-in-platform';
-
-export { USER_CANCELLED } from './callback-checker';
-import { USER_CANCELLED } from './callback-checker';
 
 export interface OidcBrowserProps {
   readonly authUrl: string;

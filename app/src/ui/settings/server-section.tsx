@@ -1,0 +1,205 @@
+import Close from '@mui/icons-material/Close';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  ListItem,
+  ListItemText,
+  ListSubheader,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { useL } from '../../l10n';
+import { GlobalServices } from '../../services/global-services';
+import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
+import { afterNextFrame } from '../after-next-frame';
+import { useSignInServices } from '../auth/quillory-startup-login';
+import { usePlatform } from '../platform-context';
+import { useService } from '../registry';
+import { useRestartApp } from '../restart-widget';
+import { logOut } from './log-out';
+
+const SERVER_HINT = 'https://quillory.example.com';
+const RESTART_DELAY_MS = 100;
+
+interface PendingMfa {
+  readonly server: string;
+  readonly token: string;
+}
+
+/** The server part of the settings page: the connection with log-out, or a compact sign-in form. */
+export function QuilloryLoginWidget() {
+  const l = useL();
+  const platform = usePlatform();
+  const settingsBloc = useService(SettingsBloc);
+  const { login } = useSignInServices();
+  const restartApp = useRestartApp();
+  // Decided once: the section does not follow later settings changes.
+  const [connectedServer, setConnectedServer] = useState<string | null>(() => {
+    const s = settingsBloc.currentSettings;
+    return s.quilloryServer && s.quilloryApiKey ? s.quilloryServer : null;
+  });
+  const [connected, setConnected] = useState(connectedServer !== null);
+  const [server, setServer] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [pendingMfa, setPendingMfa] = useState<PendingMfa | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const store = (serverUrl: string, apiKey: string, userId: number) => {
+    settingsBloc.setCredentials(serverUrl, apiKey, userId);
+    GlobalServices.setCredentials(serverUrl, apiKey);
+  };
+
+  const connectToQuillory = async () => {
+    if (pendingMfa === null && (server === '' || username === '' || password === '')) {
+      setMessage('Please fill in all fields');
+      return;
+    }
+    if (pendingMfa !== null && code === '') {
+      setMessage('Please enter your MFA code');
+      return;
+    }
+    if (pendingMfa === null && isInsecureRemoteAddress(server)) {
+      setMessage(l.insecure_server_address_message);
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    try {
+      if (pendingMfa === null) {
+        const result = await login.login(server.trim(), username.trim(), password);
+        if (result.success) {
+          store(result.serverUrl!, result.apiKey!, result.userId!);
+          setConnected(true);
+          setConnectedServer(result.serverUrl!);
+          setBusy(false);
+        } else if (result.requiresMfa) {
+          setPendingMfa({ server: result.serverUrl!, token: result.mfaSessionToken! });
+          setBusy(false);
+          setMessage('Please enter your MFA code');
+        } else {
+          setMessage(result.errorMessage ?? 'Login failed');
+          setBusy(false);
+        }
+      } else {
+        const result = await login.completeMfaLogin(pendingMfa.server, pendingMfa.token, code.trim());
+        if (result.success) {
+          store(result.serverUrl!, result.apiKey!, result.userId!);
+          setConnected(true);
+          setConnectedServer(pendingMfa.server);
+          setPendingMfa(null);
+          setBusy(false);
+        } else {
+          setMessage(result.errorMessage ?? 'MFA verification failed');
+          setBusy(false);
+        }
+      }
+    } catch (error) {
+      setMessage(`Error: ${String(error)}`);
+      setBusy(false);
+    }
+  };
+
+  const resetMfa = () => {
+    setPendingMfa(null);
+    setCode('');
+    setMessage('');
+  };
+
+  const onLogOut = () => {
+    void logOut(settingsBloc, platform.console);
+    setConnected(false);
+    setConnectedServer(null);
+    // When the settings page closes first, the gate shows the sign-in screen without a restart.
+    afterNextFrame(() =>
+      setTimeout(() => {
+        if (mounted.current) restartApp();
+      }, RESTART_DELAY_MS),
+    );
+  };
+
+  const mfa = pendingMfa !== null;
+  return (
+    <Box component="section" aria-label="Quillory Server">
+      <ListSubheader disableSticky sx={{ bgcolor: 'transparent' }}>
+        Quillory Server
+      </ListSubheader>
+      <Divider />
+      {connected ? (
+        <ListItem
+          secondaryAction={
+            <Button variant="text" onClick={onLogOut}>
+              Log Out
+            </Button>
+          }
+        >
+          <ListItemText primary="Quillory Connection" secondary={connectedServer ?? ''} />
+        </ListItem>
+      ) : (
+        <Box sx={{ m: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            label="Server URL"
+            placeholder={SERVER_HINT}
+            value={server}
+            onChange={(e) => setServer(e.target.value)}
+          />
+          <TextField label="Username" value={username} onChange={(e) => setUsername(e.target.value)} />
+          <TextField
+            label="Password"
+            type="password"
+            value={password}
+            disabled={mfa}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+          {mfa ? (
+            <TextField
+              label="MFA Code"
+              placeholder="Enter 6-digit code"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              slotProps={{
+                htmlInput: { maxLength: 6, inputMode: 'numeric' },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title="Cancel MFA">
+                        <IconButton aria-label="Cancel MFA" onClick={resetMfa} edge="end">
+                          <Close />
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          ) : null}
+          {message !== '' ? (
+            <Typography role="alert" color="error">
+              {message}
+            </Typography>
+          ) : null}
+          <Button variant="contained" fullWidth disabled={busy} onClick={() => void connectToQuillory()}>
+            {busy ? <CircularProgress size={20} aria-label="busy" /> : mfa ? 'Verify MFA Code' : 'Connect'}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
