@@ -129,3 +129,113 @@ describe('password sign-in', () => {
     await page.getByText('Authentication failed', { exact: true }).waitFor();
   });
 });
+
+const providerButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Demo ID' });
+const providerLookups = async () => (await journal()).filter((e) => e.path === '/api/data/public_oidc_providers');
+
+describe('provider lookup', () => {
+  it('looks up once, a second after the last key, and not again when the user name gets focus', async () => {
+    const page = await start();
+    await page.getByLabel('Server URL').pressSequentially(server(), { delay: 30 });
+    await page.waitForTimeout(500);
+    expect(await providerLookups()).toHaveLength(0);
+    await providerButton(page).waitFor();
+    await page.getByLabel('Username').focus();
+    await page.waitForTimeout(300);
+    expect(await providerLookups()).toHaveLength(1);
+  });
+
+  it('hides the buttons at once when the address is cleared, and never looks up a host without a dot', async () => {
+    const page = await start();
+    await fill(page, { server: server() });
+    await providerButton(page).waitFor();
+    await page.getByLabel('Server URL').fill('');
+    expect(await providerButton(page).count()).toBe(0);
+    await page.getByLabel('Server URL').fill('https://quillory');
+    await page.waitForTimeout(1500);
+    expect(await providerLookups()).toHaveLength(1);
+  });
+});
+
+async function startProviderSignIn(page: Page): Promise<Page> {
+  await fill(page, { server: server() });
+  const popup = page.context().waitForEvent('page');
+  await providerButton(page).click();
+  const provider = await popup;
+  await provider.getByRole('button', { name: 'Approve' }).waitFor();
+  return provider;
+}
+
+describe('provider sign-in', () => {
+  it('returns through the fake provider signed in, with user name and e-mail stored', async () => {
+    const page = await start();
+    const provider = await startProviderSignIn(page);
+    await provider.getByRole('button', { name: 'Approve' }).click();
+    await shell(page).waitFor();
+    expect(await stored(page, 'quillory_server')).toBe(`s:${server()}`);
+    expect(await stored(page, 'quillory_user_id')).toBe('i:2');
+    expect(await stored(page, 'quillory_username')).toBe('s:demo');
+    expect(await stored(page, 'quillory_email')).toMatch(/^s:.+@/);
+    await expect.poll(() => provider.isClosed()).toBe(true);
+  });
+
+  it('says the user cancelled when the sign-in page is closed', async () => {
+    const page = await start();
+    await startProviderSignIn(page);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(messageBox(page).textContent()).resolves.toBe('Authentication failed: User cancelled authentication');
+    expect(await stored(page, 'quillory_api_key')).toBeNull();
+  });
+
+  it("reports the provider's refusal with its description", async () => {
+    const page = await start();
+    const provider = await startProviderSignIn(page);
+    await provider.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText(/^Authentication failed: access_denied: /).waitFor();
+    expect(await stored(page, 'quillory_api_key')).toBeNull();
+  });
+});
+
+describe('signed in', () => {
+  async function signedIn(path = '/'): Promise<Page> {
+    context = await phoneContext(browser);
+    await seedPreferences(context, {
+      quillory_server: server(),
+      quillory_api_key: 'demo-api-key-2f7c1e9a',
+      quillory_user_id: 2,
+      quillory_username: 'demo',
+    });
+    const page = await context.newPage();
+    await openApp(page, path);
+    await shell(page).waitFor();
+    return page;
+  }
+
+  it('log-out returns to the sign-in screen with the credentials gone', async () => {
+    const page = await signedIn();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await page.getByText('Quillory Connection').waitFor();
+    await page.getByText(server(), { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.locator('[data-page="sign-in"]').waitFor();
+    await expect.poll(() => page.locator('[data-route="settings"]').count()).toBe(0);
+    for (const key of ['quillory_server', 'quillory_api_key', 'quillory_user_id', 'quillory_username']) {
+      expect(await stored(page, key), key).toBeNull();
+    }
+  });
+
+  it('opens the podcast page with the decoded address of a subscribe link', async () => {
+    const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
+    const page = await signedIn(`/?link=${encodeURIComponent(link)}`);
+    await expect(page.getByTestId('feed-url').textContent()).resolves.toBe('https://feeds.example.org/show.xml');
+  });
+
+  it('refuses a sign-in link that no sign-in of this app waits for', async () => {
+    const page = await signedIn();
+    await page.evaluate(() => window.__quilloryLink?.('quillory://auth/callback?api_key=someone-else'));
+    await page.getByText(en.sign_in_callback_refused_message).waitFor();
+    expect(await stored(page, 'quillory_user_id')).toBe('i:2');
+    expect((await journal()).filter((e) => e.path === '/api/data/verify_key')).toHaveLength(0);
+  });
+});
