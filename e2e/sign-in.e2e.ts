@@ -233,7 +233,11 @@ describe('signed in', () => {
 
   it('refuses a sign-in link that no sign-in of this app waits for', async () => {
     const page = await signedIn();
-    await page.evaluate(() => window.__quilloryLink?.('quillory://auth/callback?api_key=someone-else'));
+    await page.evaluate(() =>
+      (window as { __quilloryLink?: (url: string) => void }).__quilloryLink?.(
+        'quillory://auth/callback?api_key=someone-else',
+      ),
+    );
     await page.getByText(en.sign_in_callback_refused_message).waitFor();
     expect(await stored(page, 'quillory_user_id')).toBe('i:2');
     expect((await journal()).filter((e) => e.path === '/api/data/verify_key')).toHaveLength(0);
