@@ -23,7 +23,11 @@ describe('message tables', () => {
     const surplus: Messages = { ...catalogues.de, surplus_label: 'Überschuss' };
     // @ts-expect-error the minutes message stays a function
     const flat: Messages = { ...catalogues.de, sleep_minute_label: 'Minuten' };
-    expect([incomplete, surplus, flat].map((table) => Object.keys(table).length)).toEqual([messageKeys.length - 1, messageKeys.length + 1, messageKeys.length]);
+    expect([incomplete, surplus, flat].map((table) => Object.keys(table).length)).toEqual([
+      messageKeys.length - 1,
+      messageKeys.length + 1,
+      messageKeys.length,
+    ]);
   });
 
   it('uses lower-case words joined by "_" as keys', () => {
