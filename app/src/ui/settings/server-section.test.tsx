@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createFetchHttpClient } from '../../platform/http/fetch';
+import { ScriptedServer } from '../../services/quillory/testing/scripted-server';
+import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
+import { PlatformContext } from '../platform-context';
+import { Provide, provideValue } from '../registry';
+import { RestartWidget } from '../restart-widget';
+import { QuilloryLoginWidget } from './server-section';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const server = new ScriptedServer();
+let base = '';
+beforeAll(async () => {
+  base = await server.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+let root: Root | undefined;
+let host: HTMLElement;
+let mounts = 0;
+
+function Counted() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <QuilloryLoginWidget />;
+}
+
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await pause(20);
+  expect(check()).toBe(true);
+}
+
+async function show(signedIn: boolean) {
+  const platform = createMemoryPlatform({ http: createFetchHttpClient() });
+  const settingsService = await MobileSettingsService.open(platform.preferences, platform.secretBox);
+  const bloc = new SettingsBloc(
+    settingsService,
+    () => {
+      throw new Error('no theme requests here');
+    },
+    platform.console,
+  );
+  if (signedIn) {
+    bloc.setCredentials(base, 'key-1', 2);
+    bloc.setQuilloryUsername('demo');
+    bloc.setQuilloryEmail('d@example.org');
+    await pause(0);
+  }
+  mounts = 0;
+  host = document.createElement('div');
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <PlatformContext.Provider value={platform}>
+        <Provide registrations={[provideValue(SettingsBloc, bloc)]}>
+          <RestartWidget>
+            <Counted />
+          </RestartWidget>
+        </Provide>
+      </PlatformContext.Provider>,
+    ),
+  );
+  return bloc;
+}
+
+function button(text: string): HTMLButtonElement {
+  const found = [...host.querySelectorAll('button')].find((b) => b.textContent === text);
+  if (!found) throw new Error(`no button ${text}`);
+  return found as HTMLButtonElement;
+}
+
+function type(label: string, value: string): void {
+  const labelElement = [...host.querySelectorAll('label')].find((l) => l.textContent?.startsWith(label))!;
+  const input = host.querySelector<HTMLInputElement>(`[id="${labelElement.htmlFor}"]`)!;
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+  act(() => input.dispatchEvent(new Event('input', { bubbles: true })));
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+});
+
+describe('signed in', () => {
+  it('shows the connection and logs out: five settings cleared at once, the form, then a restart', async () => {
+    const bloc = await show(true);
+    expect(host.textContent).toContain('Quillory Connection');
+    expect(host.textContent).toContain(base);
+    act(() => button('Log Out').click());
+    await pause(0);
+    expect(bloc.currentSettings).toMatchObject({
+      quilloryServer: null,
+      quilloryApiKey: null,
+      quilloryUserId: null,
+      quilloryUsername: null,
+      quilloryEmail: null,
+    });
+    expect(button('Connect')).toBeDefined();
+    expect(mounts).toBe(1);
+    await until(() => mounts === 2);
+    expect(server.journal).toHaveLength(0);
+  });
+
+  it('does not restart when the section is gone before the delay ends', async () => {
+    await show(true);
+    act(() => button('Log Out').click());
+    act(() => root?.unmount());
+    root = undefined;
+    await pause(250);
+    expect(mounts).toBe(1);
+  });
+});
+
+describe('compact sign-in form', () => {
+  it('asks for every field before sending anything', async () => {
+    await show(false);
+    type('Server URL', base);
+    act(() => button('Connect').click());
+    expect(host.textContent).toContain('Please fill in all fields');
+    expect(server.journal).toHaveLength(0);
+  });
+
+  it('sends a short second-factor code as typed and shows the address the second factor kept', async () => {
+    server
+      .on('GET', '/api/quillory_check', { body: '{"quillory_instance":true}' })
+      .on('GET', '/api/data/get_key', {
+        body: '{"status":"mfa_required","mfa_required":true,"user_id":3,"mfa_session_token":"tok"}',
+      })
+      .on('POST', '/api/data/verify_mfa_and_get_key', {
+        body: '{"verified":true,"status":"success","retrieved_key":"key-3"}',
+      })
+      .on('GET', '/api/data/verify_key', { body: '{"status":"success"}' })
+      .on('GET', '/api/data/get_user', { body: '{"status":"success","retrieved_id":3}' })
+      .on('GET', '/api/data/user_details_id/3', { body: '{"UserID":3}' });
+    const bloc = await show(false);
+    type('Server URL', `${base}/`);
+    type('Username', 'mfa-demo');
+    type('Password', 'pw');
+    act(() => button('Connect').click());
+    await until(() => host.textContent!.includes('Please enter your MFA code'));
+
+    act(() => button('Verify MFA Code').click());
+    expect(server.journal).toHaveLength(2);
+    type('MFA Code', '12');
+    act(() => button('Verify MFA Code').click());
+    await until(() => host.textContent!.includes('Quillory Connection'));
+    expect(server.journal[2]!.body).toBe('{"mfa_session_token":"tok","mfa_code":"12"}');
+    expect(host.textContent).toContain(base);
+    expect(host.textContent).not.toContain(`${base}/`);
+    expect(bloc.currentSettings).toMatchObject({ quilloryServer: base, quilloryApiKey: 'key-3', quilloryUserId: 3 });
+  });
+});
