@@ -111,6 +111,20 @@ try {
       }),
     );
   }
+  // The longest stretch the event loop was held during one find and sort.
+  let longest = 0;
+  let last = performance.now();
+  let ticking = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (ticking) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await episodes.find(db, finder);
+  ticking = false;
+  console.log(`longest hold of the event loop during that find: ${longest.toFixed(1)} ms`);
   if (ourCount !== theirCount) throw new Error(`finders disagree: ${ourCount} vs ${theirCount}`);
   line(
     `find played == false sorted by date (${ourCount} results)`,

@@ -25,14 +25,14 @@ describe('store and record handles', () => {
   });
 
   it('make records of equal keys in different stores equal', () => {
-    const r1 = new ImmutableDunmereRecord(episodes.record(1), {});
-    const r2 = new ImmutableDunmereRecord(intMapStoreFactory.store('podcast').record(1), { x: 1 });
+    const r1 = ImmutableDunmereRecord.of(episodes.record(1), {});
+    const r2 = ImmutableDunmereRecord.of(intMapStoreFactory.store('podcast').record(1), { x: 1 });
     expect(r1.equals(r2)).toBe(true);
   });
 });
 
 describe('field reads', () => {
-  const record = new ImmutableDunmereRecord(episodes.record(7), { a: { b: 1 }, 'c.d': 2, l: [5, 6] });
+  const record = ImmutableDunmereRecord.of(episodes.record(7), { a: { b: 1 }, 'c.d': 2, l: [5, 6] });
   it.each([
     ['a.b', 1],
     ['`c.d`', 2],
@@ -49,7 +49,7 @@ describe('field reads', () => {
   });
 
   it('reads null for any plain field of a value that is not a map', () => {
-    const r = new ImmutableDunmereRecord(episodes.record(1), 'text');
+    const r = ImmutableDunmereRecord.of(episodes.record(1), 'text');
     expect(r.getRawValue('a')).toBeNull();
     expect(r.getRawValue(Field.value)).toBe('text');
   });
@@ -87,7 +87,7 @@ describe('reads', () => {
 });
 
 describe('filters', () => {
-  const rec = (value: unknown, key = 1) => new ImmutableDunmereRecord(episodes.record(key), value);
+  const rec = (value: unknown, key = 1) => ImmutableDunmereRecord.of(episodes.record(key), value);
   it.each([
     ['equals does not take a text for a boolean', Filter.equals('played', 'true'), { played: true }, false],
     ['equals matches a boolean', Filter.equals('played', true), { played: true }, true],

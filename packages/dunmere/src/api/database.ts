@@ -223,7 +223,7 @@ export class DunmereDatabase {
     const lines = records.map(recordLine);
     const previous: (ImmutableDunmereRecord | undefined)[] = [];
     for (const r of records) {
-      const store = this.stores.get(r.ref.store.name)!;
+      const store = this.stores.get(r.store.name)!;
       previous.push(store.committedRecords.get(r.key));
       if (store.setRecordInMemory(r)) this.stat.obsoleteLineCount++;
       this.stat.lineCount++;
@@ -235,11 +235,11 @@ export class DunmereDatabase {
   private rollback(commit: CommitData): void {
     for (let i = commit.records.length - 1; i >= 0; i--) {
       const r = commit.records[i];
-      const store = this.stores.get(r.ref.store.name)!;
+      const store = this.stores.get(r.store.name)!;
       const now = store.committedRecords.get(r.key);
       if (r.deleted ? now !== undefined : now !== r) continue;
       const before = commit.previous[i];
-      store.setRecordInMemory(before ?? ImmutableDunmereRecord.noValue(r.ref));
+      store.setRecordInMemory(before ?? ImmutableDunmereRecord.noValue(r));
       this.stat.lineCount--;
       if (before !== undefined) this.stat.obsoleteLineCount--;
     }
@@ -519,12 +519,18 @@ export class DunmereDatabase {
   }
 }
 
+// Only a line holding "@" (or an escape that may spell one) can carry a wrapper to decode.
+function mayHoldWrapper(text: string): boolean {
+  return text.indexOf('@') >= 0 || text.indexOf('\\') >= 0;
+}
+
 /** Reads the lines of a file into the database, skipping and reporting damaged ones. */
 class LineImporter {
   meta: Meta | null = null;
   readonly damage: string[] = [];
   lastLineDamaged = false;
   private lineNumber = 0;
+  private lastStore: DunmereStore | null = null;
 
   constructor(private readonly db: DunmereDatabase) {}
 
@@ -577,19 +583,21 @@ class LineImporter {
     try {
       const row = rowParts(map);
       let value = row.value;
-      // Only a line holding "@" (or an escape that may hide one) can carry a wrapper.
-      if (!row.deleted && (text.includes('"@') || text.includes('\\u00'))) {
+      if (!row.deleted && mayHoldWrapper(text)) {
         try {
           value = decodeValue(value);
         } catch {
           // kept as read
         }
       }
-      const store = this.db.getDunmereStore(row.store);
-      const ref = store.ref.record(row.key);
-      const record = row.deleted ? ImmutableDunmereRecord.noValue(ref) : new ImmutableDunmereRecord(ref, value);
-      if (store.txnContainsKey(row.key)) this.db.stat.obsoleteLineCount++;
-      store.loadRecord(record);
+      let store = this.lastStore;
+      if (store === null || store.name !== row.store) {
+        store = this.db.getDunmereStore(row.store);
+        this.lastStore = store;
+      }
+      const record = new ImmutableDunmereRecord(store.ref, row.key, value, row.deleted);
+      if (store.setRecordInMemory(record)) this.db.stat.obsoleteLineCount++;
+      store.raiseKeyCounter(row.key);
     } catch (e) {
       this.damaged(e instanceof Error ? e.message : String(e));
     }

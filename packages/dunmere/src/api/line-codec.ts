@@ -9,7 +9,7 @@ export const mainStoreName = '_main';
 export function recordLine(record: ImmutableDunmereRecord): string {
   let line = `{"key":${JSON.stringify(record.key)}`;
   if (record.deleted) line += ',"deleted":true';
-  const store = record.ref.store.name;
+  const store = record.store.name;
   if (store !== mainStoreName) line += `,"store":${JSON.stringify(store)}`;
   if (!record.deleted) line += `,"value":${JSON.stringify(encodeValue(record.rawValue))}`;
   return `${line}}`;

@@ -1,4 +1,4 @@
-import type { DunmereRecordRef } from './store-ref';
+import type { DunmereRecordRef, DunmereStoreRef } from './store-ref';
 import { readField } from './field';
 import { immutableValueOrNull } from './immutable';
 import { type DunmereKey, textOf } from './values';
@@ -10,17 +10,22 @@ export class ImmutableDunmereRecord {
   readonly revision = ++revisionCounter;
 
   constructor(
-    readonly ref: DunmereRecordRef<DunmereKey, unknown>,
+    readonly store: DunmereStoreRef<DunmereKey, unknown>,
+    readonly key: DunmereKey,
     readonly rawValue: unknown,
     readonly deleted = false,
   ) {}
 
-  static noValue(ref: DunmereRecordRef<DunmereKey, unknown>): ImmutableDunmereRecord {
-    return new ImmutableDunmereRecord(ref, undefined, true);
+  static of(ref: DunmereRecordRef<DunmereKey, unknown>, rawValue: unknown): ImmutableDunmereRecord {
+    return new ImmutableDunmereRecord(ref.store, ref.key, rawValue);
   }
 
-  get key(): DunmereKey {
-    return this.ref.key;
+  static noValue(ref: { store: DunmereStoreRef<DunmereKey, unknown>; key: DunmereKey }): ImmutableDunmereRecord {
+    return new ImmutableDunmereRecord(ref.store, ref.key, undefined, true);
+  }
+
+  get ref(): DunmereRecordRef<DunmereKey, unknown> {
+    return this.store.record(this.key);
   }
 
   get value(): unknown {
@@ -28,7 +33,7 @@ export class ImmutableDunmereRecord {
   }
 
   getRawValue(field: string, parts?: readonly string[]): unknown {
-    return readField(this.ref.key, this.rawValue, field, parts);
+    return readField(this.key, this.rawValue, field, parts);
   }
 
   getValue(field: string): unknown {
@@ -42,7 +47,7 @@ export class ImmutableDunmereRecord {
   toString(): string {
     const parts = [`key: ${this.key}`];
     if (this.deleted) parts.push('deleted: true');
-    if (this.ref.store.name !== '_main') parts.push(`store: ${this.ref.store.name}`);
+    if (this.store.name !== '_main') parts.push(`store: ${this.store.name}`);
     if (!this.deleted) parts.push(`value: ${textOf(this.rawValue)}`);
     parts.push(`revision: ${this.revision}`);
     return `{${parts.join(', ')}}`;

@@ -126,7 +126,7 @@ export class DunmereStoreRef<K extends DunmereKey, V> {
         for (const key of keys) {
           await cooperationPoint(store.database);
           const r = store.txnGetRawImmutableRecordSync(txn, key);
-          if (r !== undefined && !r.deleted) deletions.push(ImmutableDunmereRecord.noValue(r.ref));
+          if (r !== undefined && !r.deleted) deletions.push(ImmutableDunmereRecord.noValue(r));
         }
         for (const d of deletions) {
           await cooperationPoint(store.database);
@@ -163,7 +163,7 @@ function putSync(store: DunmereStore, txn: DunmereTransaction | null, value: unk
   } else {
     newValue = cloneValueOrNull(value);
   }
-  const record = new ImmutableDunmereRecord(store.ref.record(key), newValue);
+  const record = new ImmutableDunmereRecord(store.ref, key, newValue);
   store.txnPutRecordSync(txn, record);
   return immutableValueOrNull(newValue);
 }

@@ -30,6 +30,8 @@ export interface DunmereFileSystem {
   /** The file's bytes, in chunks. */
   openRead(path: string): AsyncIterable<Uint8Array>;
   openAppend(path: string): Promise<AppendSink>;
+  /** The whole file as text, or null when it is not UTF-8 (a faster road than chunks, where the platform has one). */
+  readText?(path: string): Promise<string | null>;
   readonly path: PathOps;
   /** Takes the file for this owner alone; the returned function gives it back. */
   lock?(path: string): Promise<() => Promise<void>>;

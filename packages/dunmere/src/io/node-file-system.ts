@@ -13,6 +13,12 @@ function fsp(): Promise<Fsp> {
   fspPromise ??= import(/* @vite-ignore */ name) as Promise<Fsp>;
   return fspPromise;
 }
+let bufferPromise: Promise<typeof import('node:buffer')> | undefined;
+function nodeBuffer(): Promise<typeof import('node:buffer')> {
+  const name = 'node:buffer';
+  bufferPromise ??= import(/* @vite-ignore */ name) as Promise<typeof import('node:buffer')>;
+  return bufferPromise;
+}
 function fsSync(): Promise<Fs> {
   const name = 'node:fs';
   fsPromise ??= import(/* @vite-ignore */ name) as Promise<Fs>;
@@ -75,6 +81,17 @@ export const nodeFileSystem: DunmereFileSystem = {
     } catch (e) {
       passOn(e);
     }
+  },
+
+  async readText(path) {
+    let bytes: Buffer;
+    try {
+      bytes = await (await fsp()).readFile(path);
+    } catch (e) {
+      passOn(e);
+    }
+    const { isUtf8 } = await nodeBuffer();
+    return isUtf8(bytes) ? bytes.toString('utf8') : null;
   },
 
   async *openRead(path) {

@@ -35,10 +35,10 @@ class TextLineSplitter {
     const s = this.carry.length === 0 ? text : this.carry + text;
     let start = 0;
     if (s.indexOf('\r') < 0) {
-      for (let i = s.indexOf('\n'); i >= 0; i = s.indexOf('\n', start)) {
-        this.onLine(s.slice(start, i));
-        start = i + 1;
-      }
+      const parts = s.split('\n');
+      const last = parts.length - 1;
+      for (let i = 0; i < last; i++) this.onLine(parts[i]);
+      start = s.length - parts[last].length;
     } else {
       for (let i = 0; i < s.length; i++) {
         const c = s.charCodeAt(i);
@@ -169,8 +169,14 @@ export class FsDatabaseStorage {
 
   /** Strict reading: malformed UTF-8 fails the scan. */
   async scanLines(onLine: LineHandler): Promise<ScanResult> {
-    const decoder = new TextDecoder('utf-8', { fatal: true });
     const splitter = new TextLineSplitter(onLine);
+    if (this.fs.readText) {
+      const text = await this.fs.readText(this.path);
+      if (text === null) throw new MalformedUtf8Exception(new TypeError('not UTF-8'));
+      splitter.feed(text, true);
+      return { unterminated: splitter.unterminated };
+    }
+    const decoder = new TextDecoder('utf-8', { fatal: true });
     for await (const chunk of this.fs.openRead(this.path)) {
       splitter.feed(decodeStrict(decoder, chunk), false);
     }
