@@ -32,6 +32,7 @@ import { useService } from '../registry';
 import { argbToCss } from '../themes/argb';
 import { completeSignInWithApiKey, storeSignIn } from './complete-sign-in';
 import { OidcBrowser } from './oidc-browser';
+import { type PendingMfa, passwordSignInStep } from './password-sign-in';
 import { type FieldErrors, hasWebScheme, isValidUrl, parseColor, validateSignIn } from './sign-in-form';
 import { useSignInPlatform } from './sign-in-platform';
 
@@ -39,12 +40,6 @@ const BACKGROUNDS = Array.from({ length: 9 }, (_, i) => `assets/images/${i + 1}.
 const LOOKUP_DEBOUNCE_MS = 1000;
 const SERVER_HINT = 'https://quillory.example.com';
 const PRODUCT_SITE = 'quillory.org';
-
-interface PendingMfa {
-  readonly server: string;
-  readonly username: string;
-  readonly token: string;
-}
 
 /** The sign-in services of the running platform. */
 export function useSignInServices() {
@@ -173,31 +168,16 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     if (Object.keys(found).length > 0) return;
     setBusy(true);
     setMessage('');
-    try {
-      if (pendingMfa === null) {
-        const result = await login.login(server.trim(), username.trim(), password);
-        if (result.success) {
-          await signedIn(result.serverUrl!, result.apiKey!, result.userId!);
-        } else if (result.requiresMfa) {
-          setPendingMfa({ server: result.serverUrl!, username: result.username!, token: result.mfaSessionToken! });
-          setBusy(false);
-          setMessage('Please enter your MFA code');
-        } else {
-          setMessage(result.errorMessage ?? 'Login failed');
-          setBusy(false);
-        }
-      } else {
-        const result = await login.completeMfaLogin(pendingMfa.server, pendingMfa.token, code.trim());
-        if (result.success) {
-          await signedIn(result.serverUrl!, result.apiKey!, result.userId!);
-        } else {
-          // The pending second factor stays, so another code can be tried.
-          setMessage(result.errorMessage ?? 'MFA verification failed');
-          setBusy(false);
-        }
-      }
-    } catch (error) {
-      setMessage(`Error: ${String(error)}`);
+    const step = await passwordSignInStep(login, pendingMfa, { server, username, password, code });
+    if (step.kind === 'signedIn') {
+      await signedIn(step.serverUrl, step.apiKey, step.userId);
+    } else if (step.kind === 'mfaRequired') {
+      setPendingMfa(step.pending);
+      setBusy(false);
+      setMessage('Please enter your MFA code');
+    } else {
+      // A pending second factor stays, so another code can be tried.
+      setMessage(step.message);
       setBusy(false);
     }
   };

@@ -19,6 +19,7 @@ import { useL } from '../../l10n';
 import { GlobalServices } from '../../services/global-services';
 import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import { afterNextFrame } from '../after-next-frame';
+import { type PendingMfa, passwordSignInStep } from '../auth/password-sign-in';
 import { useSignInServices } from '../auth/quillory-startup-login';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
@@ -27,11 +28,6 @@ import { logOut } from './log-out';
 
 const SERVER_HINT = 'https://quillory.example.com';
 const RESTART_DELAY_MS = 100;
-
-interface PendingMfa {
-  readonly server: string;
-  readonly token: string;
-}
 
 /** The server part of the settings page: the connection with log-out, or a compact sign-in form. */
 export function QuilloryLoginWidget() {
@@ -82,39 +78,19 @@ export function QuilloryLoginWidget() {
     }
     setBusy(true);
     setMessage('');
-    try {
-      if (pendingMfa === null) {
-        const result = await login.login(server.trim(), username.trim(), password);
-        if (result.success) {
-          store(result.serverUrl!, result.apiKey!, result.userId!);
-          setConnected(true);
-          setConnectedServer(result.serverUrl!);
-          setBusy(false);
-        } else if (result.requiresMfa) {
-          setPendingMfa({ server: result.serverUrl!, token: result.mfaSessionToken! });
-          setBusy(false);
-          setMessage('Please enter your MFA code');
-        } else {
-          setMessage(result.errorMessage ?? 'Login failed');
-          setBusy(false);
-        }
-      } else {
-        const result = await login.completeMfaLogin(pendingMfa.server, pendingMfa.token, code.trim());
-        if (result.success) {
-          store(result.serverUrl!, result.apiKey!, result.userId!);
-          setConnected(true);
-          setConnectedServer(pendingMfa.server);
-          setPendingMfa(null);
-          setBusy(false);
-        } else {
-          setMessage(result.errorMessage ?? 'MFA verification failed');
-          setBusy(false);
-        }
-      }
-    } catch (error) {
-      setMessage(`Error: ${String(error)}`);
-      setBusy(false);
+    const step = await passwordSignInStep(login, pendingMfa, { server, username, password, code });
+    if (step.kind === 'signedIn') {
+      store(step.serverUrl, step.apiKey, step.userId);
+      setConnected(true);
+      setConnectedServer(step.serverUrl);
+      setPendingMfa(null);
+    } else if (step.kind === 'mfaRequired') {
+      setPendingMfa(step.pending);
+      setMessage('Please enter your MFA code');
+    } else {
+      setMessage(step.message);
     }
+    setBusy(false);
   };
 
   const resetMfa = () => {
