@@ -121,6 +121,16 @@ describe('password sign-in', () => {
     expect(await stored(page, 'quillory_server')).toBeNull();
   });
 
+  it('gives up on a stalled server with a time-out, keeps the form usable and stores nothing', async () => {
+    await injectFault({ path: '/api/quillory_check', hang: true });
+    const page = await start();
+    await fill(page, { server: server(), username: 'demo', password: 'quillory-demo' });
+    await connect(page);
+    await page.getByText(/^Error: Connection timed out/).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: 'Connect to Quillory' }).isEnabled()).toBe(true);
+    expect(await stored(page, 'quillory_server')).toBeNull();
+  });
+
   it('shows the server error for a failing key request', async () => {
     await injectFault({ path: '/api/data/get_key', status: 500 });
     const page = await start();
@@ -154,6 +164,20 @@ describe('provider lookup', () => {
     await page.getByLabel('Server URL').fill('https://quillory');
     await page.waitForTimeout(1500);
     expect(await providerLookups()).toHaveLength(1);
+  });
+
+  it('drops a late answer for an address that has changed since', async () => {
+    await injectFault({ path: '/api/data/public_oidc_providers', delayMs: 2000 });
+    const page = await start();
+    await fill(page, { server: server() });
+    await page.waitForTimeout(1200);
+    // The first lookup is under way; a new address restarts the wait.
+    await page.getByLabel('Server URL').fill(`${server()}/`);
+    // The first answer has come (and gone) by now; the second is still on its way.
+    await page.waitForTimeout(2300);
+    expect(await providerButton(page).count()).toBe(0);
+    await providerButton(page).waitFor();
+    expect(await providerLookups()).toHaveLength(2);
   });
 });
 
