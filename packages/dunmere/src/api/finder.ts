@@ -58,14 +58,6 @@ export interface SortEntry<R> {
   readonly values: unknown[];
 }
 
-export function sortEntries<R extends FilterRecord>(finder: Finder, records: readonly R[]): SortEntry<R>[] {
-  const orders = finder.sortOrders ?? [];
-  return records.map((record) => ({
-    record,
-    values: orders.map((o) => record.getRawValue(o.field, o.parts)),
-  }));
-}
-
 export function compareEntries<R extends FilterRecord>(finder: Finder): (a: SortEntry<R>, b: SortEntry<R>) => number {
   const orders = finder.sortOrders ?? [];
   return (a, b) => {

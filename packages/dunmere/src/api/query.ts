@@ -1,6 +1,6 @@
 import { Field } from './field';
 import { DunmereEqualsFilter, DunmereNotEqualsFilter } from './filter';
-import { compareEntries, type Finder, sortEntries } from './finder';
+import { compareEntries, type Finder, type SortEntry } from './finder';
 import type { ImmutableDunmereRecord } from './records';
 import { Sort } from './sort';
 import type { DunmereStore } from './store';
@@ -65,10 +65,19 @@ export async function findRecords(
     if (fromOverlay) results.sort((a, b) => compareKey(a.key, b.key));
     return results;
   }
-  const entries = sortEntries(finder!, results);
+  const orders = finder!.sortOrders!;
+  const entries = new Array<SortEntry<ImmutableDunmereRecord>>(results.length);
+  for (let i = 0; i < results.length; i++) {
+    if (coop.needCooperate) await coop.cooperate();
+    const record = results[i];
+    entries[i] = { record, values: orders.map((o) => record.getRawValue(o.field, o.parts)) };
+  }
   await new Sort(coop).sort(entries, compareEntries(finder!));
   const count = limit === undefined ? entries.length : Math.min(limit, entries.length);
   const out = new Array<ImmutableDunmereRecord>(count);
-  for (let i = 0; i < count; i++) out[i] = entries[i].record;
+  for (let i = 0; i < count; i++) {
+    if (coop.needCooperate) await coop.cooperate();
+    out[i] = entries[i].record;
+  }
   return out;
 }

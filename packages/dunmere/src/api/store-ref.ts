@@ -92,7 +92,13 @@ export class DunmereStoreRef<K extends DunmereKey, V> {
   async find(client: DatabaseClient, finder?: Finder): Promise<DunmereRecordSnapshot<K, V>[]> {
     const store = this.store(client);
     const records = await findRecords(store, transactionOf(client), finder);
-    return records.map((r) => DunmereRecordSnapshot.fromRecord(this.record(r.key as K), r));
+    const coop = store.database.cooperator;
+    const out = new Array<DunmereRecordSnapshot<K, V>>(records.length);
+    for (let i = 0; i < records.length; i++) {
+      if (coop.needCooperate) await coop.cooperate();
+      out[i] = DunmereRecordSnapshot.fromRecord(this.record(records[i].key as K), records[i]);
+    }
+    return out;
   }
 
   /** The first record the finder matches, or null. */

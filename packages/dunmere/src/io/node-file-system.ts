@@ -148,9 +148,19 @@ export const nodeFileSystem: DunmereFileSystem = {
         if (pending.length === 0) return;
         const text = pending.length === 1 ? pending[0] : pending.join('');
         pending = [];
+        let before = -1;
         try {
+          before = fs.fstatSync(fd).size;
           await writeAll(Buffer.from(text, 'utf8'));
         } catch (e) {
+          // Leave whole lines only, so the next append does not run on from a fragment.
+          if (before >= 0) {
+            try {
+              fs.ftruncateSync(fd, before);
+            } catch {
+              // the next open skips the torn line
+            }
+          }
           passOn(e);
         }
       },
