@@ -255,6 +255,21 @@ describe('signed in', () => {
     await expect(page.getByTestId('feed-url').textContent()).resolves.toBe('https://feeds.example.org/show.xml');
   });
 
+  it('closes the settings for a subscribe link, and reloads the podcast page on top instead of opening another', async () => {
+    const page = await signedIn();
+    const send = (link: string) =>
+      page.evaluate((l) => (window as { __quilloryLink?: (url: string) => void }).__quilloryLink?.(l), link);
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await page.locator('[data-route="settings"]').waitFor();
+    await send('quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fa.xml');
+    await page.getByTestId('feed-url').getByText('https://feeds.example.org/a.xml').waitFor();
+    expect(await page.locator('[data-route="settings"]').count()).toBe(0);
+    await send('https://quillory.example/?uri=https%3A%2F%2Ffeeds.example.org%2Fb.xml');
+    await page.getByTestId('feed-url').getByText('https://feeds.example.org/b.xml').waitFor();
+    expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(1);
+  });
+
   it('refuses a sign-in link that no sign-in of this app waits for', async () => {
     const page = await signedIn();
     await page.evaluate(() =>
