@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeValue } from '../src/api/codec';
-import type { DunmereDatabase } from '../src/api/database';
 import { setDunmereLogger } from '../src/api/logger';
-import { intMapStoreFactory } from '../src/api/store-ref';
 import { MemoryFileSystem } from '../src/io/memory-file-system';
-import { dbPath, fileLines, openMemory } from './support/db';
+import { dbPath, fileLines, openMemory, storeContents } from './support/db';
 import { exampleLines } from './support/example';
 
 const encoder = new TextEncoder();
@@ -15,15 +12,6 @@ beforeEach(() => {
   setDunmereLogger({ warn: (m) => warnings.push(m), error: () => {} });
 });
 afterEach(() => setDunmereLogger());
-
-async function contents(db: DunmereDatabase): Promise<Record<string, [unknown, unknown][]>> {
-  const out: Record<string, [unknown, unknown][]> = {};
-  for (const name of db.stores.keys()) {
-    const snaps = await intMapStoreFactory.store(name).find(db);
-    if (snaps.length > 0) out[name] = snaps.map((s) => [s.key, encodeValue(s.value)]);
-  }
-  return out;
-}
 
 const meta = '{"version":2,"dunmere":1}';
 const good = [
@@ -77,7 +65,7 @@ describe.each([
     const original = file(...lines);
     const fs = MemoryFileSystem.from(new Map([[dbPath, original]]));
     const { db } = await openMemory({ version: 2 }, fs);
-    expect(await contents(db)).toEqual(expected);
+    expect(await storeContents(db)).toEqual(expected);
     expect(warnings.join('\n')).toContain(`line ${at + 1}`);
     // The file is rewritten without the damaged line; the old one stays beside it.
     expect(fileLines(fs)).toEqual([
@@ -90,7 +78,7 @@ describe.each([
     expect(aside[0][1]).toEqual(original);
     await db.close();
     const { db: again } = await openMemory({ version: 2 }, fs);
-    expect(await contents(again)).toEqual(expected);
+    expect(await storeContents(again)).toEqual(expected);
     expect(again.stat.compactCount).toBe(0);
   });
 });
@@ -99,7 +87,7 @@ describe('several kinds of damage together', () => {
   it('still open: a line that is not UTF-8 and a torn last line', async () => {
     const fs = MemoryFileSystem.from(new Map([[dbPath, file(meta, good[0], badUtf8, good[1], '{"key":3,"st')]]));
     const { db } = await openMemory({ version: 2 }, fs);
-    expect(await contents(db)).toEqual({
+    expect(await storeContents(db)).toEqual({
       e: [
         [1, { a: 1 }],
         [2, { a: 2 }],
@@ -110,7 +98,7 @@ describe('several kinds of damage together', () => {
   it('read every record after an object line with neither key nor version', async () => {
     const fs = MemoryFileSystem.from({ [dbPath]: [meta, good[0], '{"x":1}', good[1], good[2], ''].join('\n') });
     const { db } = await openMemory({ version: 2 }, fs);
-    expect(await contents(db)).toEqual(expected);
+    expect(await storeContents(db)).toEqual(expected);
   });
 });
 
@@ -128,20 +116,20 @@ describe('a damaged first line', () => {
     const calls: number[][] = [];
     const { db } = await openMemory({ version: 2, onVersionChanged: (_d, o, n) => calls.push([o, n]) }, fs);
     expect(calls).toEqual([[0, 2]]);
-    const got = await contents(db);
+    const got = await storeContents(db);
     expect(got.e.filter(([k]) => k !== 5)).toEqual(expected.e);
     expect(
       [...fs.files.values()].some((b) => b.length === original.length && b.every((x, i) => x === original[i])),
     ).toBe(true);
     await db.close();
     const { db: again } = await openMemory({ version: 2, onVersionChanged: () => expect.fail('upgraded twice') }, fs);
-    expect(await contents(again)).toEqual(got);
+    expect(await storeContents(again)).toEqual(got);
   });
 
   it('in the example file keeps every record (a first line replaced by "xx")', async () => {
     const fs = MemoryFileSystem.from({ [dbPath]: ['xx', ...exampleLines.slice(1), ''].join('\n') });
     const { db } = await openMemory({ version: 2 }, fs);
-    expect((await contents(db)).episode.map(([k]) => k)).toEqual([2, 3]);
+    expect((await storeContents(db)).episode.map(([k]) => k)).toEqual([2, 3]);
     expect(db.version).toBe(2);
   });
 });

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DunmereDatabase } from '../src/api/database';
-import { encodeValue } from '../src/api/codec';
 import { DatabaseException } from '../src/api/errors';
 import { intMapStoreFactory } from '../src/api/store-ref';
 import { MemoryFileSystem, SimulatedCrash } from '../src/io/memory-file-system';
-import { dbPath, fileLines, openMemory } from './support/db';
+import { dbPath, fileLines, openMemory, storeContents } from './support/db';
 import { exampleFile, exampleLines } from './support/example';
 import { setDunmereLogger } from '../src/api/logger';
 
@@ -13,15 +11,6 @@ const encoder = new TextEncoder();
 
 beforeEach(() => setDunmereLogger({ warn: () => {}, error: () => {} }));
 afterEach(() => setDunmereLogger());
-
-async function contents(db: DunmereDatabase): Promise<Record<string, [unknown, unknown][]>> {
-  const out: Record<string, [unknown, unknown][]> = {};
-  for (const name of db.stores.keys()) {
-    const snaps = await intMapStoreFactory.store(name).find(db);
-    if (snaps.length > 0) out[name] = snaps.map((s) => [s.key, encodeValue(s.value)]);
-  }
-  return out;
-}
 
 async function reopen(files: Map<string, Uint8Array>) {
   return openMemory({ version: 2 }, MemoryFileSystem.from(files));
@@ -35,7 +24,7 @@ describe('a file cut inside its last line', () => {
   it.each(cuts)('at byte %i opens with everything but that line', async (cut) => {
     const { db, fs } = await reopen(new Map([[dbPath, bytes.slice(0, cut)]]));
     const whole = cut >= bytes.length - 1;
-    expect((await contents(db)).episode).toEqual([
+    expect((await storeContents(db)).episode).toEqual([
       [2, { guid: 'b', d: 2, raw: { '@Blob': 'AQID' } }],
       [3, whole ? { guid: 'c', v: 2 } : { guid: 'c' }],
     ]);
@@ -62,7 +51,7 @@ describe('a process killed during a compaction', () => {
 
   it('leaves a file that opens with every committed record at each step', async () => {
     const { db, fs } = await prepared();
-    const expected = await contents(db);
+    const expected = await storeContents(db);
     const before = fs.snapshot();
     fs.setFaults({});
     await db.txnCompact();
@@ -82,7 +71,7 @@ describe('a process killed during a compaction', () => {
         vfs.setFaults({ crashAtStep: step, crashPartialBytes: partial });
         await expect(victim.txnCompact()).rejects.toBeInstanceOf(SimulatedCrash);
         const { db: after } = await reopen(vfs.snapshot());
-        expect(await contents(after), `crash at ${steps[step - 1]}`).toEqual(expected);
+        expect(await storeContents(after), `crash at ${steps[step - 1]}`).toEqual(expected);
       }
     }
   });
@@ -92,14 +81,14 @@ describe('a process killed while appending a commit', () => {
   it('keeps every earlier commit whatever part of the line reached the file', async () => {
     const { db, fs } = await openMemory({ version: 2 });
     await episodes.record(1).put(db, { a: 1 });
-    const expected = await contents(db);
+    const expected = await storeContents(db);
     const line = '{"key":2,"store":"episode","value":{"b":2}}\n';
     for (let partial = 0; partial <= line.length; partial++) {
       const { db: victim, fs: vfs } = await openMemory({ version: 2 }, MemoryFileSystem.from(fs.snapshot()));
       vfs.setFaults({ crashAtStep: 1, crashPartialBytes: partial });
       await expect(episodes.record(2).put(victim, { b: 2 })).rejects.toBeInstanceOf(SimulatedCrash);
       const { db: after } = await reopen(vfs.snapshot());
-      const got = await contents(after);
+      const got = await storeContents(after);
       // The whole line without its end is still a readable line.
       if (partial >= line.length - 1) expect(got.episode).toEqual([...expected.episode, [2, { b: 2 }]]);
       else expect(got, `partial ${partial}`).toEqual(expected);
@@ -118,10 +107,10 @@ describe('a failed append in a running database', () => {
       await expect(failed).rejects.toMatchObject({ code: DatabaseException.errStorageFull });
       expect(await episodes.record(2).getSnapshot(db)).toBeNull();
       await episodes.record(3).put(db, { c: 3 });
-      const expected = await contents(db);
+      const expected = await storeContents(db);
       expect(expected.episode.map(([k]) => k)).toEqual([1, 3]);
       const { db: after } = await reopen(fs.snapshot());
-      expect(await contents(after)).toEqual(expected);
+      expect(await storeContents(after)).toEqual(expected);
       expect(after.stat.lineCount).toBe(fileLines(fs).length);
     },
   );
@@ -131,9 +120,9 @@ describe('a failed append in a running database', () => {
     await episodes.record(1).put(db, { a: 1 });
     fs.setFaults({ failAppendAt: 1 });
     await expect(episodes.delete(db)).rejects.toMatchObject({ code: DatabaseException.errStorageFull });
-    expect((await contents(db)).episode).toEqual([[1, { a: 1 }]]);
+    expect((await storeContents(db)).episode).toEqual([[1, { a: 1 }]]);
     const { db: after } = await reopen(fs.snapshot());
-    expect((await contents(after)).episode).toEqual([[1, { a: 1 }]]);
+    expect((await storeContents(after)).episode).toEqual([[1, { a: 1 }]]);
   });
 
   it('gives a typed error once the storage is full and loses nothing committed before', async () => {
@@ -151,10 +140,10 @@ describe('a failed append in a running database', () => {
     }
     expect(error).toMatchObject({ code: DatabaseException.errStorageFull });
     expect(written).toBeGreaterThan(5);
-    const expected = await contents(db);
+    const expected = await storeContents(db);
     expect(expected.episode).toHaveLength(written);
     const { db: after } = await reopen(fs.snapshot());
-    expect(await contents(after)).toEqual(expected);
+    expect(await storeContents(after)).toEqual(expected);
   });
 
   it('keeps the commit when only the compaction after it fails', async () => {
@@ -163,6 +152,6 @@ describe('a failed append in a running database', () => {
     for (let v = 0; v < 7; v++) await episodes.record(1).put(db, { v });
     expect(db.stat.compactCount).toBe(0);
     const { db: after } = await reopen(fs.snapshot());
-    expect((await contents(after)).episode).toEqual([[1, { v: 6 }]]);
+    expect((await storeContents(after)).episode).toEqual([[1, { v: 6 }]]);
   });
 });

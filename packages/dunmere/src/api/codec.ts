@@ -62,39 +62,46 @@ function looksLikeCustomType(map: PlainMap): string | null {
   return only !== null && only.charCodeAt(0) === 64 ? only : null;
 }
 
+// Maps a list or map member by member, copying it only from the first member that changes.
+function mapList(v: unknown[], f: (e: unknown) => unknown): unknown[] {
+  let copy: unknown[] | null = null;
+  for (let i = 0; i < v.length; i++) {
+    const e = v[i];
+    const out = f(e);
+    if (copy === null && out !== e) copy = v.slice(0, i);
+    if (copy !== null) copy.push(out);
+  }
+  return copy ?? v;
+}
+
+function mapMap(v: PlainMap, f: (e: unknown) => unknown): PlainMap {
+  let copy: PlainMap | null = null;
+  const keys = Object.keys(v);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const e = v[k];
+    const out = f(e);
+    if (copy === null && out !== e) {
+      copy = {};
+      for (let j = 0; j < i; j++) setEntry(copy, keys[j], v[keys[j]]);
+    }
+    if (copy !== null) setEntry(copy, k, out);
+  }
+  return copy ?? v;
+}
+
 function encodeAny(v: unknown): unknown {
   if (isScalar(v)) return v;
   if (v instanceof Timestamp) return { '@Timestamp': v.toIso8601String() };
   if (v instanceof Blob) return { '@Blob': v.toBase64() };
-  if (Array.isArray(v)) {
-    let copy: unknown[] | null = null;
-    for (let i = 0; i < v.length; i++) {
-      const e = v[i];
-      const enc = encodeAny(e);
-      if (copy === null && enc !== e) copy = v.slice(0, i);
-      if (copy !== null) copy.push(enc);
-    }
-    return copy ?? v;
-  }
+  if (Array.isArray(v)) return mapList(v, encodeAny);
   if (isMap(v)) {
     if (looksLikeCustomType(v) !== null) {
       // The escape writes the map unchanged, so it may hold nothing JSON cannot carry.
       if (!isPlainJson(v)) throw new Unsupported(v);
       return { '@': v };
     }
-    let copy: PlainMap | null = null;
-    const keys = Object.keys(v);
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i];
-      const e = v[k];
-      const enc = encodeAny(e);
-      if (copy === null && enc !== e) {
-        copy = {};
-        for (let j = 0; j < i; j++) setEntry(copy, keys[j], v[keys[j]]);
-      }
-      if (copy !== null) setEntry(copy, k, enc);
-    }
-    return copy ?? v;
+    return mapMap(v, encodeAny);
   }
   throw new Unsupported(v);
 }
@@ -113,16 +120,7 @@ export function encodeValue(value: unknown): unknown {
 
 function decodeAny(v: unknown): unknown {
   if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) {
-    let copy: unknown[] | null = null;
-    for (let i = 0; i < v.length; i++) {
-      const e = v[i];
-      const dec = decodeAny(e);
-      if (copy === null && dec !== e) copy = v.slice(0, i);
-      if (copy !== null) copy.push(dec);
-    }
-    return copy ?? v;
-  }
+  if (Array.isArray(v)) return mapList(v, decodeAny);
   const map = v as PlainMap;
   const special = looksLikeCustomType(map);
   if (special !== null) {
@@ -139,19 +137,7 @@ function decodeAny(v: unknown): unknown {
       }
     }
   }
-  let copy: PlainMap | null = null;
-  const keys = Object.keys(map);
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
-    const e = map[k];
-    const dec = decodeAny(e);
-    if (copy === null && dec !== e) {
-      copy = {};
-      for (let j = 0; j < i; j++) setEntry(copy, keys[j], map[keys[j]]);
-    }
-    if (copy !== null) setEntry(copy, k, dec);
-  }
-  return copy ?? map;
+  return mapMap(map, decodeAny);
 }
 
 /** A value read from JSON, with the engine's wrappers turned back into values; the input itself when none. */

@@ -67,44 +67,14 @@ export class Sort {
     a[index2] = a[left];
     a[index4] = a[right];
 
-    let less = left + 1;
-    let great = right - 1;
     const pivotsEqual = cmp(pivot1, pivot2) === 0;
-    const swap = (i: number, j: number) => {
-      const t = a[i];
-      a[i] = a[j];
-      a[j] = t;
-    };
-    // Below pivot1 to the front, above pivot2 to the back; what is left lies between them.
-    let k = less;
-    while (k <= great) {
-      const ak = a[k];
-      const below = cmp(ak, pivot1) < 0;
-      let p = this.pause();
-      if (p) await p;
-      if (below) {
-        swap(k, less);
-        less++;
-        k++;
-        continue;
-      }
-      const above = cmp(ak, pivot2) > 0;
-      p = this.pause();
-      if (p) await p;
-      if (!above) {
-        k++;
-        continue;
-      }
-      while (k < great) {
-        const greatAbove = cmp(a[great], pivot2) > 0;
-        p = this.pause();
-        if (p) await p;
-        if (!greatAbove) break;
-        great--;
-      }
-      swap(k, great);
-      great--;
-    }
+    let { less, great } = await this.partition(
+      a,
+      left + 1,
+      right - 1,
+      (x) => cmp(x, pivot1) < 0,
+      (x) => cmp(x, pivot2) > 0,
+    );
     a[left] = a[less - 1];
     a[less - 1] = pivot1;
     a[right] = a[great + 1];
@@ -114,39 +84,65 @@ export class Sort {
     await this.doSort(a, great + 2, right, cmp);
     if (pivotsEqual) return;
 
+    // A large middle part: take the elements equal to a pivot out of it first.
     if (less < index1 && great > index5) {
       while (less <= great && cmp(a[less], pivot1) === 0) less++;
       while (great >= less && cmp(a[great], pivot2) === 0) great--;
-      k = less;
-      while (k <= great) {
-        const ak = a[k];
-        const isPivot1 = cmp(ak, pivot1) === 0;
-        let p = this.pause();
-        if (p) await p;
-        if (isPivot1) {
-          swap(k, less);
-          less++;
-          k++;
-          continue;
-        }
-        const isPivot2 = cmp(ak, pivot2) === 0;
-        p = this.pause();
-        if (p) await p;
-        if (!isPivot2) {
-          k++;
-          continue;
-        }
-        while (k < great) {
-          const greatIs2 = cmp(a[great], pivot2) === 0;
-          p = this.pause();
-          if (p) await p;
-          if (!greatIs2) break;
-          great--;
-        }
-        swap(k, great);
-        great--;
-      }
+      ({ less, great } = await this.partition(
+        a,
+        less,
+        great,
+        (x) => cmp(x, pivot1) === 0,
+        (x) => cmp(x, pivot2) === 0,
+      ));
     }
     await this.doSort(a, less, great, cmp);
+  }
+
+  /**
+   * Moves the elements of [from, to] that belong in front to the start and those that belong at
+   * the back to the end; returns the bounds of what is left between them.
+   */
+  private async partition<T>(
+    a: T[],
+    from: number,
+    to: number,
+    front: (x: T) => boolean,
+    back: (x: T) => boolean,
+  ): Promise<{ less: number; great: number }> {
+    let less = from;
+    let great = to;
+    let k = less;
+    while (k <= great) {
+      const ak = a[k];
+      const inFront = front(ak);
+      let p = this.pause();
+      if (p) await p;
+      if (inFront) {
+        a[k] = a[less];
+        a[less] = ak;
+        less++;
+        k++;
+        continue;
+      }
+      const atBack = back(ak);
+      p = this.pause();
+      if (p) await p;
+      if (!atBack) {
+        k++;
+        continue;
+      }
+      while (k < great) {
+        const greatAtBack = back(a[great]);
+        p = this.pause();
+        if (p) await p;
+        if (!greatAtBack) break;
+        great--;
+      }
+      a[k] = a[great];
+      a[great] = ak;
+      great--;
+    }
+    return { less, great };
   }
 }

@@ -1,4 +1,6 @@
+import { encodeValue } from '../../src/api/codec';
 import { DatabaseFactoryIo } from '../../src/api/factory';
+import { intMapStoreFactory } from '../../src/api/store-ref';
 import type { DatabaseOpenOptions, DunmereDatabase } from '../../src/api/database';
 import { MemoryFileSystem } from '../../src/io/memory-file-system';
 
@@ -18,4 +20,14 @@ export async function openMemory(
 export function fileLines(fs: MemoryFileSystem, path = dbPath): string[] {
   const text = fs.text(path) ?? '';
   return text.split('\n').slice(0, -1);
+}
+
+/** Every non-empty store with its keys and values, values in their file form (so blobs compare by bytes). */
+export async function storeContents(db: DunmereDatabase): Promise<Record<string, [unknown, unknown][]>> {
+  const out: Record<string, [unknown, unknown][]> = {};
+  for (const name of db.stores.keys()) {
+    const snaps = await intMapStoreFactory.store(name).find(db);
+    if (snaps.length > 0) out[name] = snaps.map((s) => [s.key, encodeValue(s.value)]);
+  }
+  return out;
 }
