@@ -194,6 +194,8 @@ describe('provider sign-in', () => {
   it('returns through the fake provider signed in, with user name and e-mail stored', async () => {
     const page = await start();
     const provider = await startProviderSignIn(page);
+    // The provider's page has no handle on the app.
+    expect(await provider.evaluate(() => window.opener)).toBeNull();
     await provider.getByRole('button', { name: 'Approve' }).click();
     await shell(page).waitFor();
     expect(await stored(page, 'quillory_server')).toBe(`s:${server()}`);

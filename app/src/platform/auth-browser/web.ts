@@ -54,6 +54,12 @@ export const webAuthBrowser: AuthBrowser = {
         emit?.({ type: 'blocked' });
         return;
       }
+      // No way back into the app from the provider's pages; the app still holds the window to watch it.
+      try {
+        popup.opener = null;
+      } catch {
+        // already on another origin
+      }
       emit?.({ type: 'navigationRequested', url });
       stop();
       timer = setInterval(poll, POLL_MS);
