@@ -82,6 +82,15 @@ describe('writes', () => {
     expect((await main.record(3).getSnapshot(db))!.value).toEqual({ c: 3 });
   });
 
+  it('refuses an update whose field-delete marker sits in a list, and keeps the record', async () => {
+    const { db, fs } = await openMemory();
+    await episodes.record(1).put(db, { a: 1 });
+    const before = fs.text('/t/ex.db');
+    await expect(episodes.update(db, { l: [FieldValue.delete] })).rejects.toThrow(/not supported/);
+    expect((await episodes.record(1).getSnapshot(db))!.value).toEqual({ a: 1 });
+    expect(fs.text('/t/ex.db')).toBe(before);
+  });
+
   it('delete returns how many records it removed', async () => {
     const { db } = await openMemory();
     for (let i = 0; i < 4; i++) await episodes.add(db, { n: i });
