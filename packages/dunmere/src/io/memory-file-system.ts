@@ -94,7 +94,7 @@ export class MemoryFileSystem implements DunmereFileSystem {
     if (this.crashed) throw new SimulatedCrash('dead process');
   }
 
-  // Returns how many bytes of a write may land when this step is the crash.
+  // Counts a mutating step; from the crash step on, the process is dead.
   private step(name: string): void {
     this.alive();
     this.steps.push(name);
