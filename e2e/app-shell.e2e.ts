@@ -46,7 +46,7 @@ describe('the sign-in gate', () => {
     ['a key without a server', { quillory_api_key: 'k' }],
   ])('shows the sign-in screen with %s', async (_, prefs) => {
     const page = await start(prefs);
-    await page.waitForSelector('main');
+    await page.getByRole('textbox', { name: 'Server URL' }).waitFor();
     await expect(bar(page).count()).resolves.toBe(0);
   });
 

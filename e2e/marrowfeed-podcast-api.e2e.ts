@@ -64,7 +64,7 @@ describe('the development pass-through', () => {
     ['another method', () => fetch(pass(`${fixtureBase}/feed.xml`), { method: 'POST', body: 'x' }), 405],
     ['a file address', () => fetch(pass('file:///etc/passwd')), 400],
     ['a script address', () => fetch(pass('javascript:alert(1)')), 400],
-    ['no address', () => fetch(appUrl('/__pass')), 400],
+    ['no address', () => fetch(appUrl('/__pass?url=')), 400],
     ['itself', () => fetch(pass(pass(`${fixtureBase}/feed.xml`))), 508],
     [
       'a request from another site',
