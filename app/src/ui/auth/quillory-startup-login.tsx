@@ -19,15 +19,14 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { type KeyboardEvent, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { AuthNotifier } from '../../services/auth-notifier';
-import { type OidcProvider, OidcService, parseCallback } from '../../services/quillory/oidc-service';
-import { isInsecureRemoteAddress, QuilloryLoginService } from '../../services/quillory/quillory-login-service';
+import { type OidcProvider, parseCallback } from '../../services/quillory/oidc-service';
+import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import { type CallbackVerdict, signInFlows } from '../../services/sign-in-flow';
-import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { argbToCss } from '../themes/argb';
 import { completeSignInWithApiKey, storeSignIn } from './complete-sign-in';
@@ -35,23 +34,12 @@ import { OidcBrowser } from './oidc-browser';
 import { type PendingMfa, passwordSignInStep } from './password-sign-in';
 import { type FieldErrors, hasWebScheme, isValidUrl, parseColor, validateSignIn } from './sign-in-form';
 import { useSignInPlatform } from './sign-in-platform';
+import { useSignInServices } from './use-sign-in-services';
 
 const BACKGROUNDS = Array.from({ length: 9 }, (_, i) => `assets/images/${i + 1}.webp`);
 const LOOKUP_DEBOUNCE_MS = 1000;
 const SERVER_HINT = 'https://quillory.example.com';
 const PRODUCT_SITE = 'quillory.org';
-
-/** The sign-in services of the running platform. */
-export function useSignInServices() {
-  const platform = usePlatform();
-  return useMemo(
-    () => ({
-      login: new QuilloryLoginService(platform.http, platform.crypto),
-      oidc: new OidcService(platform.http, platform.crypto),
-    }),
-    [platform],
-  );
-}
 
 /** The text of a refused provider answer, in the user's language. */
 export function refusalText(

@@ -8,7 +8,7 @@ import { NavigationRouteObserver } from '../../navigation/navigation-route-obser
 import { useNavigator } from '../../navigation/navigator-view';
 import { signInFlows } from '../../services/sign-in-flow';
 import { Feed } from '../../state/feed';
-import { useSignInServices } from '../auth/quillory-startup-login';
+import { useSignInServices } from '../auth/use-sign-in-services';
 import { useSignInPlatform } from '../auth/sign-in-platform';
 import { usePlatform } from '../platform-context';
 import { PodcastDetails } from '../podcast/podcast-details';

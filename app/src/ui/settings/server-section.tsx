@@ -20,7 +20,7 @@ import { GlobalServices } from '../../services/global-services';
 import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import { afterNextFrame } from '../after-next-frame';
 import { type PendingMfa, passwordSignInStep } from '../auth/password-sign-in';
-import { useSignInServices } from '../auth/quillory-startup-login';
+import { useSignInServices } from '../auth/use-sign-in-services';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { useRestartApp } from '../restart-widget';
