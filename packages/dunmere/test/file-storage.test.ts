@@ -73,6 +73,15 @@ describe('file-system errors', () => {
     await expect(s.tmpRecover()).rejects.toBeInstanceOf(FsIoException);
   });
 
+  it.each(['readLines', 'readSafeLines'] as const)('%s stops reading when its reader stops', async (reader) => {
+    const fs = MemoryFileSystem.from({ '/big.db': 'first\n'.repeat(1000) });
+    for await (const line of new FsDatabaseStorage(fs, '/big.db')[reader]()) {
+      expect(line).toBe('first');
+      break;
+    }
+    expect(fs.readChunks).toBeLessThan(3);
+  });
+
   it('opens and closes the file once per appendLines call', async () => {
     const fs = new MemoryFileSystem();
     const s = new FsDatabaseStorage(fs, '/o.db');

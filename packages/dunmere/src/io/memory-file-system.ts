@@ -44,6 +44,7 @@ export class MemoryFileSystem implements DunmereFileSystem {
   private appends = 0;
   private crashed = false;
   readRequests = 0;
+  readChunks = 0;
 
   /** A file system holding copies of the given files. */
   static from(files: Map<string, Uint8Array> | Record<string, string | Uint8Array>): MemoryFileSystem {
@@ -159,7 +160,10 @@ export class MemoryFileSystem implements DunmereFileSystem {
     if (b === undefined) throw new FsIoException(new Error(`no file ${path}`));
     // Small chunks, so readers meet lines and characters split across chunks.
     const size = 7;
-    for (let i = 0; i < b.length; i += size) yield b.slice(i, i + size);
+    for (let i = 0; i < b.length; i += size) {
+      this.readChunks++;
+      yield b.slice(i, i + size);
+    }
   }
 
   async openAppend(path: string): Promise<AppendSink> {

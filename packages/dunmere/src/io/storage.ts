@@ -192,20 +192,32 @@ export class FsDatabaseStorage {
     return { unterminated: splitter.unterminated };
   }
 
-  /** The lines of the file; malformed UTF-8 is an error. */
-  readLines(): AsyncIterable<string> {
-    return this.collecting((onLine) => this.scanLines(onLine));
-  }
-
-  /** The non-empty lines of the file; runs that are not UTF-8 are dropped. */
-  readSafeLines(): AsyncIterable<string> {
-    return this.collecting((onLine) => this.scanSafeLines(onLine));
-  }
-
-  private async *collecting(scan: (onLine: LineHandler) => Promise<ScanResult>): AsyncIterable<string> {
+  /** The lines of the file, read as they are asked for; malformed UTF-8 is an error. */
+  async *readLines(): AsyncIterable<string> {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
     const lines: string[] = [];
-    await scan((line) => lines.push(line));
-    yield* lines;
+    const splitter = new TextLineSplitter((line) => lines.push(line));
+    for await (const chunk of this.fs.openRead(this.path)) {
+      splitter.feed(decodeStrict(decoder, chunk), false);
+      yield* lines.splice(0);
+    }
+    splitter.feed(decodeStrict(decoder), true);
+    yield* lines.splice(0);
+  }
+
+  /** The non-empty lines of the file, read as they are asked for; runs that are not UTF-8 are dropped. */
+  async *readSafeLines(): AsyncIterable<string> {
+    const lines: string[] = [];
+    const splitter = new ByteLineSplitter(
+      (line) => lines.push(line),
+      () => {},
+    );
+    for await (const chunk of this.fs.openRead(this.path)) {
+      splitter.feed(chunk, false);
+      yield* lines.splice(0);
+    }
+    splitter.feed(new Uint8Array(0), true);
+    yield* lines.splice(0);
   }
 
   openAppend(): Promise<AppendSink> {
