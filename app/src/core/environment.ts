@@ -13,6 +13,9 @@ export class Environment {
   static readonly issueTrackerAddress =
     buildSettings.VITE_ISSUE_TRACKER_ADDRESS || 'https://github.com/quillory/quillory-mobile/issues';
 
+  /** The avatar service whose image the home shell shows for the user's e-mail. */
+  static readonly gravatarBaseAddress = buildSettings.VITE_GRAVATAR_BASE || 'https://www.gravatar.com';
+
   private static osVersionText = '';
   private static cachedUserAgent = '';
 

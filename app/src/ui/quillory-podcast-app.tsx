@@ -30,7 +30,8 @@ import { AuthWrapper } from './auth/auth-wrapper';
 import { QuilloryHomePage } from './home/quillory-home-page';
 import { PlatformContext } from './platform-context';
 import { Provide, provideLazy, provideValue } from './registry';
-import { getMuiTheme } from './themes';
+import { argbToCss, getMuiTheme } from './themes';
+import { AppGlobalStyles } from './app-global-styles';
 import { SnackBarHost, SnackBars } from './widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -111,7 +112,7 @@ export function QuilloryPodcastAppView({ app, locales }: { app: QuilloryPodcastA
     if (bars) {
       app.platform.systemBars.apply({
         statusIcons: bars.statusBarIconBrightness === 'dark' ? 'dark' : 'light',
-        navigationBarColor: theme.palette.background.default,
+        navigationBarColor: argbToCss(bars.navigationBarColor),
       });
     }
   }, [app, theme]);
@@ -165,6 +166,7 @@ export function QuilloryPodcastAppView({ app, locales }: { app: QuilloryPodcastA
     <PlatformContext.Provider value={app.platform}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <AppGlobalStyles />
         <LocalisationsScope locales={locales}>
           <Provide registrations={registrations}>
             <NavigatorView navigator={navigator}>

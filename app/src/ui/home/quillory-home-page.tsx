@@ -6,6 +6,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
+import { Environment } from '../../core/environment';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
@@ -164,7 +165,7 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
             <TitleWidget
               userName={settings?.quilloryUsername}
               email={settings?.quilloryEmail}
-              avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, gravatarBase)}
+              avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, Environment.gravatarBaseAddress)}
               onTap={() =>
                 void navigator.push(null, () => (
                   <Lazy>
@@ -239,8 +240,6 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     </Box>
   );
 }
-
-const gravatarBase = 'https://www.gravatar.com';
 
 function Lazy({ children }: { children: React.ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
