@@ -16,18 +16,11 @@ import Search from '@mui/icons-material/Search';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import { Box, ButtonBase, useMediaQuery } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { DEFAULT_BOTTOM_BAR_ORDER } from '../../services/settings/preference-keys';
 import { hsl } from './colour';
 
-export const defaultBottomBarOrder = [
-  'Home',
-  'Feed',
-  'Saved',
-  'Podcasts',
-  'Downloads',
-  'History',
-  'Playlists',
-  'Search',
-];
+/** The order the bar shows until the settings have a value. */
+export const defaultBottomBarOrder = DEFAULT_BOTTOM_BAR_ORDER;
 
 const icons: Record<string, [SvgIconComponent, SvgIconComponent]> = {
   Home: [Home, HomeOutlined],
