@@ -1,5 +1,4 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
-import Close from '@mui/icons-material/Close';
 import Dns from '@mui/icons-material/Dns';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import Headset from '@mui/icons-material/Headset';
@@ -12,10 +11,8 @@ import {
   Card,
   CircularProgress,
   Divider,
-  IconButton,
   InputAdornment,
   TextField,
-  Tooltip,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -30,6 +27,7 @@ import { type CallbackVerdict, signInFlows } from '../../services/sign-in-flow';
 import { useService } from '../registry';
 import { argbToCss } from '../themes/argb';
 import { completeSignInWithApiKey, storeSignIn } from './complete-sign-in';
+import { MfaCodeField } from './mfa-code-field';
 import { OidcBrowser } from './oidc-browser';
 import { type PendingMfa, passwordSignInStep } from './password-sign-in';
 import { type FieldErrors, hasWebScheme, isValidUrl, parseColor, validateSignIn } from './sign-in-form';
@@ -406,35 +404,14 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
             }}
           />
           {mfa ? (
-            <TextField
-              label="MFA Code"
-              placeholder="Enter 6-digit code"
+            <MfaCodeField
               value={code}
               inputRef={codeInput}
-              onChange={(e) => setCode(e.target.value)}
+              onChange={setCode}
+              onCancel={resetMfa}
               onKeyDown={submitOnEnter}
-              error={!!errors.code}
-              helperText={errors.code}
-              autoComplete="one-time-code"
-              slotProps={{
-                htmlInput: { maxLength: 6, inputMode: 'numeric', enterKeyHint: 'done' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Security />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title="Cancel MFA">
-                        <IconButton aria-label="Cancel MFA" onClick={resetMfa} edge="end">
-                          <Close />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              error={errors.code}
+              icon={<Security />}
             />
           ) : null}
           {message !== '' ? (

@@ -1,16 +1,12 @@
-import Close from '@mui/icons-material/Close';
 import {
   Box,
   Button,
   CircularProgress,
   Divider,
-  IconButton,
-  InputAdornment,
   ListItem,
   ListItemText,
   ListSubheader,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +15,7 @@ import { useL } from '../../l10n';
 import { GlobalServices } from '../../services/global-services';
 import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import { afterNextFrame } from '../after-next-frame';
+import { MfaCodeField } from '../auth/mfa-code-field';
 import { type PendingMfa, passwordSignInStep } from '../auth/password-sign-in';
 import { useSignInServices } from '../auth/use-sign-in-services';
 import { usePlatform } from '../platform-context';
@@ -144,28 +141,7 @@ export function QuilloryLoginWidget() {
             disabled={mfa}
             onChange={(e) => setPassword(e.target.value)}
           />
-          {mfa ? (
-            <TextField
-              label="MFA Code"
-              placeholder="Enter 6-digit code"
-              value={code}
-              onChange={(e) => setCode(e.target.value)}
-              slotProps={{
-                htmlInput: { maxLength: 6, inputMode: 'numeric' },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title="Cancel MFA">
-                        <IconButton aria-label="Cancel MFA" onClick={resetMfa} edge="end">
-                          <Close />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          ) : null}
+          {mfa ? <MfaCodeField value={code} onChange={setCode} onCancel={resetMfa} /> : null}
           {message !== '' ? (
             <Typography role="alert" color="error">
               {message}
