@@ -103,6 +103,16 @@ describe('the home shell', () => {
     await page.locator('[data-route="settings"]').waitFor();
   });
 
+  it('opens the debug log page from the settings, with this session in it', async () => {
+    const page = await start(signedInPreferences());
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.settings_label }).click();
+    await page.getByRole('button', { name: /App Logs/ }).click();
+    await page.getByText('Debug Logs').waitFor();
+    await page.getByText(/^Total Entries: [1-9]/).waitFor();
+    await page.getByText('Session Files & Crash Logs').waitFor();
+  });
+
   it('shows the failure of an empty feed address in a snack bar', async () => {
     const page = await start(signedInPreferences());
     await page.getByRole('button', { name: 'menu' }).click();
