@@ -34,7 +34,7 @@ const icons: Record<string, [SvgIconComponent, SvgIconComponent]> = {
 };
 
 export function iconsFor(name: string): [SvgIconComponent, SvgIconComponent] {
-  return icons[name] ?? icons.Home;
+  return Object.hasOwn(icons, name) ? icons[name] : icons.Home;
 }
 
 export const bottomItemWidth = 80;

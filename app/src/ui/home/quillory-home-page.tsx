@@ -51,7 +51,7 @@ const ServerPodcastPage = lazy(() =>
 export function pageNameFor(order: readonly string[], position: number | undefined): string {
   if (position === undefined || position < 0 || position >= order.length) return 'Home';
   const name = order[position];
-  return name in pages ? name : 'Home';
+  return Object.hasOwn(pages, name) ? name : 'Home';
 }
 
 function Fragment({ name }: { name: string }) {
