@@ -62,9 +62,12 @@ export const de: Messages = {
   label_opml_importing: 'Importieren',
   layout_label: 'Layout',
   library: 'Bibliothek',
-  library_newer_version_message: 'Deine Bibliothek wurde von einer neueren Version der App gespeichert. Aktualisiere die App, um sie zu öffnen.',
-  library_open_elsewhere_message: 'Deine Bibliothek ist in einem anderen Fenster geöffnet. Schließe sie dort und versuche es erneut.',
-  library_storage_full_message: 'Der Gerätespeicher ist voll, daher wurde die Änderung nicht gespeichert. Gib etwas Speicher frei und versuche es erneut.',
+  library_newer_version_message:
+    'Deine Bibliothek wurde von einer neueren Version der App gespeichert. Aktualisiere die App, um sie zu öffnen.',
+  library_open_elsewhere_message:
+    'Deine Bibliothek ist in einem anderen Fenster geöffnet. Schließe sie dort und versuche es erneut.',
+  library_storage_full_message:
+    'Der Gerätespeicher ist voll, daher wurde die Änderung nicht gespeichert. Gib etwas Speicher frei und versuche es erneut.',
   mark_episodes_not_played_label: 'Alle Episoden als nicht gespielt markieren',
   mark_episodes_played_label: 'Alle Episoden als gespielt markieren',
   mark_played_label: 'Als gespielt markieren',
@@ -172,7 +175,6 @@ export const de: Messages = {
   show_notes_label: 'Shownotes',
   sign_in_callback_refused_message:
     'Anmeldung abgelehnt: In dieser App wartet keine begonnene Anmeldung auf diese Antwort.',
-    'Anmeldelink ignoriert: Sie sind bereits angemeldet. Melden Sie sich zuerst ab, um ein anderes Konto zu verwenden.',
   sign_in_callback_state_mismatch_message: 'Anmeldung abgelehnt: Die Antwort gehört nicht zur laufenden Anmeldung.',
   sign_in_replace_message:
     'Eine Anmeldung von außerhalb der App möchte Ihre aktuelle Anmeldung ersetzen. Fahren Sie nur fort, wenn Sie sie selbst begonnen haben.',

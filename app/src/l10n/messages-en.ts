@@ -58,7 +58,8 @@ export const en = {
   library: 'Library',
   library_newer_version_message: 'Your library was saved by a newer version of the app. Update the app to open it.',
   library_open_elsewhere_message: 'Your library is open in another window. Close it there and try again.',
-  library_storage_full_message: 'The device storage is full, so the change was not saved. Free some space and try again.',
+  library_storage_full_message:
+    'The device storage is full, so the change was not saved. Free some space and try again.',
   mark_episodes_not_played_label: 'Mark all episodes as not played',
   mark_episodes_played_label: 'Mark all episodes as played',
   mark_played_label: 'Mark Played',
@@ -162,7 +163,6 @@ export const en = {
   settings_theme_switch_label: 'Dark theme',
   show_notes_label: 'Show notes',
   sign_in_callback_refused_message: 'Sign-in refused: no sign-in started in this app is waiting for this answer.',
-    'Sign-in link ignored: you are already signed in. Log out first to use another account.',
   sign_in_callback_state_mismatch_message: 'Sign-in refused: the answer does not belong to the sign-in in progress.',
   sign_in_replace_message:
     'A sign-in from outside the app wants to replace your current sign-in. Continue only if you started it.',

@@ -60,9 +60,11 @@ export const it: Messages = {
   label_opml_importing: 'Importazione in corso',
   layout_label: 'Layout',
   library: 'Libreria',
-  library_newer_version_message: "La tua libreria è stata salvata da una versione più recente dell'app. Aggiorna l'app per aprirla.",
+  library_newer_version_message:
+    "La tua libreria è stata salvata da una versione più recente dell'app. Aggiorna l'app per aprirla.",
   library_open_elsewhere_message: "La tua libreria è aperta in un'altra finestra. Chiudila lì e riprova.",
-  library_storage_full_message: 'La memoria del dispositivo è piena, quindi la modifica non è stata salvata. Libera spazio e riprova.',
+  library_storage_full_message:
+    'La memoria del dispositivo è piena, quindi la modifica non è stata salvata. Libera spazio e riprova.',
   mark_episodes_not_played_label: 'Segna tutti gli episodi come non riprodotti',
   mark_episodes_played_label: 'Segna tutti gli episodi come riprodotti',
   mark_played_label: 'Segna come riprodotto',
@@ -169,7 +171,6 @@ export const it: Messages = {
   settings_theme_switch_label: 'Tema scuro',
   show_notes_label: "Note dell'episodio",
   sign_in_callback_refused_message: 'Accesso rifiutato: nessun accesso avviato in questa app attende questa risposta.',
-    "Link di accesso ignorato: hai già effettuato l'accesso. Esci prima per usare un altro account.",
   sign_in_callback_state_mismatch_message: "Accesso rifiutato: la risposta non appartiene all'accesso in corso.",
   sign_in_replace_message:
     "Un accesso dall'esterno dell'app vuole sostituire l'accesso attuale. Continua solo se l'hai avviato tu.",
