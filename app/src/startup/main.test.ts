@@ -2,21 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAssets } from '../platform/assets/memory';
 import { MemoryDeviceFacts } from '../platform/device/memory';
 import { createMemoryPlatform } from '../platform/memory-platform';
-import type { PreferenceBackend } from '../platform/preferences/index-types';
+import { MemoryPreferences } from '../platform/preferences/memory';
 import { DEFAULT_BOTTOM_BAR_ORDER } from '../services/settings/preference-keys';
 import { globalSignAsset, letsEncryptR3Asset } from './setup-certificate-authority';
 import { startUp } from './main';
 
-const brokenPreferences: PreferenceBackend = {
-  loadAll: () => Promise.reject(new Error('store locked')),
-  write: () => Promise.reject(new Error('store locked')),
-  remove: () => Promise.reject(new Error('store locked')),
-};
+class LockedPreferences extends MemoryPreferences {
+  override loadAll(): Promise<never> {
+    return Promise.reject(new Error('store locked'));
+  }
+}
 
 // The settings service is one per process: the failing store must be the first to ask for it.
 describe('startUp', () => {
   it('answers default settings that last the session when the preference store fails', async () => {
-    const platform = createMemoryPlatform({ preferences: brokenPreferences });
+    const platform = createMemoryPlatform({ preferences: new LockedPreferences() });
     const { settingsService } = await startUp(platform);
     expect(settingsService.theme).toBe('Dark');
     expect(settingsService.bottomBarOrder).toEqual([...DEFAULT_BOTTOM_BAR_ORDER]);
