@@ -97,7 +97,7 @@ export function QuilloryLoginWidget() {
   };
 
   const onLogOut = () => {
-    void logOut(settingsBloc, platform.console);
+    void logOut(settingsBloc, platform.console, platform.files);
     setConnected(false);
     setConnectedServer(null);
     // When the settings page closes first, the gate shows the sign-in screen without a restart.
