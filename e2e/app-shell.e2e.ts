@@ -167,7 +167,6 @@ describe('theme and language', () => {
     await injectFault({ path: '/api/data/get_theme', status: 404 });
     const page = await start(signedInPreferences({ theme: name }));
     await bar(page).waitFor();
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const expected = getMuiTheme(name).palette.background.default;
     const probe = await page.evaluate((css) => {
       const el = document.createElement('div');
@@ -175,7 +174,10 @@ describe('theme and language', () => {
       document.body.append(el);
       return getComputedStyle(el).color;
     }, expected);
-    expect(background).toBe(probe);
+    // The theme fades in over 200 ms.
+    await page.waitForFunction((css) => getComputedStyle(document.body).backgroundColor === css, probe, {
+      timeout: 5000,
+    });
   });
 
   it.each([
