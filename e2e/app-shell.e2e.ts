@@ -67,6 +67,18 @@ describe('the sign-in gate', () => {
 });
 
 describe('the home shell', () => {
+  it.each([
+    ['down', { drop: true }],
+    ['stalled', { hang: true }],
+  ])('shows and switches pages while the server is %s', async (_, fault) => {
+    await injectFault({ path: '/api/data', ...fault });
+    const page = await start(signedInPreferences({ theme: 'Light' }));
+    await bar(page).waitFor();
+    await bar(page).getByRole('button', { name: 'Saved' }).click();
+    await page.locator('[data-page="Saved"]').waitFor();
+    await expect(page.getByRole('status').count()).resolves.toBe(0);
+  });
+
   it('follows the stored bottom-bar order and switches pages', async () => {
     const page = await start(signedInPreferences({ bottom_bar_order: 'Search,Home' }));
     await bar(page).waitFor();

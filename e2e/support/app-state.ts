@@ -37,7 +37,13 @@ export async function resetServer(): Promise<void> {
 }
 
 /** Makes the test server fail requests to a path (and below it) until reset. */
-export async function injectFault(fault: { path: string; status?: number; hang?: boolean; delayMs?: number }) {
+export async function injectFault(fault: {
+  path: string;
+  status?: number;
+  hang?: boolean;
+  drop?: boolean;
+  delayMs?: number;
+}) {
   const response = await fetch(new URL('/__test/faults', inject('serverUrl')), {
     method: 'POST',
     body: JSON.stringify(fault),
