@@ -1,40 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { de } from '../app/src/l10n/messages-de';
 import { en } from '../app/src/l10n/messages-en';
 import { it as italian } from '../app/src/l10n/messages-it';
 import { getMuiTheme } from '../app/src/ui/themes';
-import {
-  injectFault,
-  journal,
-  resetServer,
-  seedPreferences,
-  signedInPreferences,
-  type StoredPreference,
-} from './support/app-state';
-import { launchBrowser, openApp, phoneContext } from './support/browser';
+import { injectFault, journal, resetServer, signedInPreferences, type StoredPreference } from './support/app-state';
+import { appSessions } from './support/app-session';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
+const sessions = appSessions();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetServer();
-});
-
-async function start(prefs: Record<string, StoredPreference>, locale = 'en-US'): Promise<Page> {
-  context = await phoneContext(browser, { locale });
-  await seedPreferences(context, prefs);
-  const page = await context.newPage();
-  await openApp(page);
-  return page;
+function start(prefs: Record<string, StoredPreference>, locale = 'en-US'): Promise<Page> {
+  return sessions.open(prefs, { locale });
 }
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'pages' });
@@ -153,11 +129,11 @@ describe('the home shell', () => {
     await injectFault({ path: '/api/data/user_details_id', status: 500 });
     const page = await start(signedInPreferences());
     await expect(page.getByRole('button', { name: 'title' }).textContent()).resolves.toBe('Quillory');
-    await context?.close();
+    await sessions.close();
     await resetServer();
     const fetched = await start(signedInPreferences());
     await fetched.getByRole('button', { name: 'title' }).getByText('demo').waitFor();
-    await context?.close();
+    await sessions.close();
     const named = await start(signedInPreferences({ quillory_username: 'Demo Listener' }));
     await expect(named.getByRole('button', { name: 'title' }).textContent()).resolves.toBe('Demo Listener');
   });

@@ -1,32 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
-import { injectFault, journal, resetServer, seedPreferences, type StoredPreference } from './support/app-state';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { injectFault, journal, type StoredPreference } from './support/app-state';
+import { appSessions } from './support/app-session';
+import { appUrl } from './support/browser';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetServer();
-});
+const sessions = appSessions();
 
 /** The test server answers on the app's own origin. */
 const server = () => appUrl('/').replace(/\/$/, '');
 
 async function start(prefs: Record<string, StoredPreference> = {}, path = '/'): Promise<Page> {
-  context = await phoneContext(browser);
-  await seedPreferences(context, prefs);
-  const page = await context.newPage();
-  await openApp(page, path);
+  const page = await sessions.open(prefs, { path });
   await page.locator('[data-page="sign-in"]').waitFor();
   return page;
 }
@@ -224,15 +209,15 @@ describe('provider sign-in', () => {
 
 describe('signed in', () => {
   async function signedIn(path = '/'): Promise<Page> {
-    context = await phoneContext(browser);
-    await seedPreferences(context, {
-      quillory_server: server(),
-      quillory_api_key: 'demo-api-key-2f7c1e9a',
-      quillory_user_id: 2,
-      quillory_username: 'demo',
-    });
-    const page = await context.newPage();
-    await openApp(page, path);
+    const page = await sessions.open(
+      {
+        quillory_server: server(),
+        quillory_api_key: 'demo-api-key-2f7c1e9a',
+        quillory_user_id: 2,
+        quillory_username: 'demo',
+      },
+      { path },
+    );
     await shell(page).waitFor();
     return page;
   }

@@ -1,0 +1,38 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { resetServer, seedPreferences, type StoredPreference } from './app-state';
+import { launchBrowser, openApp, phoneContext } from './browser';
+
+/**
+ * One browser per test file and a fresh phone context per test, with the
+ * test server reset after each; `open` starts the app with stored preferences.
+ */
+export function appSessions() {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    await resetServer();
+  });
+  return {
+    async open(prefs: Record<string, StoredPreference> = {}, options: { locale?: string; path?: string } = {}) {
+      await context?.close();
+      context = await phoneContext(browser, { locale: options.locale });
+      await seedPreferences(context, prefs);
+      const page: Page = await context.newPage();
+      await openApp(page, options.path);
+      return page;
+    },
+    async close() {
+      await context?.close();
+      context = undefined;
+    },
+  };
+}
