@@ -7,8 +7,6 @@ import { Provide, provideLazy, provideValue, useLookup, useService } from './reg
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class Made {
-  static count = 0;
-  readonly n = ++Made.count;
   disposed = false;
 }
 class Unused {}
