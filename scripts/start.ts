@@ -8,10 +8,11 @@ const port = Number(process.env.PORT ?? 5173);
 const server = await createTestServer({ port: Number(process.env.QUILLORY_TEST_PORT ?? 8040) });
 const directory = await createDirectoryServer({ port: server.port + 1 });
 const root = resolve(import.meta.dirname, '../app');
+// The app's directory-search setting points at the fake directory.
+process.env.VITE_DIRECTORY_SEARCH_URL = directory.url;
 const vite = await createServer({
   root,
   configFile: resolve(root, 'vite.config.ts'),
-  define: { 'import.meta.env.VITE_DIRECTORY_SEARCH_URL': JSON.stringify(directory.url) },
   server: { port, host: '127.0.0.1', proxy: quilloryProxy(server.url, quilloryProxyPaths) },
 });
 await vite.listen();

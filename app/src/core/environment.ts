@@ -16,6 +16,9 @@ export class Environment {
   /** The avatar service whose image the home shell shows for the user's e-mail. */
   static readonly gravatarBaseAddress = buildSettings.VITE_GRAVATAR_BASE || 'https://www.gravatar.com';
 
+  /** The public podcast directory search; empty for the server client's own default. */
+  static readonly directorySearchAddress = buildSettings.VITE_DIRECTORY_SEARCH_URL || '';
+
   private static osVersionText = '';
   private static cachedUserAgent = '';
 

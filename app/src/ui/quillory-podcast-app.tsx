@@ -13,6 +13,7 @@ import type { DeviceLocales } from '../platform/locales/index-types';
 import { PagerBloc } from '../bloc/ui/pager-bloc';
 import { AppNavigator } from '../navigation/app-navigator';
 import { NavigatorView } from '../navigation/navigator-view';
+import { Environment } from '../core/environment';
 import { Episode } from '../entities/episode';
 import type { Platform } from '../platform';
 import { DunmereRepository } from '../repository/dunmere/dunmere-repository';
@@ -63,7 +64,7 @@ export class QuilloryPodcastApp {
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
     this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
-    this.quilloryService = new QuilloryService(platform.http, platform.console);
+    this.quilloryService = this.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
       settingsService,
       () => themeServerClient(this.newQuilloryService()),
@@ -82,7 +83,8 @@ export class QuilloryPodcastApp {
 
   /** A server client of its own, for screens and flows that set their own credentials. */
   newQuilloryService(): QuilloryService {
-    return new QuilloryService(this.platform.http, this.platform.console);
+    const directorySearchUrl = Environment.directorySearchAddress || undefined;
+    return new QuilloryService(this.platform.http, this.platform.console, { directorySearchUrl });
   }
 }
 
