@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryAssets } from '../platform/assets/memory';
 import { MemoryDeviceFacts } from '../platform/device/memory';
 import { createFetchHttpClient } from '../platform/http/fetch';
@@ -51,6 +51,28 @@ describe('QuilloryPodcastApp', () => {
     const settings = await MobileSettingsService.open(new MemoryPreferences(), platform.secretBox);
     const app = new QuilloryPodcastApp(new Uint8Array(), settings, platform);
     expect(app.podcastApi.certificateAuthorityBytes).toEqual([]);
+  });
+});
+
+describe('QuilloryPodcastAppView theme', () => {
+  it('starts from the stored theme, follows the settings, and keeps the theme through other changes', async () => {
+    const platform = createMemoryPlatform();
+    const settings = await MobileSettingsService.open(new MemoryPreferences({ theme: 'Light' }), platform.secretBox);
+    const app = new QuilloryPodcastApp(new Uint8Array(), settings, platform);
+    const apply = vi.spyOn(platform.systemBars, 'apply');
+    root = createRoot(document.createElement('div'));
+    act(() => root!.render(<QuilloryPodcastAppView app={app} locales={new MemoryLocales()} />));
+    await pause();
+    expect(apply.mock.calls.map(([style]) => style.statusIcons)).toEqual(['dark']);
+
+    app.settingsBloc.setPlaybackSpeed(1.5);
+    app.settingsBloc.setTheme('Light');
+    await pause(10);
+    expect(apply).toHaveBeenCalledTimes(1);
+
+    app.settingsBloc.setTheme('Dark');
+    await pause(10);
+    expect(apply.mock.calls.map(([style]) => style.statusIcons)).toEqual(['dark', 'light']);
   });
 });
 
