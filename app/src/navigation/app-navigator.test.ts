@@ -30,6 +30,13 @@ describe('AppNavigator with its route observer', () => {
     expect(observer.stack.map((r) => r.name)).toEqual(['/', 'podcastdetails']);
   });
 
+  it('a new navigator over the same observer starts again from the first view', () => {
+    const { observer, navigator } = fresh();
+    void navigator.push('settings', () => null);
+    new AppNavigator(observer);
+    expect(observer.stack.map((r) => r.name)).toEqual(['/']);
+  });
+
   it('answers a push with the result its route is popped with', async () => {
     const { navigator } = fresh();
     const result = navigator.push<string>('dialog', () => null, 'dialog');

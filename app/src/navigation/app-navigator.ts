@@ -29,6 +29,7 @@ export class AppNavigator {
     private readonly observer: NavigationRouteObserver = NavigationRouteObserver.instance,
     private readonly history?: HistoryBinding,
   ) {
+    observer.reset();
     observer.didPush(this.root);
     history?.onBack(() => {
       if (this.pending.length > 0) this.popInternal(undefined);

@@ -22,6 +22,11 @@ export class NavigationRouteObserver {
     return this.routes;
   }
 
+  /** Forgets every route: a new navigator (after a restart of the view tree) starts from its first view. */
+  reset(): void {
+    this.routes.length = 0;
+  }
+
   didPush(route: ObservedRoute): void {
     this.routes.push(route);
   }

@@ -59,7 +59,7 @@ export class QuilloryPodcastApp {
   ) {
     Episode.htmlToText = platform.htmlToText;
     this.repository = new DunmereRepository();
-    this.podcastApi = new MobilePodcastApi({ http: platform.http, console: platform.console });
+    this.podcastApi = this.newPodcastApi();
     this.podcastService = new MobilePodcastService(this.podcastApi, this.repository, settingsService);
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
@@ -79,6 +79,11 @@ export class QuilloryPodcastApp {
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
+  }
+
+  /** A podcast API of its own, without the start-up's extra certificates (the add-feed flow's). */
+  newPodcastApi(): MobilePodcastApi {
+    return new MobilePodcastApi({ http: this.platform.http, console: this.platform.console });
   }
 
   /** A server client of its own, for screens and flows that set their own credentials. */

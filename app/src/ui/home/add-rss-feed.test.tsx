@@ -47,10 +47,12 @@ async function showShell() {
   const app = new QuilloryPodcastApp(new Uint8Array(), settings, platform);
   const load = deferred<Podcast>();
   const asked: string[] = [];
-  vi.spyOn(app.podcastApi, 'loadFeed').mockImplementation((url) => {
+  const ownApi = app.newPodcastApi();
+  vi.spyOn(ownApi, 'loadFeed').mockImplementation((url) => {
     asked.push(url);
     return load.promise;
   });
+  vi.spyOn(app, 'newPodcastApi').mockReturnValue(ownApi);
   const snacks: SnackMessage[] = [];
   app.snackBars.messages$.subscribe((m) => snacks.push(m));
   root = createRoot(document.body.appendChild(document.createElement('div')));

@@ -135,7 +135,7 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     setLoading(true);
     try {
       const { podcast, following } = await handleRssUrl(text, {
-        loadFeed: (url) => app.podcastApi.loadFeed(url),
+        loadFeed: (url) => app.newPodcastApi().loadFeed(url),
         settings: settingsBloc.currentSettings,
         makeClient: () => app.newQuilloryService(),
         console: platform.console,
