@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAssets } from '../platform/assets/memory';
 import { MemoryDeviceFacts } from '../platform/device/memory';
 import { createFetchHttpClient } from '../platform/http/fetch';
@@ -9,7 +9,7 @@ import { MemoryLocales } from '../platform/locales/memory';
 import { createMemoryPlatform } from '../platform/memory-platform';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { GlobalServices } from '../services/global-services';
-import { ScriptedServer } from '../services/quillory/testing/scripted-server';
+import { scriptedServerForSuite } from '../services/quillory/testing/scripted-server';
 import { MobileSettingsService } from '../services/settings/mobile-settings-service';
 import { startUp } from '../startup/main';
 import { globalSignAsset, letsEncryptR3Asset } from '../startup/setup-certificate-authority';
@@ -18,12 +18,7 @@ import { RestartWidget } from './restart-widget';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const server = new ScriptedServer();
-let base = '';
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.close());
+const server = scriptedServerForSuite({ resetEachTest: false });
 
 let root: Root | undefined;
 afterEach(() => {
@@ -86,7 +81,7 @@ describe('start-up to the signed-in shell', () => {
       assets: new MemoryAssets({ [letsEncryptR3Asset]: 'LE\n', [globalSignAsset]: 'GS\n' }),
       // No user name stored, so start-up also fetches the user's details.
       preferences: new MemoryPreferences({
-        quillory_server: base,
+        quillory_server: server.baseUrl,
         quillory_api_key: apiKey,
         quillory_user_id: { int: 7 },
       }),

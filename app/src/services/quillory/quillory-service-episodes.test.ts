@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { QuilloryService } from './quillory-service';
-import { clientFor, ScriptedServer } from './testing/scripted-server';
+import { clientFor, ScriptedServer, scriptedServerForSuite } from './testing/scripted-server';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = scriptedServerForSuite();
 
 const client = () => clientFor(server.baseUrl, 'key-1');
 

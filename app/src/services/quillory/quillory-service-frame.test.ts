@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CreatePlaylistRequest } from '../../entities/quillory/playlist';
 import { SearchProvider } from '../../entities/quillory/quillory-search-result';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { ErrorHandlingService } from '../error-handling-service';
 import type { QuilloryService } from './quillory-service';
-import { clientFor, ScriptedServer } from './testing/scripted-server';
+import { clientFor, ScriptedServer, scriptedServerForSuite } from './testing/scripted-server';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = scriptedServerForSuite();
 
 const podcast = new UnifiedQuilloryPodcast({
   id: 0,

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CreatePlaylistRequest } from '../../entities/quillory/playlist';
 import { QuillorySearchResult, SearchProvider } from '../../entities/quillory/quillory-search-result';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { expectObject, JsonTypeError, parseJsonStrict } from '../../core/strict-json';
-import { clientFor, ScriptedServer } from './testing/scripted-server';
+import { clientFor, ScriptedServer, scriptedServerForSuite } from './testing/scripted-server';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = scriptedServerForSuite();
 
 const client = () => clientFor(server.baseUrl, 'key-1');
 const keyOnly = [['Api-Key', 'key-1']];

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { NavigatorView } from '../../navigation/navigator-view';
@@ -12,7 +12,7 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import type { PrefValue } from '../../platform/preferences/index-types';
 import { AuthNotifier } from '../../services/auth-notifier';
 import { QuilloryService } from '../../services/quillory/quillory-service';
-import { ScriptedServer } from '../../services/quillory/testing/scripted-server';
+import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { PlatformContext } from '../platform-context';
 import { Provide, provideValue } from '../registry';
@@ -20,12 +20,7 @@ import { AuthWrapper } from './auth-wrapper';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const server = new ScriptedServer();
-let base = '';
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.close());
+const server = scriptedServerForSuite({ resetEachTest: false });
 
 // Frames are drawn only when a test says so.
 let frames: FrameRequestCallback[] = [];
@@ -87,7 +82,7 @@ const showsSignIn = () => [...host.querySelectorAll('label')].some((l) => l.text
 const themeRequests = () => server.journal.filter((e) => e.path === '/api/data/get_theme/7');
 
 const signedIn = () => ({
-  quillory_server: base,
+  quillory_server: server.baseUrl,
   quillory_api_key: 'key-1',
   quillory_user_id: { int: 7 },
   quillory_username: 'demo',
@@ -129,7 +124,7 @@ describe('AuthWrapper', () => {
   it('asks again after a log-out and a new sign-in, without a restart', async () => {
     const { bloc, fetches } = await show({});
     expect(showsSignIn()).toBe(true);
-    bloc.setCredentials(base, 'key-1', 7);
+    bloc.setCredentials(server.baseUrl, 'key-1', 7);
     await pause();
     expect(showsHome()).toBe(true);
     await drawFrame();
@@ -138,7 +133,7 @@ describe('AuthWrapper', () => {
     await pause();
     expect(showsSignIn()).toBe(true);
     await drawFrame();
-    bloc.setCredentials(base, 'key-2', 7);
+    bloc.setCredentials(server.baseUrl, 'key-2', 7);
     await pause();
     await drawFrame();
     expect(showsHome()).toBe(true);

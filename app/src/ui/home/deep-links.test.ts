@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { toPlain } from '../../core/strict-json';
 import { en } from '../../l10n/messages-en';
@@ -10,19 +10,13 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecretBox } from '../../platform/secret-box/memory';
 import { QuilloryLoginService } from '../../services/quillory/quillory-login-service';
 import { QuilloryService } from '../../services/quillory/quillory-service';
-import { ScriptedServer } from '../../services/quillory/testing/scripted-server';
+import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { SignInFlows } from '../../services/sign-in-flow';
 import type { SnackMessage } from '../widgets/snack-bars';
 import { DeepLinkHandler, subscribeAddress } from './deep-links';
 
-const server = new ScriptedServer();
-let base = '';
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = scriptedServerForSuite();
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -48,7 +42,7 @@ async function setup(options: { signedIn?: boolean; confirm?: boolean } = {}) {
     console,
   );
   if (options.signedIn) {
-    settingsBloc.setCredentials(base, 'old-key', 9);
+    settingsBloc.setCredentials(server.baseUrl, 'old-key', 9);
     await turn();
   }
   const flows = new SignInFlows();
@@ -111,7 +105,7 @@ describe('sign-in callbacks', () => {
 
   it('refuses a callback that carries another state', async () => {
     const { handler, flows, snacks } = await setup();
-    flows.start(base, 'mine');
+    flows.start(server.baseUrl, 'mine');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K&state=theirs');
     expect(server.journal).toHaveLength(0);
     expect(snacks[0]!.text).toBe(en.sign_in_callback_state_mismatch_message);
@@ -120,7 +114,7 @@ describe('sign-in callbacks', () => {
   it('completes a pending sign-in: three checks, then server, key, id, name and e-mail', async () => {
     scriptKeyChecks();
     const { handler, flows, settingsBloc, snacks, console } = await setup();
-    flows.start(`${base}/`, 'S');
+    flows.start(`${server.baseUrl}/`, 'S');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K');
     expect(server.journal.slice(0, 3).map((e) => e.path)).toEqual([
       '/api/data/verify_key',
@@ -128,7 +122,7 @@ describe('sign-in callbacks', () => {
       '/api/data/user_details_id/2',
     ]);
     expect(settingsBloc.currentSettings).toMatchObject({
-      quilloryServer: base,
+      quilloryServer: server.baseUrl,
       quilloryApiKey: 'K',
       quilloryUserId: 2,
       quilloryUsername: 'demo',
@@ -143,7 +137,7 @@ describe('sign-in callbacks', () => {
   it('keeps the old credentials when the server rejects the key', async () => {
     scriptKeyChecks('{"status":"error"}');
     const { handler, flows, settingsBloc, snacks } = await setup({ signedIn: true });
-    flows.start(base, 'S');
+    flows.start(server.baseUrl, 'S');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K');
     await turn();
     expect(snacks.at(-1)!.text).toBe('Failed to complete OIDC login: Exception: API key verification failed');
@@ -153,7 +147,7 @@ describe('sign-in callbacks', () => {
   it('asks before replacing a sign-in and changes nothing when declined', async () => {
     scriptKeyChecks();
     const { handler, flows, settingsBloc, asked } = await setup({ signedIn: true, confirm: false });
-    flows.start(base, 'S');
+    flows.start(server.baseUrl, 'S');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K');
     await turn();
     expect(asked()).toBe(1);
@@ -167,7 +161,7 @@ describe('sign-in callbacks', () => {
     ['quillory://auth?code=C&state=S', 'OIDC callback received but no API key found', 'warning'],
   ])('with a sign-in pending, %s shows "%s"', async (link, text, tone) => {
     const { handler, flows, snacks } = await setup();
-    flows.start(base, 'S');
+    flows.start(server.baseUrl, 'S');
     await handler.handleLinkEvent(link);
     expect(snacks[0]).toMatchObject({ text, tone });
     expect(server.journal).toHaveLength(0);

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MobilePodcastApi } from '../../api/podcast/mobile-podcast-api';
 import { AppSettings } from '../../entities/app-settings';
 import { MemoryConsole } from '../../platform/console/memory';
 import { createFetchHttpClient } from '../../platform/http/fetch';
 import { QuilloryService } from '../../services/quillory/quillory-service';
-import { ScriptedServer } from '../../services/quillory/testing/scripted-server';
+import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { type FollowCheck, type HandleRssUrlDeps, handleRssUrl, type LoadedFeed } from './handle-rss-url';
 
-const server = new ScriptedServer();
-let base = '';
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = scriptedServerForSuite();
 
 // A channel with none of the optional texts, and two items.
 const bareFeed = `<?xml version="1.0"?>
@@ -24,7 +18,7 @@ const bareFeed = `<?xml version="1.0"?>
 
 function signedIn(userId: number | null): AppSettings {
   return AppSettings.sensibleDefaults().copyWith({
-    quilloryServer: base,
+    quilloryServer: server.baseUrl,
     quilloryApiKey: 'key-1',
     quilloryUserId: userId,
   });
@@ -46,7 +40,7 @@ const checks = () => server.journal.filter((e) => e.path === '/api/data/check_po
 describe('handleRssUrl over a real feed and server', () => {
   it('fills the gaps of a bare feed from the typed address, and asks nothing without a user id', async () => {
     server.on('GET', '/bare.xml', { body: bareFeed });
-    const address = `${base}/bare.xml`;
+    const address = `${server.baseUrl}/bare.xml`;
     const { podcast, following } = await handleRssUrl(address, realDeps(signedIn(null)));
     expect(podcast).toMatchObject({
       id: 0,
@@ -71,7 +65,7 @@ describe('handleRssUrl over a real feed and server', () => {
   it('asks the server with the fallback title, the address and the user id, and takes its answer', async () => {
     server.on('GET', '/bare.xml', { body: bareFeed });
     server.on('GET', '/api/data/check_podcast', { body: '{"exists": true}' });
-    const address = `${base}/bare.xml`;
+    const address = `${server.baseUrl}/bare.xml`;
     const { following } = await handleRssUrl(address, realDeps(signedIn(7)));
     expect(following).toBe(true);
     expect(checks()).toHaveLength(1);
@@ -135,7 +129,7 @@ describe('handleRssUrl follow check', () => {
 
   it('sets no credentials when the settings lack the key, but still asks', async () => {
     const calls: string[] = [];
-    const settings = AppSettings.sensibleDefaults().copyWith({ quilloryServer: base, quilloryUserId: 3 });
+    const settings = AppSettings.sensibleDefaults().copyWith({ quilloryServer: server.baseUrl, quilloryUserId: 3 });
     const { deps: d } = deps(settings, () => ({
       setCredentials: () => void calls.push('credentials'),
       checkPodcastExists: async () => {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { createMemoryPlatform } from '../../platform/memory-platform';
 import { createFetchHttpClient } from '../../platform/http/fetch';
-import { ScriptedServer } from '../../services/quillory/testing/scripted-server';
+import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { PlatformContext } from '../platform-context';
 import { Provide, provideValue } from '../registry';
@@ -14,13 +14,7 @@ import { QuilloryLoginWidget } from './server-section';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const server = new ScriptedServer();
-let base = '';
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = scriptedServerForSuite();
 
 let root: Root | undefined;
 let host: HTMLElement;
@@ -51,7 +45,7 @@ async function show(signedIn: boolean) {
     platform.console,
   );
   if (signedIn) {
-    bloc.setCredentials(base, 'key-1', 2);
+    bloc.setCredentials(server.baseUrl, 'key-1', 2);
     bloc.setQuilloryUsername('demo');
     bloc.setQuilloryEmail('d@example.org');
     await pause(0);
@@ -95,7 +89,7 @@ describe('signed in', () => {
   it('shows the connection and logs out: five settings cleared at once, the form, then a restart', async () => {
     const bloc = await show(true);
     expect(host.textContent).toContain('Quillory Connection');
-    expect(host.textContent).toContain(base);
+    expect(host.textContent).toContain(server.baseUrl);
     act(() => button('Log Out').click());
     await pause(0);
     expect(bloc.currentSettings).toMatchObject({
@@ -124,7 +118,7 @@ describe('signed in', () => {
 describe('compact sign-in form', () => {
   it('asks for every field before sending anything', async () => {
     await show(false);
-    type('Server URL', base);
+    type('Server URL', server.baseUrl);
     act(() => button('Connect').click());
     expect(host.textContent).toContain('Please fill in all fields');
     expect(server.journal).toHaveLength(0);
@@ -143,7 +137,7 @@ describe('compact sign-in form', () => {
       .on('GET', '/api/data/get_user', { body: '{"status":"success","retrieved_id":3}' })
       .on('GET', '/api/data/user_details_id/3', { body: '{"UserID":3}' });
     const bloc = await show(false);
-    type('Server URL', `${base}/`);
+    type('Server URL', `${server.baseUrl}/`);
     type('Username', 'mfa-demo');
     type('Password', 'pw');
     act(() => button('Connect').click());
@@ -155,8 +149,12 @@ describe('compact sign-in form', () => {
     act(() => button('Verify MFA Code').click());
     await until(() => host.textContent!.includes('Quillory Connection'));
     expect(server.journal[2]!.body).toBe('{"mfa_session_token":"tok","mfa_code":"12"}');
-    expect(host.textContent).toContain(base);
-    expect(host.textContent).not.toContain(`${base}/`);
-    expect(bloc.currentSettings).toMatchObject({ quilloryServer: base, quilloryApiKey: 'key-3', quilloryUserId: 3 });
+    expect(host.textContent).toContain(server.baseUrl);
+    expect(host.textContent).not.toContain(`${server.baseUrl}/`);
+    expect(bloc.currentSettings).toMatchObject({
+      quilloryServer: server.baseUrl,
+      quilloryApiKey: 'key-3',
+      quilloryUserId: 3,
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MemoryConsole } from '../../../platform/console/memory';
@@ -113,4 +114,16 @@ export function clientFor(server: string | null, apiKey = 'key-1', options: Quil
   const service = new QuilloryService(createFetchHttpClient(), console, options);
   if (server !== null) service.setCredentials(server, apiKey);
   return { service, console };
+}
+
+/**
+ * A scripted server for one test file: started before its tests, closed
+ * after them, and (unless told otherwise) reset before each test.
+ */
+export function scriptedServerForSuite(options: { resetEachTest?: boolean } = {}): ScriptedServer {
+  const server = new ScriptedServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.close());
+  if (options.resetEachTest ?? true) beforeEach(() => server.reset());
+  return server;
 }
