@@ -67,7 +67,7 @@ describe('Provide', () => {
     seen = [];
   });
 
-  it('makes a lazy object at its first lookup, once, and tears down only what it made', () => {
+  it('makes a lazy object at its first lookup, once, and tears down only what it made', async () => {
     const given = new Given();
     render(
       <Provide registrations={registrations(given)}>
@@ -81,6 +81,9 @@ describe('Provide', () => {
     expect(made).toEqual(['Made']);
     act(() => root!.unmount());
     root = undefined;
+    // Disposed once the views below have been torn down too.
+    expect(disposed).toEqual([]);
+    await Promise.resolve();
     expect(disposed).toEqual(['Made']);
     expect(first.disposed).toBe(true);
   });

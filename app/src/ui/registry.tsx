@@ -31,11 +31,13 @@ class Registry {
   }
 
   tearDown(): void {
-    for (const [key, value] of this.made) {
-      const registration = this.registrations.get(key);
-      registration?.dispose?.(value);
-    }
+    const made = [...this.made];
     this.made.clear();
+    // Views below are torn down after their provider in the same commit; their
+    // clean-ups (the shell pausing the player, say) still see live objects.
+    queueMicrotask(() => {
+      for (const [key, value] of made) this.registrations.get(key)?.dispose?.(value);
+    });
   }
 }
 

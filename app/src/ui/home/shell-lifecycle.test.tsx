@@ -61,6 +61,14 @@ describe('the shell and the app lifecycle', () => {
     ]);
   });
 
+  it('pauses the player when the whole app view goes away', async () => {
+    const { calls } = await showShell();
+    act(() => root?.unmount());
+    root = undefined;
+    await turn();
+    expect(calls).toEqual(['resume', 'suspend']);
+  });
+
   it('pauses the player when signing out replaces the shell', async () => {
     const { app, calls } = await showShell();
     app.settingsBloc.setCredentials(null, null, null);
