@@ -4,7 +4,7 @@ import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Podcasts from '@mui/icons-material/Podcasts';
 import Refresh from '@mui/icons-material/Refresh';
 import { alpha, Box, Button, Stack, Typography, useTheme } from '@mui/material';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 
 export interface ServerErrorPageProps {
   readonly errorMessage?: string | null;
@@ -54,6 +54,40 @@ function Logo() {
   );
 }
 
+/** A full-width box tinted and bordered in one colour, with an icon and a label above its content. */
+function TintedBox({
+  colour,
+  icon,
+  label,
+  testId,
+  children,
+}: {
+  colour: string;
+  icon: ReactNode;
+  label: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        width: '100%',
+        p: 2,
+        borderRadius: 2,
+        bgcolor: alpha(colour, 0.08),
+        border: `1px solid ${alpha(colour, 0.3)}`,
+      }}
+    >
+      <Stack direction="row" spacing={1} alignItems="center" sx={{ color: colour, mb: 1 }}>
+        {icon}
+        <Typography fontWeight="bold">{label}</Typography>
+      </Stack>
+      {children}
+    </Box>
+  );
+}
+
 /** Full-page view shown in place of a server screen's content when loading failed. */
 export function ServerErrorPage({ errorMessage, onRetry, title, subtitle }: ServerErrorPageProps) {
   const theme = useTheme();
@@ -72,44 +106,19 @@ export function ServerErrorPage({ errorMessage, onRetry, title, subtitle }: Serv
         {subtitle}
       </Typography>
       {errorMessage ? (
-        <Box
-          data-testid="error-details"
-          sx={{
-            width: '100%',
-            p: 2,
-            borderRadius: 2,
-            bgcolor: alpha(error, 0.08),
-            border: `1px solid ${alpha(error, 0.3)}`,
-          }}
-        >
-          <Stack direction="row" spacing={1} alignItems="center" sx={{ color: error, mb: 1 }}>
-            <InfoOutlined fontSize="small" />
-            <Typography fontWeight="bold">Error Details</Typography>
-          </Stack>
+        <TintedBox colour={error} icon={<InfoOutlined fontSize="small" />} label="Error Details" testId="error-details">
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
             {errorMessage}
           </Typography>
-        </Box>
+        </TintedBox>
       ) : null}
-      <Box
-        sx={{
-          width: '100%',
-          p: 2,
-          borderRadius: 2,
-          bgcolor: alpha(primary, 0.08),
-          border: `1px solid ${alpha(primary, 0.3)}`,
-        }}
-      >
-        <Stack direction="row" spacing={1} alignItems="center" sx={{ color: primary, mb: 1 }}>
-          <LightbulbOutlined fontSize="small" />
-          <Typography fontWeight="bold">Troubleshooting Tips</Typography>
-        </Stack>
+      <TintedBox colour={primary} icon={<LightbulbOutlined fontSize="small" />} label="Troubleshooting Tips">
         {tips.map((tip) => (
           <Typography key={tip} variant="body2" sx={{ py: 0.25 }}>
             {tip}
           </Typography>
         ))}
-      </Box>
+      </TintedBox>
       <Button fullWidth variant="contained" startIcon={<Refresh />} onClick={() => onRetry()}>
         Retry
       </Button>
