@@ -27,7 +27,7 @@ import { webClipboard } from '../../platform/clipboard/web';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import { webConsole } from '../../platform/console/web';
 import type { ExternalLinks } from '../../platform/external-links/index-types';
-import { webExternalLinks } from '../../platform/external-links/web';
+import { createExternalLinks } from '../../platform/external-links';
 import { AppLogger, type LogEntry, type LogLevel, type SessionFile } from '../../services/logging';
 import { PlatformContext } from '../platform-context';
 import { useService } from '../registry';
@@ -111,7 +111,7 @@ function DebugLogsView(props: DebugLogsPageProps & { snackBars: SnackBars; onBac
   const deps: Resolved = {
     logger: props.logger ?? AppLogger.instance,
     clipboard: props.clipboard ?? webClipboard,
-    externalLinks: props.externalLinks ?? webExternalLinks,
+    externalLinks: props.externalLinks ?? createExternalLinks(),
     console: props.console ?? platformConsole ?? webConsole,
     issueTrackerAddress: props.issueTrackerAddress ?? Environment.issueTrackerAddress,
     snackBars: props.snackBars,
