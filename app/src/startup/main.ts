@@ -7,6 +7,7 @@ import { Environment } from '../core/environment';
 import { Logger } from '../platform/logging/logger';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceBackend } from '../platform/preferences/index-types';
+import { AesGcmSecretBox, SessionKeyStore } from '../platform/secret-box/aes-gcm';
 import type { SecretBox } from '../platform/secret-box/index-types';
 import type { SystemBars } from '../platform/system-bars/index-types';
 import type { TrustStore } from '../platform/trust-store/index-types';
@@ -61,9 +62,7 @@ export async function startUp(platform: StartupPlatform): Promise<StartupResult>
   try {
     settingsService = await MobileSettingsService.instance(platform.preferences, platform.secretBox);
   } catch (error) {
-    // Without a preference store the app still runs, on settings that last this session.
-    log.severe(`Preference store unavailable, using defaults: ${String(error)}`);
-    settingsService = await MobileSettingsService.open(new MemoryPreferences(), platform.secretBox);
+    settingsService = await openWithoutStoredKey(platform, error);
   }
 
   const certificateBytes = await guard(
@@ -73,6 +72,24 @@ export async function startUp(platform: StartupPlatform): Promise<StartupResult>
     platform.console,
   );
   return { settingsService, certificateBytes };
+}
+
+/**
+ * When the store or the secret box fails: settings from the store with a key
+ * that lasts this session (the stored API key then cannot be opened, so the
+ * user signs in again), else defaults that last this session.
+ */
+async function openWithoutStoredKey(platform: StartupPlatform, error: unknown): Promise<MobileSettingsService> {
+  const sessionBox = new AesGcmSecretBox(new SessionKeyStore());
+  try {
+    const service = await MobileSettingsService.open(platform.preferences, sessionBox);
+    log.severe(`Secret box unavailable, the API key lasts this session: ${String(error)}`);
+    return service;
+  } catch (storeError) {
+    // Without a preference store the app still runs, on settings that last this session.
+    log.severe(`Preference store unavailable, using defaults: ${String(storeError)}`);
+    return MobileSettingsService.open(new MemoryPreferences(), sessionBox);
+  }
 }
 
 async function guard<T>(what: string, step: () => Promise<T>, fallback: T, console: ConsoleSink): Promise<T> {
