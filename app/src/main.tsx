@@ -4,6 +4,7 @@ import { webLocales } from './platform/locales/web';
 import { startUp } from './startup/main';
 import { QuilloryPodcastApp, QuilloryPodcastAppView } from './ui/quillory-podcast-app';
 import { RestartWidget } from './ui/restart-widget';
+import { StartFailure } from './ui/start-failure';
 
 const build = { appVersion: '0.8.0', buildNumber: '20252193' };
 
@@ -18,4 +19,7 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// Anything start-up could not fall back from is said on the page rather than leaving it blank.
+main().catch((error: unknown) => {
+  createRoot(appRootElement()).render(<StartFailure error={error} locales={webLocales} />);
+});

@@ -187,6 +187,8 @@ export const de: Messages = {
   sleep_minute_label: (minutes: string) => `${minutes} Minuten`,
   sleep_off_label: 'Aus',
   sleep_timer_label: 'Schlaftimer',
+  start_failure_retry: 'Lade die Seite neu, um es erneut zu versuchen.',
+  start_failure_title: 'Quillory konnte nicht starten',
   stop_download_button_label: 'Stopp',
   stop_download_confirmation: 'Möchten Sie diesen Download wirklich stoppen und die Episode löschen?',
   stop_download_title: 'Download stoppen',

@@ -174,6 +174,8 @@ export const en = {
   sleep_minute_label: (minutes: string) => `${minutes} minutes`,
   sleep_off_label: 'Off',
   sleep_timer_label: 'Sleep Timer',
+  start_failure_retry: 'Reload the page to try again.',
+  start_failure_title: 'Quillory could not start',
   stop_download_button_label: 'Stop',
   stop_download_confirmation: 'Are you sure you wish to stop this download and delete the episode?',
   stop_download_title: 'Stop Download',

@@ -182,6 +182,8 @@ export const it: Messages = {
   sleep_minute_label: (minutes: string) => `${minutes} minuti`,
   sleep_off_label: 'Disattivato',
   sleep_timer_label: 'Timer di spegnimento',
+  start_failure_retry: 'Ricarica la pagina per riprovare.',
+  start_failure_title: 'Quillory non è riuscito ad avviarsi',
   stop_download_button_label: 'Interrompi',
   stop_download_confirmation: "Sei sicuro di voler interrompere questo download ed eliminare l'episodio?",
   stop_download_title: 'Interrompi download',
