@@ -5,8 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLocales } from '../platform/locales/memory';
 import { LocalisationsScope, useL } from './l-scope';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 function SettingsLabel() {
   const l = useL();
   return (

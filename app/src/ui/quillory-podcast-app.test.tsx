@@ -16,8 +16,6 @@ import { globalSignAsset, letsEncryptR3Asset } from '../startup/setup-certificat
 import { appTitle, QuilloryPodcastApp, QuilloryPodcastAppView } from './quillory-podcast-app';
 import { RestartWidget } from './restart-widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const server = scriptedServerForSuite({ resetEachTest: false });
 
 let root: Root | undefined;

@@ -13,8 +13,6 @@ import { MobileSettingsService } from '../services/settings/mobile-settings-serv
 import { QuilloryPodcastApp, QuilloryPodcastAppView } from './quillory-podcast-app';
 import { RestartWidget, useRestartApp } from './restart-widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 interface Looked {
   podcastBloc: PodcastBloc;
   settingsBloc: SettingsBloc;

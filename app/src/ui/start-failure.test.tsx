@@ -5,8 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLocales } from '../platform/locales/memory';
 import { StartFailure } from './start-failure';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe('StartFailure', () => {
   it.each([
     ['en-US', 'Quillory could not start'],

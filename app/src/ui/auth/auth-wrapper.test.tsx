@@ -18,8 +18,6 @@ import { PlatformContext } from '../platform-context';
 import { Provide, provideValue } from '../registry';
 import { AuthWrapper } from './auth-wrapper';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const server = scriptedServerForSuite({ resetEachTest: false });
 
 // Frames are drawn only when a test says so.

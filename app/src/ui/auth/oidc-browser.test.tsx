@@ -7,8 +7,6 @@ import { MemoryDeepLinks } from '../../platform/deep-links/memory';
 import { OidcBrowser } from './oidc-browser';
 import { SignInPlatformContext } from './sign-in-platform';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const home = 'https://pods.example.org';
 let root: Root | undefined;
 let host: HTMLElement;

@@ -14,8 +14,6 @@ import { AppLogger } from '../../services/logging';
 import { type SnackMessage, SnackBars } from '../widgets/snack-bars';
 import { DebugLogsPage } from './debug-logs-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const START = new Date(2025, 2, 1, 9, 5, 3).getTime();
 const LOG_DIR = '/documents/logs';
 const CRASH_PATH = `${LOG_DIR}/quillory_last_crash.txt`;

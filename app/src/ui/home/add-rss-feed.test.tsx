@@ -12,8 +12,6 @@ import { QuilloryPodcastApp, QuilloryPodcastAppView } from '../quillory-podcast-
 import { RestartWidget } from '../restart-widget';
 import type { SnackMessage } from '../widgets/snack-bars';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let root: Root | undefined;
 afterEach(() => {
   act(() => root?.unmount());

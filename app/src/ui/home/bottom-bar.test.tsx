@@ -7,8 +7,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BottomBar, centredItems, iconsFor } from './bottom-bar';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe('centredItems', () => {
   it.each([
     [6, 400, false, false],

@@ -9,8 +9,6 @@ import { MobileSettingsService } from '../../services/settings/mobile-settings-s
 import { QuilloryPodcastApp, QuilloryPodcastAppView } from '../quillory-podcast-app';
 import { RestartWidget } from '../restart-widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let root: Root | undefined;
 afterEach(() => {
   act(() => root?.unmount());

@@ -6,8 +6,6 @@ import { webCrypto } from '../../platform/crypto/web-crypto';
 import { logoAsset } from '../widgets/server-error-page';
 import { generateGravatarUrl, TitleWidget } from './title-widget';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe('generateGravatarUrl', () => {
   it.each([
     ['test@example.com', '55502f40dc8b7c769880b10874abc9d0'],

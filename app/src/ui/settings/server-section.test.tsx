@@ -12,8 +12,6 @@ import { Provide, provideValue } from '../registry';
 import { RestartWidget } from '../restart-widget';
 import { QuilloryLoginWidget } from './server-section';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const server = scriptedServerForSuite();
 
 let root: Root | undefined;
