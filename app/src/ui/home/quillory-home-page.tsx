@@ -232,6 +232,7 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
           title={l.add_rss_feed_option}
           cancelLabel={l.cancel_button_label}
           okLabel={l.ok_button_label}
+          refusal={l.add_rss_feed_invalid_address_message}
           onClose={(text) => void addFeed(text)}
         />
       ) : null}
