@@ -4,7 +4,7 @@ import RssFeed from '@mui/icons-material/RssFeed';
 import Search from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
-import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
 import { Environment } from '../../core/environment';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
@@ -21,6 +21,7 @@ import type { QuilloryPodcastApp } from '../quillory-podcast-app';
 import { useLookup, useService } from '../registry';
 import { useStream } from '../use-stream';
 import { MiniPlayer } from '../podcast/mini-player';
+import { LazyPage } from '../widgets/lazy-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
 import { BottomBar, defaultBottomBarOrder } from './bottom-bar';
@@ -57,9 +58,9 @@ export function pageNameFor(order: readonly string[], position: number | undefin
 function Fragment({ name }: { name: string }) {
   const Page = lazyPages.get(name) ?? lazyPages.get('Home')!;
   return (
-    <Suspense fallback={null}>
+    <LazyPage>
       <Page />
-    </Suspense>
+    </LazyPage>
   );
 }
 
@@ -116,9 +117,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     void navigator.push(
       'settings',
       () => (
-        <Lazy>
+        <LazyPage>
           <SettingsPage />
-        </Lazy>
+        </LazyPage>
       ),
       'dialog',
     );
@@ -143,9 +144,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
       if (!mounted.current) return;
       setLoading(false);
       void navigator.push('quillorypodcastdetails', () => (
-        <Lazy>
+        <LazyPage>
           <ServerPodcastPage podcast={podcast} isFollowing={following} onFollowChanged={() => {}} />
-        </Lazy>
+        </LazyPage>
       ));
     } catch (error) {
       if (!mounted.current) return;
@@ -168,9 +169,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
               avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, Environment.gravatarBaseAddress)}
               onTap={() =>
                 void navigator.push(null, () => (
-                  <Lazy>
+                  <LazyPage>
                     <UserStats />
-                  </Lazy>
+                  </LazyPage>
                 ))
               }
             />
@@ -187,9 +188,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
                 void navigator.push(
                   'quillory_search',
                   () => (
-                    <Lazy>
+                    <LazyPage>
                       <SearchPage />
-                    </Lazy>
+                    </LazyPage>
                   ),
                   'slideRight',
                 )
@@ -242,10 +243,6 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
   );
 }
 
-function Lazy({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
 function QueueRoute() {
   const navigator = useNavigator();
   return (
@@ -257,9 +254,9 @@ function QueueRoute() {
         <Typography variant="h6">Queue</Typography>
       </Toolbar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Lazy>
+        <LazyPage>
           <QueuePage />
-        </Lazy>
+        </LazyPage>
       </Box>
       <MiniPlayer />
     </Box>
