@@ -64,6 +64,17 @@ describe('password sign-in', () => {
     expect(await stored(page, 'quillory_user_id')).toBe('i:3');
   });
 
+  it('focuses the code field when it appears and takes six digits at most', async () => {
+    const page = await start();
+    await fill(page, { server: server(), username: 'mfa-demo', password: 'quillory-mfa' });
+    await connect(page);
+    const code = page.getByLabel('MFA Code');
+    await code.waitFor();
+    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('1a2-b3 4c5d6e7');
+    expect(await code.inputValue()).toBe('123456');
+  });
+
   it('cancelling the second factor empties the code and brings the password and the providers back', async () => {
     const page = await start();
     await fill(page, { server: server(), username: 'mfa-demo', password: 'quillory-mfa' });
