@@ -1,7 +1,8 @@
+import { consoleLine } from '../../core/console-line';
 import type { AppSettings } from '../../entities/app-settings';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import { failureText } from '../../services/error-handling-service';
+import { errorText } from '../../core/error-text';
 
 /** What the add-feed flow needs of a loaded feed; each text may be missing. */
 export interface LoadedFeed {
@@ -71,7 +72,7 @@ export async function handleRssUrl(
       if (server && apiKey) client.setCredentials(server, apiKey);
       following = await client.checkPodcastExists(title, address, userId);
     } catch (error) {
-      deps.console.line(`Failed to check if podcast exists: ${failureText(error)}`);
+      consoleLine(deps.console)(`Failed to check if podcast exists: ${errorText(error)}`);
     }
   }
   return { podcast, following };

@@ -1,3 +1,4 @@
+import { consoleLine } from '../../core/console-line';
 import MoreVert from '@mui/icons-material/MoreVert';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import RssFeed from '@mui/icons-material/RssFeed';
@@ -13,7 +14,7 @@ import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { PagerBloc } from '../../bloc/ui/pager-bloc';
 import { useL } from '../../l10n';
-import { failureText } from '../../services/error-handling-service';
+import { errorText } from '../../core/error-text';
 import { useNavigator } from '../../navigation/navigator-view';
 import { argbToCss } from '../themes';
 import { usePlatform } from '../platform-context';
@@ -86,13 +87,14 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
   useEffect(() => {
     mounted.current = true;
     audioBloc.transitionLifecycleState(LifecycleState.resume);
+    const line = consoleLine(platform.console, 'Deep Link: ');
     const subscription = platform.lifecycle.changes$.subscribe((state) => {
-      platform.console.line(`Deep Link: App lifecycle state changed to: AppLifecycleState.${state}`);
+      line(`App lifecycle state changed to: AppLifecycleState.${state}`);
       if (state === 'paused') {
-        platform.console.line('Deep Link: App paused');
+        line('App paused');
         audioBloc.transitionLifecycleState(LifecycleState.pause);
       } else if (state === 'resumed') {
-        platform.console.line('Deep Link: App resumed - checking for pending deep links...');
+        line('App resumed - checking for pending deep links...');
         audioBloc.transitionLifecycleState(LifecycleState.resume);
       }
     });
@@ -151,7 +153,7 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     } catch (error) {
       if (!mounted.current) return;
       setLoading(false);
-      snackBars.show({ text: `Failed to load podcast: ${failureText(error)}`, tone: 'error' });
+      snackBars.show({ text: `Failed to load podcast: ${errorText(error)}`, tone: 'error' });
     }
   };
 
