@@ -266,6 +266,17 @@ describe('signed in', () => {
     await expect(page.getByTestId('feed-url').textContent()).resolves.toBe('https://feeds.example.org/show.xml');
   });
 
+  it('takes the launch link out of the address, so a reload does not open it again', async () => {
+    const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
+    const page = await signedIn(`/?link=${encodeURIComponent(link)}&keep=1`);
+    await page.getByTestId('feed-url').waitFor();
+    expect(new URL(page.url()).search).toBe('?keep=1');
+    await page.reload();
+    await shell(page).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(0);
+  });
+
   it('closes the settings for a subscribe link, and reloads the podcast page on top instead of opening another', async () => {
     const page = await signedIn();
     const send = (link: string) =>
