@@ -26,6 +26,20 @@ export interface HandleRssUrlDeps {
   readonly console: ConsoleSink;
 }
 
+/**
+ * Whether the typed text is an http(s) address. Anything else would be read
+ * as a path of the app's own origin, so the dialog refuses it unsent.
+ */
+export function isFeedAddress(text: string): boolean {
+  const address = text.trim();
+  if (!/^https?:\/\//i.test(address)) return false;
+  try {
+    return new URL(address).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Loads a typed feed address into the server podcast page's model, with whether the user follows it. */
 export async function handleRssUrl(
   address: string,
