@@ -18,7 +18,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { hasExternalStorage } from '../../core/storage';
 import { useL } from '../../l10n';
@@ -27,6 +27,7 @@ import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { useStream } from '../use-stream';
 import { ActionText } from '../widgets/action-text';
+import { LazyPage } from '../widgets/lazy-page';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { BottomBarOrderWidget } from './bottom-bar-order-widget';
 import { QuilloryLoginWidget } from './server-section';
@@ -55,9 +56,9 @@ export function Settings() {
 
   const openLogs = () =>
     void navigator.push(null, () => (
-      <Suspense fallback={null}>
+      <LazyPage>
         <DebugLogsPage />
-      </Suspense>
+      </LazyPage>
     ));
   const openBottomBarEditor = () => void navigator.push(null, () => <BottomBarOrderWidget />);
   const changeStorage = (onCard: boolean) => {
