@@ -145,7 +145,7 @@ describe('the settings screen', () => {
   ])('the web-app card with %s', async (_, prefs, text) => {
     const m = await show('settings', { prefs });
     const card = m.host.querySelector('[data-testid="web-app-settings"]');
-    expect(card && card.textContent).toBe(text === null ? null : `Web App Settings${text}`);
+    expect(card?.textContent ?? null).toBe(text === null ? null : `Web App Settings${text}`);
   });
 
   it('localises its own labels and keeps the fixed ones English', async () => {
