@@ -6,6 +6,12 @@ import { LazyNetworkImage, PodcastImage, TileImage, usePlaceholderBuilder } from
 
 afterEach(unmountAll);
 
+let seenPlaceholder: unknown = 'unset';
+function PlaceholderProbe() {
+  seenPlaceholder = usePlaceholderBuilder();
+  return null;
+}
+
 const fire = (img: Element | null, type: 'load' | 'error') =>
   act(() => {
     img!.dispatchEvent(new Event(type));
@@ -57,13 +63,8 @@ describe('PodcastImage', () => {
   });
 
   it('nothing provides a placeholder builder', () => {
-    let seen: unknown = 'unset';
-    function Probe() {
-      seen = usePlaceholderBuilder();
-      return null;
-    }
-    mount(<Probe />);
-    expect(seen).toBeNull();
+    mount(<PlaceholderProbe />);
+    expect(seenPlaceholder).toBeNull();
   });
 });
 
