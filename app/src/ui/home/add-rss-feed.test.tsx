@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Podcast } from 'marrowfeed';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
 import { en } from '../../l10n/messages-en';
 import { MemoryLocales } from '../../platform/locales/memory';
