@@ -7,8 +7,6 @@ import { appUrl, launchBrowser, phoneContext } from './support/browser';
 import { bundleForBrowser, loadModule } from './support/bundle';
 import { librarySummary } from './support/library-summary';
 
-type Entry = typeof import('./entries/library-entry');
-
 const FEED_PATH = '/feeds/signal-and-noise.xml';
 
 function builtWorkerUrl(): string {
