@@ -20,10 +20,11 @@ export class DunmereRepository implements Repository {
   /** Settles when the start-up cleanup has run; it never fails. */
   readonly cleanup: Promise<void>;
 
-  /** `factory` and `now` are for tests; the app uses the default file system and the wall clock. */
+  /** `factory`, `now` and `path` are for tests and benchmarks; the app uses the defaults. */
   constructor(
     private readonly factory?: DatabaseFactoryIo,
     private readonly now: () => number = Date.now,
+    private readonly path?: string,
   ) {
     this.cleanup = this.library()
       .then((library) => library.cleanupEpisodes())
@@ -44,6 +45,7 @@ export class DunmereRepository implements Repository {
     return new DunmereLibrary({
       factory: this.factory ?? dunmere.databaseFactoryIo,
       now: this.now,
+      path: this.path,
       events: this.events,
       log: this.log,
     });
