@@ -96,4 +96,16 @@ describe('the local library in Chromium', () => {
     expect(Date.now() - (onOpfs.podcasts[0].lastUpdated as number)).toBeLessThan(DAY_MS);
     await run(page, 'e.clearLibrary()');
   });
+
+  it('refuses a second page while the first holds the library, and opens once it is released', async () => {
+    const first = await blankPage();
+    const second = await blankPage();
+    await run(first, 'e.clearLibrary()');
+    await run(first, 'e.holdLibrary()');
+    const refused = await run<string[]>(second, 'e.useWhileHeld()');
+    expect(refused).toHaveLength(2);
+    for (const text of refused) expect(text).toMatch(/^\[5\] /);
+    await run(first, 'e.releaseLibrary()');
+    await expect(run(second, 'e.useAgain()')).resolves.toBe(0);
+  });
 });

@@ -74,3 +74,33 @@ export async function openLibraryFile(text: string) {
   await repository.close();
   return summary;
 }
+
+let holder: DunmereRepository | undefined;
+let other: DunmereRepository | undefined;
+
+/** Opens the library in this page and keeps it open. */
+export async function holdLibrary(): Promise<void> {
+  holder = new DunmereRepository();
+  await holder.subscriptions();
+}
+
+export async function releaseLibrary(): Promise<void> {
+  await holder?.close();
+  holder = undefined;
+}
+
+/** Two uses of a second library at once, while another page holds the file. */
+export async function useWhileHeld(): Promise<string[]> {
+  other = new DunmereRepository();
+  await other.cleanup;
+  const results = await Promise.allSettled([other.subscriptions(), other.findAllEpisodes()]);
+  return results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'opened'));
+}
+
+/** The same second library used again. */
+export async function useAgain(): Promise<number> {
+  const count = (await other?.subscriptions())?.length ?? -1;
+  await other?.close();
+  other = undefined;
+  return count;
+}
