@@ -145,6 +145,8 @@ try {
   );
   console.log(`${podcastCount} podcasts and ${storedCount} episodes on file`);
 
+  // The library's code loads with its first use; loaded here so that its compilation is not measured.
+  await import('../app/src/repository/dunmere/library');
   // Open and first query, measured on fresh opens of the same files.
   const openOurs: number[] = [];
   const openTheirs: number[] = [];
@@ -176,7 +178,8 @@ try {
   if (ourCount !== theirCount) throw new Error(`first queries disagree: ${ourCount} vs ${theirCount}`);
   line(`open + first podcast query (${ourCount} episodes)`, median(openOurs), median(openTheirs));
   console.log(
-    `longest hold of the event loop during the open, its query and the start-up cleanup: ${Math.max(...holds).toFixed(1)} ms (goal: under 50 ms)`,
+    `longest hold of the event loop during the open, its query and the start-up cleanup: ` +
+      `${Math.max(...holds).toFixed(1)} ms (rounds ${holds.map((h) => h.toFixed(1)).join(', ')}; goal: under 50 ms)`,
   );
 
   // Saving a new podcast with 5,000 episodes, then the same podcast unchanged.
