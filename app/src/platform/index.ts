@@ -45,6 +45,8 @@ import type { SystemBars } from './system-bars/index-types';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
+import type { WorkerRunner } from './workers/index-types';
+import { createInlinePodcastRunner, createPodcastWorkerRunner } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
@@ -67,6 +69,8 @@ export interface Platform {
   readonly storageVolumes: StorageVolumes;
   readonly systemBars: SystemBars;
   readonly trustStore: TrustStore;
+  /** Runs feed, transcript and chapter reading away from the page. */
+  readonly workers: WorkerRunner;
 }
 
 export interface WebPlatformOptions {
@@ -76,7 +80,8 @@ export interface WebPlatformOptions {
 
 /** The platform in a browser. */
 export async function createWebPlatform(build: BuildFacts, options: WebPlatformOptions = {}): Promise<Platform> {
-  const http = createFetchHttpClient();
+  const direct = createFetchHttpClient();
+  const http = options.passThrough ? createPassThroughHttpClient(direct, options.passThrough) : direct;
   return {
     assets: webAssets,
     console: webConsole,
@@ -88,27 +93,30 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     history: browserHistoryBinding(),
     htmlToText: browserHtmlToText,
     sanitiseHtml: createDomPurifySanitiser(window),
-    http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
+    http,
     lifecycle: createWebLifecycle(),
     preferences: await createWebPreferences(),
     secretBox: createWebSecretBox(),
     storageVolumes: webStorageVolumes,
     systemBars: webSystemBars,
     trustStore: webTrustStore,
+    workers: createPodcastWorkerRunner(http, options.passThrough?.base),
   };
 }
 
 /** The platform inside the Android shell: native preferences, device facts, lifecycle and HTTP. */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
   const web = await createWebPlatform(build);
+  const http = createCapacitorHttpClient();
   return {
     ...web,
     device: new CapacitorDeviceFacts(build),
     externalLinks: capacitorExternalLinks,
-    http: createCapacitorHttpClient(),
+    http,
     lifecycle: createCapacitorLifecycle(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
+    workers: createInlinePodcastRunner(http),
   };
 }
 

@@ -16,6 +16,7 @@ import { MemorySecretBox } from './secret-box/memory';
 import { MemoryStorageVolumes } from './storage-volumes/memory';
 import { MemorySystemBars } from './system-bars/memory';
 import { MemoryTrustStore } from './trust-store/memory';
+import { createPodcastWorkerRunner } from './workers/web';
 
 /** The in-memory pieces, each reachable with its own test helpers. */
 export interface MemoryPlatform extends Platform {
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
 
 /** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const http = overrides.http ?? createFetchHttpClient({ sendUserAgent: true });
   return {
     assets: new MemoryAssets(),
     console: new MemoryConsole(),
@@ -45,13 +47,15 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     files: new MemoryFileStore(),
     htmlToText: inertHtmlToText,
     sanitiseHtml: domSanitiser(),
-    http: createFetchHttpClient({ sendUserAgent: true }),
+    http,
     lifecycle: new MemoryLifecycle(),
     preferences: new MemoryPreferences(),
     secretBox: new MemorySecretBox(),
     storageVolumes: new MemoryStorageVolumes(),
     systemBars: new MemorySystemBars(),
     trustStore: new MemoryTrustStore(),
+    // Jobs run inline where there are no workers.
+    workers: createPodcastWorkerRunner(http),
     ...overrides,
   };
 }
