@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { activeTrace, hostileHtml } from '../../../test/fixtures/hostile-html';
 import { createDomPurifySanitiser } from './dompurify';
+import { activeTrace, hostileHtml } from '../../../test/fixtures/hostile-html';
 import type { HtmlNode } from './index-types';
 
 const sanitise = createDomPurifySanitiser(window);
@@ -20,6 +21,10 @@ function show(nodes: readonly HtmlNode[]): string {
 }
 
 describe('sanitising show notes', () => {
+  it.each(hostileHtml)('leaves nothing active of %s', (_, html) => {
+    expect(show(sanitise(html))).not.toMatch(activeTrace);
+  });
+
   it.each([
     ['a script', '<p>a<script>window.x=1</script>b</p>', '<p>ab</p>'],
     [
