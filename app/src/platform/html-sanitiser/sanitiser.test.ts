@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeTrace, hostileHtml } from '../../../test/fixtures/hostile-html';
 import { createDomPurifySanitiser } from './dompurify';
-import { activeTrace, hostileHtml } from '../../../test/fixtures/hostile-html';
 import type { HtmlNode } from './index-types';
 
 const sanitise = createDomPurifySanitiser(window);
