@@ -1,15 +1,26 @@
 import { Capacitor } from '@capacitor/core';
 import type { Assets } from './assets/index-types';
 import { webAssets } from './assets/web';
+import { capacitorAuthBrowser } from './auth-browser/capacitor';
+import type { AuthBrowser } from './auth-browser/index-types';
+import { webAuthBrowser } from './auth-browser/web';
+import type { Clipboard } from './clipboard/index-types';
+import { webClipboard } from './clipboard/web';
 import type { ConsoleSink } from './console/index-types';
 import { webConsole } from './console/web';
 import type { CryptoHelpers } from './crypto/index-types';
 import { webCrypto } from './crypto/web-crypto';
+import { createCapacitorDeepLinks } from './deep-links/capacitor';
+import type { DeepLinkSource } from './deep-links/index-types';
+import { createWebDeepLinks } from './deep-links/web';
 import { CapacitorDeviceFacts } from './device/capacitor';
 import type { DeviceFacts } from './device/index-types';
 import { type BuildFacts, WebDeviceFacts } from './device/web';
 import type { ErrorHooks } from './error-hooks/index-types';
 import { createWebErrorHooks } from './error-hooks/web';
+import { capacitorExternalLinks } from './external-links/capacitor';
+import type { ExternalLinks } from './external-links/index-types';
+import { webExternalLinks } from './external-links/web';
 import type { FileStore } from './files/index-types';
 import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
@@ -28,6 +39,8 @@ import {
 import { createCapacitorLifecycle } from './lifecycle/capacitor';
 import type { AppLifecycle } from './lifecycle/index-types';
 import { createWebLifecycle } from './lifecycle/web';
+import type { DeviceLocales } from './locales/index-types';
+import { webLocales } from './locales/web';
 import { createCapacitorPreferences } from './preferences/capacitor';
 import type { PreferenceBackend } from './preferences/index-types';
 import { createWebPreferences } from './preferences/web';
@@ -40,25 +53,35 @@ import type { SystemBars } from './system-bars/index-types';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
+import type { Workers } from './workers/index-types';
+import { createWebWorkers } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
   readonly assets: Assets;
+  /** The browser for a provider's sign-in pages. */
+  readonly authBrowser: AuthBrowser;
+  readonly clipboard: Clipboard;
   readonly console: ConsoleSink;
   readonly crypto: CryptoHelpers;
+  /** Made once per process, so the launch link is read before anything changes the address. */
+  readonly deepLinks: DeepLinkSource;
   readonly device: DeviceFacts;
   readonly errorHooks: ErrorHooks;
+  readonly externalLinks: ExternalLinks;
   readonly files: FileStore;
   /** Absent where there is no browser history (tests). */
   readonly history?: HistoryBinding;
   readonly htmlToText: HtmlToText;
   readonly http: HttpClient;
   readonly lifecycle: AppLifecycle;
+  readonly locales: DeviceLocales;
   readonly preferences: PreferenceBackend;
   readonly secretBox: SecretBox;
   readonly storageVolumes: StorageVolumes;
   readonly systemBars: SystemBars;
   readonly trustStore: TrustStore;
+  readonly workers: Workers;
 }
 
 export interface WebPlatformOptions {
@@ -71,29 +94,41 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
   const http = createFetchHttpClient();
   return {
     assets: webAssets,
+    authBrowser: webAuthBrowser,
+    clipboard: webClipboard,
     console: webConsole,
     crypto: webCrypto,
+    deepLinks: createWebDeepLinks(),
     device: new WebDeviceFacts(build),
     errorHooks: createWebErrorHooks(),
+    externalLinks: webExternalLinks,
     files: new OpfsFileStore(),
     history: browserHistoryBinding(),
     htmlToText: browserHtmlToText,
     http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
     lifecycle: createWebLifecycle(),
+    locales: webLocales,
     preferences: await createWebPreferences(),
     secretBox: createWebSecretBox(),
     storageVolumes: webStorageVolumes,
     systemBars: webSystemBars,
     trustStore: webTrustStore,
+    workers: createWebWorkers(options.passThrough?.base),
   };
 }
 
-/** The platform inside the Android shell: native preferences, device facts, lifecycle and HTTP. */
+/**
+ * The platform inside the Android shell: native preferences, device facts,
+ * lifecycle, HTTP, links and sign-in browser.
+ */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
   const web = await createWebPlatform(build);
   return {
     ...web,
+    authBrowser: capacitorAuthBrowser,
+    deepLinks: createCapacitorDeepLinks(),
     device: new CapacitorDeviceFacts(build),
+    externalLinks: capacitorExternalLinks,
     http: createCapacitorHttpClient(),
     lifecycle: createCapacitorLifecycle(),
     preferences: await createCapacitorPreferences(),
@@ -102,7 +137,8 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
 }
 
 /**
- * The platform the app runs on: the Android shell's, or the browser's. Under
+ * The platform the app runs on: the Android shell's, or the browser's; the
+ * only place that asks. Under
  * the development or preview server, feed hosts without CORS headers are read
  * through its pass-through.
  */

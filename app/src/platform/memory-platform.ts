@@ -1,27 +1,38 @@
 import { MemoryAssets } from './assets/memory';
+import { MemoryAuthBrowser } from './auth-browser/memory';
+import { MemoryClipboard } from './clipboard/memory';
 import { MemoryConsole } from './console/memory';
 import { webCrypto } from './crypto/web-crypto';
+import { MemoryDeepLinks } from './deep-links/memory';
 import { MemoryDeviceFacts } from './device/memory';
 import { PlainErrorHooks } from './error-hooks/hooks';
+import { MemoryExternalLinks } from './external-links/memory';
 import { MemoryFileStore } from './files/memory';
 import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { createFetchHttpClient } from './http/fetch';
 import type { Platform } from './index';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryLocales } from './locales/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecretBox } from './secret-box/memory';
 import { MemoryStorageVolumes } from './storage-volumes/memory';
 import { MemorySystemBars } from './system-bars/memory';
 import { MemoryTrustStore } from './trust-store/memory';
+import { inlineWorkers } from './workers/memory';
 
 /** The in-memory pieces, each reachable with its own test helpers. */
 export interface MemoryPlatform extends Platform {
   readonly assets: MemoryAssets;
+  readonly authBrowser: MemoryAuthBrowser;
+  readonly clipboard: MemoryClipboard;
   readonly console: MemoryConsole;
+  readonly deepLinks: MemoryDeepLinks;
   readonly device: MemoryDeviceFacts;
   readonly errorHooks: PlainErrorHooks;
+  readonly externalLinks: MemoryExternalLinks;
   readonly files: MemoryFileStore;
   readonly lifecycle: MemoryLifecycle;
+  readonly locales: MemoryLocales;
   readonly preferences: MemoryPreferences;
   readonly secretBox: MemorySecretBox;
   readonly storageVolumes: MemoryStorageVolumes;
@@ -33,19 +44,25 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   return {
     assets: new MemoryAssets(),
+    authBrowser: new MemoryAuthBrowser(),
+    clipboard: new MemoryClipboard(),
     console: new MemoryConsole(),
     crypto: webCrypto,
+    deepLinks: new MemoryDeepLinks(),
     device: new MemoryDeviceFacts(),
     errorHooks: new PlainErrorHooks(),
+    externalLinks: new MemoryExternalLinks(),
     files: new MemoryFileStore(),
     htmlToText: inertHtmlToText,
     http: createFetchHttpClient({ sendUserAgent: true }),
     lifecycle: new MemoryLifecycle(),
+    locales: new MemoryLocales(),
     preferences: new MemoryPreferences(),
     secretBox: new MemorySecretBox(),
     storageVolumes: new MemoryStorageVolumes(),
     systemBars: new MemorySystemBars(),
     trustStore: new MemoryTrustStore(),
+    workers: inlineWorkers,
     ...overrides,
   };
 }

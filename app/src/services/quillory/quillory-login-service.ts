@@ -11,6 +11,10 @@ export { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './log
 
 export const SIGN_IN_USER_AGENT = 'Quillory Mobile/1.0';
 
+export type ApiKeyCheck =
+  | { readonly ok: true; readonly userId: number; readonly details: UserDetails }
+  | { readonly ok: false; readonly message: string };
+
 export interface SignInRequestOptions {
   readonly timeoutMs?: number;
 }
@@ -200,17 +204,26 @@ export class QuilloryLoginService {
     }
   }
 
-  /** Proves a key with four requests, stopping at the first that fails. */
-  private async completeLoginWithApiKey(server: string, apiKey: string): Promise<LoginResult> {
-    if (!(await this.verifyApiKey(server, apiKey))) return LoginResult.failure('API key verification failed');
+  /**
+   * The three checks every sign-in with a key makes, stopping at the first
+   * that fails: the key, then the user id, then the user's details.
+   */
+  async checkApiKey(server: string, apiKey: string): Promise<ApiKeyCheck> {
+    if (!(await this.verifyApiKey(server, apiKey))) return { ok: false, message: 'API key verification failed' };
     const userId = await this.getUserId(server, apiKey);
-    if (userId === null) return LoginResult.failure('Failed to get user ID');
-    if ((await this.getUserDetails(server, apiKey, userId)) === null) {
-      return LoginResult.failure('Failed to get user details');
-    }
+    if (userId === null) return { ok: false, message: 'Failed to get user ID' };
+    const details = await this.getUserDetails(server, apiKey, userId);
+    if (details === null) return { ok: false, message: 'Failed to get user details' };
+    return { ok: true, userId, details };
+  }
+
+  /** The password path proves a key with the three checks and the server's configuration. */
+  private async completeLoginWithApiKey(server: string, apiKey: string): Promise<LoginResult> {
+    const check = await this.checkApiKey(server, apiKey);
+    if (!check.ok) return LoginResult.failure(check.message);
     if ((await this.getApiConfig(server, apiKey)) === null)
       return LoginResult.failure('Failed to get server configuration');
-    return LoginResult.success(apiKey, server, userId);
+    return LoginResult.success(apiKey, server, check.userId);
   }
 
   private async keyed(server: string, apiKey: string, path: string): Promise<JsonValue | null> {

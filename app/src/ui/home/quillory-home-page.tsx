@@ -6,6 +6,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
+import { PodcastApiFactory } from '../../api/podcast/podcast-api-factory';
 import { Environment } from '../../core/environment';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
@@ -14,10 +15,10 @@ import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { PagerBloc } from '../../bloc/ui/pager-bloc';
 import { useL } from '../../l10n';
 import { failureText } from '../../services/error-handling-service';
+import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useNavigator } from '../../navigation/navigator-view';
 import { argbToCss } from '../themes';
 import { usePlatform } from '../platform-context';
-import type { QuilloryPodcastApp } from '../quillory-podcast-app';
 import { useLookup, useService } from '../registry';
 import { useStream } from '../use-stream';
 import { MiniPlayer } from '../podcast/mini-player';
@@ -63,7 +64,7 @@ function Fragment({ name }: { name: string }) {
   );
 }
 
-export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
+export function QuilloryHomePage() {
   const platform = usePlatform();
   const l = useL();
   const theme = useTheme();
@@ -72,6 +73,8 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
   const pager = useService(PagerBloc);
   const audioBloc = useService(AudioBloc);
   const snackBars = useService(SnackBars);
+  const clients = useService(QuilloryClientFactory);
+  const podcastApis = useService(PodcastApiFactory);
   useService(EpisodeBloc);
   const settings = useStream(settingsBloc.settings, settingsBloc.currentSettings);
   const position = useStream(pager.currentPage, pager.currentValue);
@@ -135,9 +138,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     setLoading(true);
     try {
       const { podcast, following } = await handleRssUrl(text, {
-        loadFeed: (url) => app.newPodcastApi().loadFeed(url),
+        loadFeed: (url) => podcastApis.newPodcastApi().loadFeed(url),
         settings: settingsBloc.currentSettings,
-        makeClient: () => app.newQuilloryService(),
+        makeClient: () => clients.newQuilloryService(),
         console: platform.console,
       });
       if (!mounted.current) return;

@@ -1,0 +1,33 @@
+import { act } from 'react';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise the test settles when it chooses. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * Lets every task already queued run (handlers the blocs took in a later
+ * turn, replies of a local server already sent), inside act() so React
+ * renders what they changed.
+ */
+export async function flush(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Flushes until the check holds, for work that crosses a real socket; fails after `tries` turns. */
+export async function flushUntil(check: () => boolean, tries = 200): Promise<void> {
+  for (let i = 0; i < tries && !check(); i++) await flush();
+  if (!check()) throw new Error('the awaited state never came');
+}
