@@ -25,6 +25,8 @@ import type { FileStore } from './files/index-types';
 import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
 import { browserHistoryBinding } from './history/web';
+import { createDomPurifySanitiser } from './html-sanitiser/dompurify';
+import type { SanitiseHtml } from './html-sanitiser/index-types';
 import type { HtmlToText } from './html-text/index-types';
 import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
@@ -73,6 +75,8 @@ export interface Platform {
   /** Absent where there is no browser history (tests). */
   readonly history?: HistoryBinding;
   readonly htmlToText: HtmlToText;
+  /** The one way feed and server HTML reaches the screen. */
+  readonly sanitiseHtml: SanitiseHtml;
   readonly http: HttpClient;
   readonly lifecycle: AppLifecycle;
   readonly locales: DeviceLocales;
@@ -105,6 +109,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     files: new OpfsFileStore(),
     history: browserHistoryBinding(),
     htmlToText: browserHtmlToText,
+    sanitiseHtml: createDomPurifySanitiser(window),
     http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
     lifecycle: createWebLifecycle(),
     locales: webLocales,

@@ -8,6 +8,8 @@ import { MemoryDeviceFacts } from './device/memory';
 import { PlainErrorHooks } from './error-hooks/hooks';
 import { MemoryExternalLinks } from './external-links/memory';
 import { MemoryFileStore } from './files/memory';
+import { createDomPurifySanitiser } from './html-sanitiser/dompurify';
+import type { SanitiseHtml } from './html-sanitiser/index-types';
 import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { createFetchHttpClient } from './http/fetch';
 import type { Platform } from './index';
@@ -54,6 +56,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     externalLinks: new MemoryExternalLinks(),
     files: new MemoryFileStore(),
     htmlToText: inertHtmlToText,
+    sanitiseHtml: domSanitiser(),
     http: createFetchHttpClient({ sendUserAgent: true }),
     lifecycle: new MemoryLifecycle(),
     locales: new MemoryLocales(),
@@ -64,5 +67,14 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     trustStore: new MemoryTrustStore(),
     workers: inlineWorkers,
     ...overrides,
+  };
+}
+
+/** DOMPurify over the test's DOM (jsdom), made at the first use: Node tests without one never call it. */
+function domSanitiser(): SanitiseHtml {
+  let sanitise: SanitiseHtml | undefined;
+  return (html) => {
+    sanitise ??= createDomPurifySanitiser(globalThis.window);
+    return sanitise(html);
   };
 }

@@ -1,4 +1,5 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
+import { consoleLine } from '../../core/console-line';
 import type { AppSettings } from '../../entities/app-settings';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { FileStore } from '../../platform/files/index-types';
@@ -196,7 +197,7 @@ export class SessionService {
     try {
       await new PersistentState(await this.deps.files.root('support')).clearState();
     } catch (error) {
-      console.line(`Failed to clear the saved player state: ${String(error)}`);
+      consoleLine(console)(`Failed to clear the saved player state: ${String(error)}`);
     }
   }
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, flush, flushUntil } from '../../../test/support/deferred';
 import { showApp, signedInPreferences } from '../../../test/support/signed-in-shell';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
+import { en } from '../../l10n/messages-en';
 import type { HttpClient, HttpResponse } from '../../platform/http/index-types';
 import type { SnackMessage } from '../widgets/snack-bars';
 
@@ -47,7 +48,8 @@ const byText = (selector: string, text: string) =>
 const spinner = () => document.querySelector('[aria-label="loading"]');
 const topRoute = () => NavigationRouteObserver.instance.top?.name;
 
-async function addFeed(text: string): Promise<void> {
+async function addFeed(text: string, { sends = true } = {}): Promise<void> {
+  const before = asked.length;
   click(document.querySelector('[aria-label="menu"]'));
   click(byText('li', 'Add RSS Feed'));
   const input = document.querySelector<HTMLInputElement>('input[aria-label="feed address"]')!;
@@ -55,8 +57,8 @@ async function addFeed(text: string): Promise<void> {
   act(() => input.dispatchEvent(new Event('input', { bubbles: true })));
   click(byText('button', 'OK'));
   // The feed reader loads with the first feed.
-  const before = asked.length;
-  await flushUntil(() => asked.length > before);
+  if (sends) await flushUntil(() => asked.length > before);
+  else await flush();
 }
 
 describe('adding a feed from the shell', () => {
@@ -75,12 +77,29 @@ describe('adding a feed from the shell', () => {
   it('closes the spinner and shows the failure in a red snack bar', async () => {
     const { load, snacks } = await showShell();
     const before = topRoute();
-    await addFeed('');
+    await addFeed('https://feeds.example/gone.xml');
     load.reject(new Error('no feed here'));
     await flush();
     expect(spinner()).toBeNull();
     expect(snacks).toEqual([{ text: 'Failed to load podcast: Error: no feed here', tone: 'error' }]);
     expect(topRoute()).toBe(before);
+  });
+
+  it.each([
+    '',
+    'not a url',
+    'feeds.example/show.xml',
+    'ftp://feeds.example/show.xml',
+    'javascript:alert(1)',
+    'https://',
+  ])('keeps the dialog open for %j with the refusal, and sends nothing', async (text) => {
+    const { asked } = await showShell();
+    await addFeed(text, { sends: false });
+    expect(asked).toEqual([]);
+    expect(spinner()).toBeNull();
+    const input = document.querySelector('input[aria-label="feed address"]');
+    expect(input?.getAttribute('aria-invalid')).toBe('true');
+    expect(document.body.textContent).toContain(en.add_rss_feed_invalid_address_message);
   });
 
   it.each([

@@ -1,10 +1,11 @@
+import { consoleLine } from '../../core/console-line';
 import MoreVert from '@mui/icons-material/MoreVert';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import RssFeed from '@mui/icons-material/RssFeed';
 import Search from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
-import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
 import { PodcastApiFactory } from '../../api/podcast/podcast-api-factory';
 import { Environment } from '../../core/environment';
@@ -14,7 +15,7 @@ import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { PagerBloc } from '../../bloc/ui/pager-bloc';
 import { useL } from '../../l10n';
-import { failureText } from '../../services/error-handling-service';
+import { errorText } from '../../core/error-text';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useNavigator } from '../../navigation/navigator-view';
 import { argbToCss } from '../themes';
@@ -22,6 +23,7 @@ import { usePlatform } from '../platform-context';
 import { useLookup, useService } from '../registry';
 import { useStream } from '../use-stream';
 import { MiniPlayer } from '../podcast/mini-player';
+import { LazyPage } from '../widgets/lazy-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
 import { BottomBar, defaultBottomBarOrder } from './bottom-bar';
@@ -58,9 +60,9 @@ export function pageNameFor(order: readonly string[], position: number | undefin
 function Fragment({ name }: { name: string }) {
   const Page = lazyPages.get(name) ?? lazyPages.get('Home')!;
   return (
-    <Suspense fallback={null}>
+    <LazyPage>
       <Page />
-    </Suspense>
+    </LazyPage>
   );
 }
 
@@ -88,13 +90,14 @@ export function QuilloryHomePage() {
   useEffect(() => {
     mounted.current = true;
     audioBloc.transitionLifecycleState(LifecycleState.resume);
+    const line = consoleLine(platform.console, 'Deep Link: ');
     const subscription = platform.lifecycle.changes$.subscribe((state) => {
-      platform.console.line(`Deep Link: App lifecycle state changed to: AppLifecycleState.${state}`);
+      line(`App lifecycle state changed to: AppLifecycleState.${state}`);
       if (state === 'paused') {
-        platform.console.line('Deep Link: App paused');
+        line('App paused');
         audioBloc.transitionLifecycleState(LifecycleState.pause);
       } else if (state === 'resumed') {
-        platform.console.line('Deep Link: App resumed - checking for pending deep links...');
+        line('App resumed - checking for pending deep links...');
         audioBloc.transitionLifecycleState(LifecycleState.resume);
       }
     });
@@ -119,9 +122,9 @@ export function QuilloryHomePage() {
     void navigator.push(
       'settings',
       () => (
-        <Lazy>
+        <LazyPage>
           <SettingsPage />
-        </Lazy>
+        </LazyPage>
       ),
       'dialog',
     );
@@ -146,14 +149,14 @@ export function QuilloryHomePage() {
       if (!mounted.current) return;
       setLoading(false);
       void navigator.push('quillorypodcastdetails', () => (
-        <Lazy>
+        <LazyPage>
           <ServerPodcastPage podcast={podcast} isFollowing={following} onFollowChanged={() => {}} />
-        </Lazy>
+        </LazyPage>
       ));
     } catch (error) {
       if (!mounted.current) return;
       setLoading(false);
-      snackBars.show({ text: `Failed to load podcast: ${failureText(error)}`, tone: 'error' });
+      snackBars.show({ text: `Failed to load podcast: ${errorText(error)}`, tone: 'error' });
     }
   };
 
@@ -171,9 +174,9 @@ export function QuilloryHomePage() {
               avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, Environment.gravatarBaseAddress)}
               onTap={() =>
                 void navigator.push(null, () => (
-                  <Lazy>
+                  <LazyPage>
                     <UserStats />
-                  </Lazy>
+                  </LazyPage>
                 ))
               }
             />
@@ -190,9 +193,9 @@ export function QuilloryHomePage() {
                 void navigator.push(
                   'quillory_search',
                   () => (
-                    <Lazy>
+                    <LazyPage>
                       <SearchPage />
-                    </Lazy>
+                    </LazyPage>
                   ),
                   'slideRight',
                 )
@@ -235,6 +238,7 @@ export function QuilloryHomePage() {
           title={l.add_rss_feed_option}
           cancelLabel={l.cancel_button_label}
           okLabel={l.ok_button_label}
+          refusal={l.add_rss_feed_invalid_address_message}
           onClose={(text) => void addFeed(text)}
         />
       ) : null}
@@ -242,10 +246,6 @@ export function QuilloryHomePage() {
       <DeepLinkListener />
     </Box>
   );
-}
-
-function Lazy({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 function QueueRoute() {
@@ -259,9 +259,9 @@ function QueueRoute() {
         <Typography variant="h6">Queue</Typography>
       </Toolbar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Lazy>
+        <LazyPage>
           <QueuePage />
-        </Lazy>
+        </LazyPage>
       </Box>
       <MiniPlayer />
     </Box>
