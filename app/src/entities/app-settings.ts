@@ -1,4 +1,14 @@
-import { DEFAULT_BOTTOM_BAR_ORDER } from '../services/settings/preference-keys';
+/** The bottom bar's pages in their first order. */
+export const DEFAULT_BOTTOM_BAR_ORDER: readonly string[] = Object.freeze([
+  'Home',
+  'Feed',
+  'Saved',
+  'Podcasts',
+  'Downloads',
+  'History',
+  'Playlists',
+  'Search',
+]);
 
 /** An entry of the settings' list of directory providers; it carries nothing yet. */
 export class SearchProvider {}

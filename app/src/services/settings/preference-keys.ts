@@ -26,13 +26,4 @@ export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys]
 export const DEFAULT_THEME = 'Dark';
 export const DEFAULT_SEARCH_PROVIDER = 'itunes';
 export const DEFAULT_AUTO_UPDATE_PERIOD = 180;
-export const DEFAULT_BOTTOM_BAR_ORDER: readonly string[] = Object.freeze([
-  'Home',
-  'Feed',
-  'Saved',
-  'Podcasts',
-  'Downloads',
-  'History',
-  'Playlists',
-  'Search',
-]);
+export { DEFAULT_BOTTOM_BAR_ORDER } from '../../entities/app-settings';

@@ -21,7 +21,7 @@ import { useNavigator } from '../../navigation/navigator-view';
 import { argbToCss } from '../themes';
 import { usePlatform } from '../platform-context';
 import { useLookup, useService } from '../registry';
-import { useStream } from '../use-stream';
+import { useStream } from '../../core/use-stream';
 import { MiniPlayer } from '../podcast/mini-player';
 import { LazyPage } from '../widgets/lazy-page';
 import { SnackBars } from '../widgets/snack-bars';
