@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import type { MobilePodcastApi } from '../api/podcast/mobile-podcast-api';
+import { MobilePodcastApi } from '../api/podcast/mobile-podcast-api';
 import { AudioBloc } from '../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../bloc/podcast/episode-bloc';
 import { PodcastBloc } from '../bloc/podcast/podcast-bloc';
@@ -13,7 +13,7 @@ import { PagerBloc } from '../bloc/ui/pager-bloc';
 import { AppNavigator } from '../navigation/app-navigator';
 import { NavigatorView } from '../navigation/navigator-view';
 import { Environment } from '../core/environment';
-import { PodcastApiFactory } from '../api/podcast/podcast-api-factory';
+import { PodcastJobRunner } from '../api/podcast/podcast-jobs';
 import { Episode } from '../entities/episode';
 import type { Platform } from '../platform';
 import { DunmereRepository } from '../repository/dunmere/dunmere-repository';
@@ -49,7 +49,7 @@ export const appTitle = 'Quillory Podcast Client';
 export class QuilloryPodcastApp {
   readonly repository: DunmereRepository;
   readonly clients: QuilloryClientFactory;
-  readonly podcastApis: PodcastApiFactory;
+  readonly podcastJobs: PodcastJobRunner;
   readonly podcastApi: MobilePodcastApi;
   readonly podcastService: MobilePodcastService;
   readonly downloadService: MobileDownloadService;
@@ -70,9 +70,19 @@ export class QuilloryPodcastApp {
     this.clients = new QuilloryClientFactory(platform.http, platform.console, {
       directorySearchUrl: Environment.directorySearchAddress || undefined,
     });
-    this.podcastApis = new PodcastApiFactory(platform.http, platform.console);
-    this.podcastApi = this.podcastApis.newPodcastApi();
-    this.podcastService = new MobilePodcastService(this.podcastApi, this.repository, settingsService);
+    this.podcastJobs = new PodcastJobRunner(platform.workers, platform.http, platform.console);
+    this.podcastApi = new MobilePodcastApi({ http: platform.http, console: platform.console });
+    this.podcastService = new MobilePodcastService(
+      this.podcastApi,
+      this.repository,
+      settingsService,
+      this.podcastJobs,
+      {
+        settings: settingsService,
+        files: platform.files,
+        volumes: platform.storageVolumes,
+      },
+    );
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
     this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
@@ -174,7 +184,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue(SnackBars, app.snackBars),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
-      provideValue(PodcastApiFactory, app.podcastApis),
+      provideValue(PodcastJobRunner, app.podcastJobs),
     ],
     [app],
   );

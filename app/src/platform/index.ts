@@ -56,6 +56,7 @@ import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
 import type { Workers } from './workers/index-types';
+import { inlineWorkers } from './workers/memory';
 import { createWebWorkers } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
@@ -95,7 +96,8 @@ export interface WebPlatformOptions {
 
 /** The platform in a browser. */
 export async function createWebPlatform(build: BuildFacts, options: WebPlatformOptions = {}): Promise<Platform> {
-  const http = createFetchHttpClient();
+  const direct = createFetchHttpClient();
+  const http = options.passThrough ? createPassThroughHttpClient(direct, options.passThrough) : direct;
   return {
     assets: webAssets,
     authBrowser: webAuthBrowser,
@@ -110,7 +112,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     history: browserHistoryBinding(),
     htmlToText: browserHtmlToText,
     sanitiseHtml: createDomPurifySanitiser(window),
-    http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
+    http,
     lifecycle: createWebLifecycle(),
     locales: webLocales,
     preferences: await createWebPreferences(),
@@ -128,16 +130,19 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
  */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
   const web = await createWebPlatform(build);
+  const http = createCapacitorHttpClient();
   return {
     ...web,
     authBrowser: capacitorAuthBrowser,
     deepLinks: createCapacitorDeepLinks(),
     device: new CapacitorDeviceFacts(build),
     externalLinks: capacitorExternalLinks,
-    http: createCapacitorHttpClient(),
+    http,
     lifecycle: createCapacitorLifecycle(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
+    // A worker cannot reach the native HTTP client: jobs run on the calling thread.
+    workers: inlineWorkers,
   };
 }
 

@@ -44,6 +44,7 @@ export interface MemoryPlatform extends Platform {
 
 /** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const http = overrides.http ?? createFetchHttpClient({ sendUserAgent: true });
   return {
     assets: new MemoryAssets(),
     authBrowser: new MemoryAuthBrowser(),
@@ -57,7 +58,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     files: new MemoryFileStore(),
     htmlToText: inertHtmlToText,
     sanitiseHtml: domSanitiser(),
-    http: createFetchHttpClient({ sendUserAgent: true }),
+    http,
     lifecycle: new MemoryLifecycle(),
     locales: new MemoryLocales(),
     preferences: new MemoryPreferences(),

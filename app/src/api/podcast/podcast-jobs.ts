@@ -46,14 +46,21 @@ export function podcastJobHandler(
   };
 }
 
-/** The podcast jobs' runner on the platform's workers; `http` and `console` serve the inline case. */
-export function createPodcastWorkerRunner(
-  workers: Workers,
-  http: HttpClient,
-  console: ConsoleSink,
-): WorkerRunner<PodcastJobs> {
-  return workers.runner(
-    podcastJobHandler(http, console),
-    (name) => new Worker(new URL('./podcast-worker.ts', import.meta.url), { type: 'module', name }),
-  );
+/**
+ * The podcast jobs on the platform's workers, one module worker per job where
+ * the platform has them; `http` and `console` serve the jobs run inline.
+ */
+export class PodcastJobRunner implements WorkerRunner<PodcastJobs> {
+  private readonly runner: WorkerRunner<PodcastJobs>;
+
+  constructor(workers: Workers, http: HttpClient, console: ConsoleSink) {
+    this.runner = workers.runner(
+      podcastJobHandler(http, console),
+      (name) => new Worker(new URL('./podcast-worker.ts', import.meta.url), { type: 'module', name }),
+    );
+  }
+
+  run<K extends keyof Messages>(kind: K, message: Messages[K]): Promise<Results[K]> {
+    return this.runner.run(kind, message);
+  }
 }

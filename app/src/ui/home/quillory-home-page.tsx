@@ -7,7 +7,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
-import { PodcastApiFactory } from '../../api/podcast/podcast-api-factory';
+import { PodcastJobRunner } from '../../api/podcast/podcast-jobs';
 import { Environment } from '../../core/environment';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
@@ -76,7 +76,7 @@ export function QuilloryHomePage() {
   const audioBloc = useService(AudioBloc);
   const snackBars = useService(SnackBars);
   const clients = useService(QuilloryClientFactory);
-  const podcastApis = useService(PodcastApiFactory);
+  const podcastJobs = useService(PodcastJobRunner);
   useService(EpisodeBloc);
   const settings = useStream(settingsBloc.settings, settingsBloc.currentSettings);
   const position = useStream(pager.currentPage, pager.currentValue);
@@ -141,7 +141,8 @@ export function QuilloryHomePage() {
     setLoading(true);
     try {
       const { podcast, following } = await handleRssUrl(text, {
-        loadFeed: (url) => podcastApis.newPodcastApi().loadFeed(url),
+        // Read in a worker, so no feed can hold the page.
+        loadFeed: (url) => podcastJobs.run('feed', { url, userAgent: Environment.userAgent }),
         settings: settingsBloc.currentSettings,
         makeClient: () => clients.newQuilloryService(),
         console: platform.console,
