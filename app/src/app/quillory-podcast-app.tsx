@@ -102,7 +102,7 @@ export class QuilloryPodcastApp {
       settingsBloc: this.settingsBloc,
       settingsStore: settingsService.store,
       client: this.quilloryService,
-      login: new QuilloryLoginService(platform.http, platform.crypto),
+      login: new QuilloryLoginService(platform.http),
       oidc: new OidcService(platform.http, platform.crypto),
       files: platform.files,
       console: platform.console,

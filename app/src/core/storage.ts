@@ -1,5 +1,5 @@
-import { hex, utf8 } from '../platform/crypto/codec';
-import { md5 } from '../platform/crypto/md5';
+import { utf8 } from './byte-codecs';
+import { md5Hex } from './md5';
 import type { FileStore } from '../platform/files/index-types';
 import type { StorageVolumes } from '../platform/storage-volumes/index-types';
 import { safePath } from './utils';
@@ -44,7 +44,7 @@ export function downloadFolderName(episode: PodcastOf): string {
   if (title === undefined) throw new Error('The episode has no podcast');
   const safe = safePath(title);
   if (safe !== '') return safe;
-  return `podcast_${hex(md5(utf8(episode.pguid || title))).slice(0, 16)}`;
+  return `podcast_${md5Hex(utf8(episode.pguid || title)).slice(0, 16)}`;
 }
 
 /** Creates the episode's download folder with any missing parents and gives its path. */

@@ -15,7 +15,7 @@ export function sessionOver(
     settingsBloc: bloc,
     settingsStore: settings.store,
     client: new QuilloryClientFactory(platform.http, platform.console).newQuilloryService(),
-    login: new QuilloryLoginService(platform.http, platform.crypto),
+    login: new QuilloryLoginService(platform.http),
     oidc: new OidcService(platform.http, platform.crypto),
     files: platform.files,
     console: platform.console,

@@ -3,8 +3,7 @@ import { errorText } from '../../core/error-text';
 import { asapScheduler, type Observable, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
 import { AppSettings, type AppSettingsChanges, SearchProvider } from '../../entities/app-settings';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import { webConsole } from '../../platform/console/web';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { SettingsService } from '../../services/settings/settings-service';
 import { Bloc } from '../bloc';
 
@@ -97,7 +96,7 @@ export class SettingsBloc extends Bloc {
   constructor(
     private readonly service: SettingsService,
     private readonly newServerClient: () => ThemeServerClient,
-    private readonly console: ConsoleSink = webConsole,
+    private readonly console: ConsoleSink,
   ) {
     super();
     this.settingsSubject.next(this.current);

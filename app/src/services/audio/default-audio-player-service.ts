@@ -1,4 +1,4 @@
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { Repository } from '../../repository/repository';
 import type { PodcastService } from '../podcast/podcast-service';
 import type { SettingsService } from '../settings/settings-service';

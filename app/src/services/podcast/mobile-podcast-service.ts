@@ -19,7 +19,7 @@ import { Podcast } from '../../entities/podcast';
 import { Transcript } from '../../entities/transcript';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import { TranscriptUrl } from '../../entities/transcript-url';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { WorkerRunner } from '../../platform/workers/index-types';
 import type { PodcastJobs } from '../../api/podcast/podcast-jobs';
 import type { Repository } from '../../repository/repository';

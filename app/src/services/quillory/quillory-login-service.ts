@@ -1,7 +1,7 @@
 import { errorText } from '../../core/error-text';
+import { base64, utf8 } from '../../core/byte-codecs';
 import { isLocalHost } from '../../core/extensions';
 import { JsonFields, type JsonValue, parseJsonStrict, writeJson } from '../../core/strict-json';
-import type { CryptoHelpers } from '../../platform/crypto/index-types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';
 import { isTransportError } from '../../platform/http/transport-error';
 import { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
@@ -69,11 +69,7 @@ function okBody(res: HttpResponse): JsonValue | null {
 export class QuilloryLoginService {
   private readonly http: SignInHttp;
 
-  constructor(
-    http: HttpClient,
-    private readonly crypto: CryptoHelpers,
-    options: SignInRequestOptions = {},
-  ) {
+  constructor(http: HttpClient, options: SignInRequestOptions = {}) {
     this.http = new SignInHttp(http, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   }
 
@@ -112,7 +108,7 @@ export class QuilloryLoginService {
   async initialLogin(server: string, username: string, password: string): Promise<InitialLoginResponse> {
     const base = normaliseServerAddress(server);
     try {
-      const authorization = `Basic ${this.crypto.base64(this.crypto.utf8(`${username}:${password}`))}`;
+      const authorization = `Basic ${base64(utf8(`${username}:${password}`))}`;
       const res = await this.http.send('GET', `${base}/api/data/get_key`, { Authorization: authorization });
       const body = okBody(res);
       if (body !== null) {

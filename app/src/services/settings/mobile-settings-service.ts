@@ -1,6 +1,6 @@
 import { asapScheduler, type Observable, observeOn, Subject } from 'rxjs';
 import { toTenth } from '../../core/extensions';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { PreferenceBackend, PrefValue } from '../../platform/preferences/index-types';
 import type { SecretBox } from '../../platform/secret-box/index-types';
 import { PreferenceStore } from './preference-store';

@@ -9,6 +9,7 @@ import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
 import { PodcastJobRunner } from '../../api/podcast/podcast-jobs';
 import { Environment } from '../../core/environment';
+import { md5Hex } from '../../core/md5';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
@@ -172,7 +173,7 @@ export function QuilloryHomePage() {
             <TitleWidget
               userName={settings?.quilloryUsername}
               email={settings?.quilloryEmail}
-              avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, Environment.gravatarBaseAddress)}
+              avatarUrl={(email) => generateGravatarUrl(email, md5Hex, Environment.gravatarBaseAddress)}
               onTap={() =>
                 void navigator.push(null, () => (
                   <LazyPage>
