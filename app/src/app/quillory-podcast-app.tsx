@@ -66,7 +66,7 @@ export class QuilloryPodcastApp {
     readonly platform: Platform,
   ) {
     Episode.htmlToText = platform.htmlToText;
-    this.repository = new DunmereRepository();
+    this.repository = new DunmereRepository(platform.databases);
     this.clients = new QuilloryClientFactory(platform.http, platform.console, {
       directorySearchUrl: Environment.directorySearchAddress || undefined,
     });

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { DatabaseFactoryIo } from 'dunmere';
 import type { Assets } from './assets/index-types';
 import { webAssets } from './assets/web';
 import { capacitorAuthBrowser } from './auth-browser/capacitor';
@@ -69,6 +70,8 @@ export interface Platform {
   readonly crypto: CryptoHelpers;
   /** Made once per process, so the launch link is read before anything changes the address. */
   readonly deepLinks: DeepLinkSource;
+  /** Opens the document store's files (the local library); the store's code loads with the first use. */
+  readonly databases: () => Promise<DatabaseFactoryIo>;
   readonly device: DeviceFacts;
   readonly errorHooks: ErrorHooks;
   readonly externalLinks: ExternalLinks;
@@ -105,6 +108,8 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     console: webConsole,
     crypto: webCrypto,
     deepLinks: createWebDeepLinks(),
+    // OPFS, in the page as in the Android WebView.
+    databases: () => import('dunmere').then((d) => d.databaseFactoryIo),
     device: new WebDeviceFacts(build),
     errorHooks: createWebErrorHooks(),
     externalLinks: webExternalLinks,

@@ -26,8 +26,12 @@ export async function flush(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-/** Flushes until the check holds, for work that crosses a real socket; fails after `tries` turns. */
-export async function flushUntil(check: () => boolean, tries = 200): Promise<void> {
-  for (let i = 0; i < tries && !check(); i++) await flush();
+/**
+ * Flushes until the check holds, for work no promise of the test can name (a
+ * real socket, code loaded on first use); fails once `limitMs` have passed.
+ */
+export async function flushUntil(check: () => boolean, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check() && Date.now() < end) await flush();
   if (!check()) throw new Error('the awaited state never came');
 }

@@ -1,7 +1,6 @@
 import type { Workers } from './index-types';
-import { InlineWorkerRunner } from './runners';
 
-/** Jobs run inline, on the calling thread (tests and Node). */
+/** Jobs run on the calling thread (tests, Node, and where a worker cannot reach the platform's HTTP). */
 export const inlineWorkers: Workers = {
-  runner: (handler) => new InlineWorkerRunner(handler),
+  runner: (handler) => ({ run: (kind, message) => handler(kind, message) }),
 };

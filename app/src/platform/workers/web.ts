@@ -1,5 +1,4 @@
-import type { Workers } from './index-types';
-import { chooseWorkerRunner } from './runners';
+import type { JobHandler, JobSet, WorkerRunner, Workers } from './index-types';
 
 /** Worker names carry the pass-through origin, since functions cannot cross into a worker. */
 export const PASS_WORKER_PREFIX = 'pass:';
@@ -16,6 +15,16 @@ export function passThroughOriginOf(workerName: string): string | undefined {
 export function createWebWorkers(passThroughOrigin?: string): Workers {
   const name = passThroughOrigin ? `${PASS_WORKER_PREFIX}${passThroughOrigin}` : 'jobs';
   return {
-    runner: (handler, startWorker) => chooseWorkerRunner(() => startWorker(name), handler),
+    runner<J extends JobSet>(handler: JobHandler<J>, startWorker: (name: string) => Worker): WorkerRunner<J> {
+      let runner: Promise<WorkerRunner<J>> | undefined;
+      // The runners name the feed package's limits and errors, so they load with the first job, not with the app.
+      const load = () => {
+        runner ??= import('./runners').then(({ chooseWorkerRunner }) =>
+          chooseWorkerRunner(() => startWorker(name), handler),
+        );
+        return runner;
+      };
+      return { run: async (kind, message) => (await load()).run(kind, message) };
+    },
   };
 }
