@@ -1,30 +1,24 @@
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { decimal, JsonFields, type JsonObject, type JsonWritable } from '../../core/strict-json';
 import { QuilloryEpisode } from './quillory-episode';
 
 export const DEFAULT_PLAYLIST_ICON = 'ph-music-notes';
 
-/** A smart playlist as the home screen's cards show it. */
-export class Playlist {
-  readonly playlistId: number;
-  readonly name: string;
-  readonly description: string | null;
+const PLAYLIST_DEFAULTS = {
+  playlistId: 0,
+  name: '',
+  description: null as string | null,
   /** An icon identifier chosen on the server. */
-  readonly iconName: string;
-  readonly episodeCount: number | null;
+  iconName: DEFAULT_PLAYLIST_ICON,
+  episodeCount: null as number | null,
+};
 
-  constructor(f: {
-    playlistId?: number;
-    name?: string;
-    description?: string | null;
-    iconName?: string;
-    episodeCount?: number | null;
-  }) {
-    this.playlistId = f.playlistId ?? 0;
-    this.name = f.name ?? '';
-    this.description = f.description ?? null;
-    this.iconName = f.iconName ?? DEFAULT_PLAYLIST_ICON;
-    this.episodeCount = f.episodeCount ?? null;
-    Object.freeze(this);
+export type PlaylistFields = WithDefaults<typeof PLAYLIST_DEFAULTS>;
+
+/** A smart playlist as the home screen's cards show it. */
+export class Playlist extends FrozenFields(PLAYLIST_DEFAULTS) {
+  constructor(f: PlaylistFields) {
+    super(withDefaults(PLAYLIST_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): Playlist {
@@ -53,31 +47,22 @@ export class PlaylistResponse {
   }
 }
 
-/** One row of the playlists page. */
-export class PlaylistData {
-  readonly playlistId: number;
-  readonly name: string;
-  readonly description: string | null;
+const PLAYLIST_DATA_DEFAULTS = {
+  playlistId: 0,
+  name: '',
+  description: null as string | null,
   /** System playlists cannot be deleted by the user. */
-  readonly isSystemPlaylist: boolean;
-  readonly episodeCount: number | null;
-  readonly iconName: string | null;
+  isSystemPlaylist: false,
+  episodeCount: null as number | null,
+  iconName: null as string | null,
+};
 
-  constructor(f: {
-    playlistId?: number;
-    name?: string;
-    description?: string | null;
-    isSystemPlaylist?: boolean;
-    episodeCount?: number | null;
-    iconName?: string | null;
-  }) {
-    this.playlistId = f.playlistId ?? 0;
-    this.name = f.name ?? '';
-    this.description = f.description ?? null;
-    this.isSystemPlaylist = f.isSystemPlaylist ?? false;
-    this.episodeCount = f.episodeCount ?? null;
-    this.iconName = f.iconName ?? null;
-    Object.freeze(this);
+export type PlaylistDataFields = WithDefaults<typeof PLAYLIST_DATA_DEFAULTS>;
+
+/** One row of the playlists page. */
+export class PlaylistData extends FrozenFields(PLAYLIST_DATA_DEFAULTS) {
+  constructor(f: PlaylistDataFields) {
+    super(withDefaults(PLAYLIST_DATA_DEFAULTS, f));
   }
 
   /** The rule keys are type-checked, in the server's order, and not kept. */
@@ -105,24 +90,19 @@ export class PlaylistData {
   }
 }
 
-/** The header of a playlist's episode list. */
-export class PlaylistInfo {
-  readonly name: string;
-  readonly description: string | null;
-  readonly episodeCount: number | null;
-  readonly iconName: string | null;
+const PLAYLIST_INFO_DEFAULTS = {
+  name: '',
+  description: null as string | null,
+  episodeCount: null as number | null,
+  iconName: null as string | null,
+};
 
-  constructor(f: {
-    name?: string;
-    description?: string | null;
-    episodeCount?: number | null;
-    iconName?: string | null;
-  }) {
-    this.name = f.name ?? '';
-    this.description = f.description ?? null;
-    this.episodeCount = f.episodeCount ?? null;
-    this.iconName = f.iconName ?? null;
-    Object.freeze(this);
+export type PlaylistInfoFields = WithDefaults<typeof PLAYLIST_INFO_DEFAULTS>;
+
+/** The header of a playlist's episode list. */
+export class PlaylistInfo extends FrozenFields(PLAYLIST_INFO_DEFAULTS) {
+  constructor(f: PlaylistInfoFields) {
+    super(withDefaults(PLAYLIST_INFO_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): PlaylistInfo {
