@@ -34,12 +34,9 @@ export class Playlist extends FrozenFields(PLAYLIST_DEFAULTS) {
 }
 
 /** The list of smart playlists for the home screen. */
-export class PlaylistResponse {
-  readonly playlists: readonly Playlist[];
-
-  constructor(f: { playlists?: readonly Playlist[] }) {
-    this.playlists = Object.freeze([...(f.playlists ?? [])]);
-    Object.freeze(this);
+export class PlaylistResponse extends FrozenFields({ playlists: [] as readonly Playlist[] }) {
+  constructor(f: { readonly playlists?: readonly Playlist[] }) {
+    super({ playlists: Object.freeze([...(f.playlists ?? [])]) });
   }
 
   static fromJson(json: JsonObject): PlaylistResponse {
@@ -117,14 +114,14 @@ export class PlaylistInfo extends FrozenFields(PLAYLIST_INFO_DEFAULTS) {
 }
 
 /** A playlist's episodes with its header. */
-export class PlaylistEpisodesResponse {
-  readonly episodes: readonly QuilloryEpisode[];
-  readonly playlistInfo: PlaylistInfo;
+const PLAYLIST_EPISODES_FIELDS = {
+  episodes: [] as readonly QuilloryEpisode[],
+  playlistInfo: new PlaylistInfo({}),
+};
 
-  constructor(f: { episodes?: readonly QuilloryEpisode[]; playlistInfo?: PlaylistInfo }) {
-    this.episodes = Object.freeze([...(f.episodes ?? [])]);
-    this.playlistInfo = f.playlistInfo ?? new PlaylistInfo({});
-    Object.freeze(this);
+export class PlaylistEpisodesResponse extends FrozenFields(PLAYLIST_EPISODES_FIELDS) {
+  constructor(f: { readonly episodes?: readonly QuilloryEpisode[]; readonly playlistInfo?: PlaylistInfo }) {
+    super({ episodes: Object.freeze([...(f.episodes ?? [])]), playlistInfo: f.playlistInfo ?? new PlaylistInfo({}) });
   }
 
   static fromJson(json: JsonObject): PlaylistEpisodesResponse {
@@ -138,65 +135,47 @@ export class PlaylistEpisodesResponse {
 }
 
 /** The rule of a new smart playlist. */
-export interface CreatePlaylistRequestFields {
-  readonly userId: number;
-  readonly name: string;
-  readonly description?: string | null;
+const CREATE_PLAYLIST_FIELDS = {
+  userId: 0,
+  name: '',
+  description: null as string | null,
   /** Server ids of the podcasts to draw from. */
-  readonly podcastIds: readonly number[];
-  readonly includeUnplayed: boolean;
-  readonly includePartiallyPlayed: boolean;
-  readonly includePlayed: boolean;
+  podcastIds: [] as readonly number[],
+  includeUnplayed: false,
+  includePartiallyPlayed: false,
+  includePlayed: false,
   /** Minutes. */
-  readonly minDuration?: number | null;
+  minDuration: null as number | null,
   /** Minutes. */
-  readonly maxDuration?: number | null;
+  maxDuration: null as number | null,
   /** A server keyword such as "date_desc". */
-  readonly sortOrder: string;
-  readonly groupByPodcast: boolean;
-  readonly maxEpisodes?: number | null;
-  readonly iconName: string;
-  readonly playProgressMin?: number | null;
-  readonly playProgressMax?: number | null;
-  readonly timeFilterHours?: number | null;
-}
+  sortOrder: '',
+  groupByPodcast: false,
+  maxEpisodes: null as number | null,
+  iconName: '',
+  playProgressMin: null as number | null,
+  playProgressMax: null as number | null,
+  timeFilterHours: null as number | null,
+};
 
-export class CreatePlaylistRequest {
-  readonly userId: number;
-  readonly name: string;
-  readonly description: string | null;
-  readonly podcastIds: readonly number[];
-  readonly includeUnplayed: boolean;
-  readonly includePartiallyPlayed: boolean;
-  readonly includePlayed: boolean;
-  readonly minDuration: number | null;
-  readonly maxDuration: number | null;
-  readonly sortOrder: string;
-  readonly groupByPodcast: boolean;
-  readonly maxEpisodes: number | null;
-  readonly iconName: string;
-  readonly playProgressMin: number | null;
-  readonly playProgressMax: number | null;
-  readonly timeFilterHours: number | null;
+type CreatePlaylistFields = typeof CREATE_PLAYLIST_FIELDS;
+type Optional =
+  | 'description'
+  | 'minDuration'
+  | 'maxDuration'
+  | 'maxEpisodes'
+  | 'playProgressMin'
+  | 'playProgressMax'
+  | 'timeFilterHours';
 
+/** What a request is made of: the limits and the description may be left out. */
+export type CreatePlaylistRequestFields = Omit<CreatePlaylistFields, Optional> &
+  WithDefaults<Pick<CreatePlaylistFields, Optional>>;
+
+export class CreatePlaylistRequest extends FrozenFields(CREATE_PLAYLIST_FIELDS) {
   constructor(f: CreatePlaylistRequestFields) {
-    this.userId = f.userId;
-    this.name = f.name;
-    this.description = f.description ?? null;
-    this.podcastIds = Object.freeze([...f.podcastIds]);
-    this.includeUnplayed = f.includeUnplayed;
-    this.includePartiallyPlayed = f.includePartiallyPlayed;
-    this.includePlayed = f.includePlayed;
-    this.minDuration = f.minDuration ?? null;
-    this.maxDuration = f.maxDuration ?? null;
-    this.sortOrder = f.sortOrder;
-    this.groupByPodcast = f.groupByPodcast;
-    this.maxEpisodes = f.maxEpisodes ?? null;
-    this.iconName = f.iconName;
-    this.playProgressMin = f.playProgressMin ?? null;
-    this.playProgressMax = f.playProgressMax ?? null;
-    this.timeFilterHours = f.timeFilterHours ?? null;
-    Object.freeze(this);
+    const fields = withDefaults(CREATE_PLAYLIST_FIELDS, f);
+    super({ ...fields, podcastIds: Object.freeze([...fields.podcastIds]) });
   }
 
   /** All sixteen keys in the server's order; absent values as null. */
