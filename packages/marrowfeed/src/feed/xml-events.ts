@@ -1,4 +1,6 @@
 import { type QuoteType, Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
+import { FormatException } from '../exceptions/search-exceptions';
+import { MAX_NESTING_DEPTH } from './limits';
 
 export type Attribs = Record<string, string>;
 
@@ -16,7 +18,8 @@ export interface XmlHandler {
  * The events of htmlparser2's parser in XML mode, driven straight from its
  * tokenizer: the same open, close and text events, but text, comments and
  * declarations nobody wants are skipped rather than copied, and the open
- * elements are a stack with its top at the end rather than the start.
+ * elements are a stack with its top at the end rather than the start, which
+ * fails with a `FormatException` past `MAX_NESTING_DEPTH`.
  */
 export class XmlEvents implements TokenizerCallbacks {
   private readonly tokenizer: Tokenizer;
@@ -69,8 +72,10 @@ export class XmlEvents implements TokenizerCallbacks {
 
   onopentagname(start: number, end: number): void {
     const name = this.slice(start, end);
+    // Thrown from inside the tokenizer, so the parse itself stops here: the
+    // tokenizer unwinds with the error and nothing grows further.
+    if (this.stack.push(name) > MAX_NESTING_DEPTH) throw new FormatException('elements nested too deeply');
     this.tagName = name;
-    this.stack.push(name);
     this.attribs = {};
   }
 
