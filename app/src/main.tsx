@@ -10,7 +10,7 @@ const build = { appVersion: '0.8.0', buildNumber: '20252193' };
 // The renderer and the app's services and views load while start-up runs, each
 // as a chunk that runs in a task of its own: no task of the first load is long.
 const reactDom = import('react-dom/client');
-const appModule = import('./ui/quillory-podcast-app');
+const appModule = import('./app/quillory-podcast-app');
 
 async function main(): Promise<void> {
   const platform = await createAppPlatform(build);
@@ -21,13 +21,14 @@ async function main(): Promise<void> {
   startTransition(() =>
     createRoot(appRootElement()).render(
       <RestartWidget>
-        <QuilloryPodcastAppView app={app} locales={webLocales} />
+        <QuilloryPodcastAppView app={app} />
       </RestartWidget>,
     ),
   );
 }
 
-// Anything start-up could not fall back from is said on the page rather than leaving it blank.
+// Anything start-up could not fall back from is said on the page rather than leaving it blank;
+// the platform itself may be what failed, so the page asks the browser for the languages.
 main().catch(async (error: unknown) => {
   const { createRoot } = await reactDom;
   createRoot(appRootElement()).render(<StartFailure error={error} locales={webLocales} />);
