@@ -222,9 +222,13 @@ export const nodeFileSystem: DunmereFileSystem = {
     } catch (e) {
       passOn(e);
     }
+    // One read ahead while the lines of the last one are handled.
     const read = () => {
       const buffer = Buffer.allocUnsafe(textPieceSize);
-      return handle.read(buffer, 0, textPieceSize, null).then(({ bytesRead }) => buffer.subarray(0, bytesRead));
+      const p = handle.read(buffer, 0, textPieceSize, null).then(({ bytesRead }) => buffer.subarray(0, bytesRead));
+      // Its failure is met when it is awaited, possibly after a pause.
+      p.catch(() => {});
+      return p;
     };
     const decode = (bytes: Buffer) => (isUtf8(bytes) ? bytes.toString('utf8') : null);
     let next = read();
