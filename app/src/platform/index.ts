@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { DatabaseFactoryIo } from 'dunmere';
 import type { Assets } from './assets/index-types';
 import { webAssets } from './assets/web';
 import type { ConsoleSink } from './console/index-types';
@@ -53,6 +54,8 @@ export interface Platform {
   readonly assets: Assets;
   readonly console: ConsoleSink;
   readonly crypto: CryptoHelpers;
+  /** Opens the document store's files (the local library); the store's code loads with the first use. */
+  readonly databases: () => Promise<DatabaseFactoryIo>;
   readonly device: DeviceFacts;
   readonly errorHooks: ErrorHooks;
   readonly externalLinks: ExternalLinks;
@@ -86,6 +89,8 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     assets: webAssets,
     console: webConsole,
     crypto: webCrypto,
+    // OPFS, in the page as in the Android WebView.
+    databases: () => import('dunmere').then((d) => d.databaseFactoryIo),
     device: new WebDeviceFacts(build),
     errorHooks: createWebErrorHooks(),
     externalLinks: webExternalLinks,

@@ -1,3 +1,4 @@
+import type { DatabaseFactoryIo } from 'dunmere';
 import { MemoryAssets } from './assets/memory';
 import { MemoryConsole } from './console/memory';
 import { webCrypto } from './crypto/web-crypto';
@@ -37,10 +38,16 @@ export interface MemoryPlatform extends Platform {
 /** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const http = overrides.http ?? createFetchHttpClient({ sendUserAgent: true });
+  let databases: Promise<DatabaseFactoryIo> | undefined;
   return {
     assets: new MemoryAssets(),
     console: new MemoryConsole(),
     crypto: webCrypto,
+    // One memory file system per platform, so tests never write the disk.
+    databases: () => {
+      databases ??= import('dunmere').then((d) => new d.DatabaseFactoryIo(new d.MemoryFileSystem()));
+      return databases;
+    },
     device: new MemoryDeviceFacts(),
     errorHooks: new PlainErrorHooks(),
     externalLinks: new MemoryExternalLinks(),
