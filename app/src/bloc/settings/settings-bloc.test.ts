@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../entities/app-settings';
 import { MemoryConsole } from '../../platform/console/memory';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { PrefValue } from '../../platform/preferences/index-types';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecretBox } from '../../platform/secret-box/memory';
@@ -118,7 +118,9 @@ describe('SettingsBloc inputs', () => {
     ['setBottomBarOrder', ['Feed', 'Home'], 'bottomBarOrder', 'bottom_bar_order', 'Feed,Home'],
   ] as const)('%s publishes, stores and announces', async (input, value, field, key, stored) => {
     const { bloc, prefs, announced, published, settle } = await setup();
-    (bloc[input] as (v: unknown) => void)(value);
+    // Views hand inputs on as plain callbacks.
+    const take = bloc[input] as (v: unknown) => void;
+    take(value);
     await settle();
     expect(published.at(-1)![field]).toEqual(value);
     expect(prefs.stored(key)).toEqual(stored);
