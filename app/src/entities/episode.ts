@@ -1,4 +1,5 @@
 import { forceHttps } from '../core/extensions';
+import { maskSecrets } from '../core/secrets';
 import type { HtmlToText } from '../platform/html-text/index-types';
 import { Chapter } from './chapter';
 import { DownloadState, downloadStateCodes } from './download-state';
@@ -62,11 +63,6 @@ function httpsOrNone(address: string | undefined): string | undefined {
 
 function show(value: string | number | boolean | undefined): string {
   return value === undefined ? 'null' : String(value);
-}
-
-/** The address with the value of an "api_key" query parameter hidden. */
-function maskApiKey(address: string | undefined): string | undefined {
-  return address?.replace(/([?&]api_key=)[^&#]*/gi, '$1***');
 }
 
 /** Reads a stored time text; "null" and absent give `onAbsent`. */
@@ -343,7 +339,7 @@ export class Episode {
   toString(): string {
     return (
       `Episode{id: ${show(this.id)}, guid: ${this.guid}, pguid: ${show(this.pguid)}, ` +
-      `filepath: ${show(this.filepath)}, title: ${show(this.title)}, contentUrl: ${show(maskApiKey(this.contentUrl))}, ` +
+      `filepath: ${show(this.filepath)}, title: ${show(this.title)}, contentUrl: ${show(this.contentUrl === undefined ? undefined : maskSecrets(this.contentUrl))}, ` +
       `episode: ${this.episode}, duration: ${this.duration}, position: ${this.position}, ` +
       `downloadPercentage: ${this.downloadPercentage}, played: ${this.played}, queued: ${this.queued}}`
     );
