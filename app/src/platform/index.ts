@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Assets } from './assets/index-types';
+import type { AudioPlatformLoader } from './audio/index-types';
 import { webAssets } from './assets/web';
 import type { ConsoleSink } from './console/index-types';
 import { webConsole } from './console/web';
@@ -15,6 +16,9 @@ import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
 import { browserHistoryBinding } from './history/web';
 import type { HtmlToText } from './html-text/index-types';
+import type { LocalFileResolver } from './local-files/index-types';
+import { OpfsFileResolver } from './local-files/web';
+import { CapacitorFileResolver } from './local-files/capacitor';
 import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
 import { createFetchHttpClient } from './http/fetch';
@@ -44,6 +48,8 @@ import { webTrustStore } from './trust-store/web';
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
   readonly assets: Assets;
+  /** The audio engine and the media session, loaded on first use. */
+  readonly audio: AudioPlatformLoader;
   readonly console: ConsoleSink;
   readonly crypto: CryptoHelpers;
   readonly device: DeviceFacts;
@@ -54,6 +60,8 @@ export interface Platform {
   readonly htmlToText: HtmlToText;
   readonly http: HttpClient;
   readonly lifecycle: AppLifecycle;
+  /** Addresses for downloaded files that the audio engine can load. */
+  readonly localFiles: LocalFileResolver;
   readonly preferences: PreferenceBackend;
   readonly secretBox: SecretBox;
   readonly storageVolumes: StorageVolumes;
@@ -71,6 +79,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
   const http = createFetchHttpClient();
   return {
     assets: webAssets,
+    audio: async () => (await import('./audio/web')).createWebAudioPlatform(),
     console: webConsole,
     crypto: webCrypto,
     device: new WebDeviceFacts(build),
@@ -80,6 +89,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     htmlToText: browserHtmlToText,
     http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
     lifecycle: createWebLifecycle(),
+    localFiles: new OpfsFileResolver(),
     preferences: await createWebPreferences(),
     secretBox: createWebSecretBox(),
     storageVolumes: webStorageVolumes,
@@ -93,9 +103,11 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
   const web = await createWebPlatform(build);
   return {
     ...web,
+    audio: async ({ userAgent }) => (await import('./audio/capacitor')).createCapacitorAudioPlatform(userAgent),
     device: new CapacitorDeviceFacts(build),
     http: createCapacitorHttpClient(),
     lifecycle: createCapacitorLifecycle(),
+    localFiles: new CapacitorFileResolver(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
   };

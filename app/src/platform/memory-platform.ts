@@ -1,4 +1,5 @@
 import { MemoryAssets } from './assets/memory';
+import { MemoryAudioPlatform } from './audio/memory';
 import { MemoryConsole } from './console/memory';
 import { webCrypto } from './crypto/web-crypto';
 import { MemoryDeviceFacts } from './device/memory';
@@ -8,6 +9,7 @@ import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { createFetchHttpClient } from './http/fetch';
 import type { Platform } from './index';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryFileResolver } from './local-files/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecretBox } from './secret-box/memory';
 import { MemoryStorageVolumes } from './storage-volumes/memory';
@@ -17,11 +19,14 @@ import { MemoryTrustStore } from './trust-store/memory';
 /** The in-memory pieces, each reachable with its own test helpers. */
 export interface MemoryPlatform extends Platform {
   readonly assets: MemoryAssets;
+  /** The scripted engine and recording session behind `audio`. */
+  readonly audioPlatform: MemoryAudioPlatform;
   readonly console: MemoryConsole;
   readonly device: MemoryDeviceFacts;
   readonly errorHooks: PlainErrorHooks;
   readonly files: MemoryFileStore;
   readonly lifecycle: MemoryLifecycle;
+  readonly localFiles: MemoryFileResolver;
   readonly preferences: MemoryPreferences;
   readonly secretBox: MemorySecretBox;
   readonly storageVolumes: MemoryStorageVolumes;
@@ -31,8 +36,11 @@ export interface MemoryPlatform extends Platform {
 
 /** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const audioPlatform = overrides.audioPlatform ?? new MemoryAudioPlatform();
   return {
     assets: new MemoryAssets(),
+    audioPlatform,
+    audio: audioPlatform.load,
     console: new MemoryConsole(),
     crypto: webCrypto,
     device: new MemoryDeviceFacts(),
@@ -41,6 +49,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     htmlToText: inertHtmlToText,
     http: createFetchHttpClient({ sendUserAgent: true }),
     lifecycle: new MemoryLifecycle(),
+    localFiles: new MemoryFileResolver(),
     preferences: new MemoryPreferences(),
     secretBox: new MemorySecretBox(),
     storageVolumes: new MemoryStorageVolumes(),
