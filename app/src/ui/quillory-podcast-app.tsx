@@ -26,6 +26,7 @@ import { MobilePodcastService } from '../services/podcast/mobile-podcast-service
 import type { PodcastService } from '../services/podcast/podcast-service';
 import { QuilloryAudioService } from '../services/quillory/quillory-audio-service';
 import { QuilloryService } from '../services/quillory/quillory-service';
+import { installServerPlayHook } from '../services/quillory/server-play-hook';
 import type { MobileSettingsService } from '../services/settings/mobile-settings-service';
 import { AuthWrapper } from './auth/auth-wrapper';
 import { QuilloryHomePage } from './home/quillory-home-page';
@@ -63,7 +64,14 @@ export class QuilloryPodcastApp {
     this.podcastService = new MobilePodcastService(this.podcastApi, this.repository, settingsService);
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
-    this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
+    this.audioPlayerService = new DefaultAudioPlayerService(
+      this.podcastService,
+      this.repository,
+      settingsService,
+      platform.audio,
+      platform.localFiles,
+      { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
+    );
     this.quilloryService = this.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
       settingsService,
@@ -78,6 +86,14 @@ export class QuilloryPodcastApp {
     this.audioPlayerService.setQuilloryAudioService(this.quilloryAudioService);
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
+    if (typeof window !== 'undefined') {
+      installServerPlayHook(
+        window,
+        this.quilloryService,
+        this.quilloryAudioService,
+        () => this.settingsBloc.currentSettings,
+      );
+    }
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
 
@@ -160,6 +176,7 @@ export function QuilloryPodcastAppView({ app, locales }: { app: QuilloryPodcastA
       ),
       provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
+      provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
     ],
     [app],

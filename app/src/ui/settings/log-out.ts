@@ -12,7 +12,14 @@ import { PersistentState } from '../../state/persistent-state';
  * client's key (it outlives the restart), the account's search terms and
  * the saved player state, which may name one of its episodes.
  */
-export async function logOut(settingsBloc: SettingsBloc, console: ConsoleSink, files?: FileStore): Promise<void> {
+export async function logOut(
+  settingsBloc: SettingsBloc,
+  console: ConsoleSink,
+  files?: FileStore,
+  stopPlayback?: () => Promise<void>,
+): Promise<void> {
+  // First, while the old key is still there for the last position report.
+  await stopPlayback?.();
   settingsBloc.setCredentials(null, null, null);
   settingsBloc.setQuilloryUsername(null);
   settingsBloc.setQuilloryEmail(null);

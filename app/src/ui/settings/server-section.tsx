@@ -19,9 +19,12 @@ import { MfaCodeField } from '../auth/mfa-code-field';
 import { type PendingMfa, passwordSignInStep } from '../auth/password-sign-in';
 import { useSignInServices } from '../auth/use-sign-in-services';
 import { usePlatform } from '../platform-context';
-import { useService } from '../registry';
+import { useLookup, useService } from '../registry';
 import { useRestartApp } from '../restart-widget';
 import { logOut } from './log-out';
+import { DefaultAudioPlayerService } from '../../services/audio/default-audio-player-service';
+import { stopPlaybackForLogOut } from '../../services/audio/stop-playback';
+import { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
 
 const SERVER_HINT = 'https://quillory.example.com';
 const RESTART_DELAY_MS = 100;
@@ -31,6 +34,7 @@ export function QuilloryLoginWidget() {
   const l = useL();
   const platform = usePlatform();
   const settingsBloc = useService(SettingsBloc);
+  const lookup = useLookup();
   const { login } = useSignInServices();
   const restartApp = useRestartApp();
   // Decided once: the section does not follow later settings changes.
@@ -97,7 +101,18 @@ export function QuilloryLoginWidget() {
   };
 
   const onLogOut = () => {
-    void logOut(settingsBloc, platform.console, platform.files);
+    const stopPlayback = async () => {
+      let player: DefaultAudioPlayerService;
+      let sync: QuilloryAudioService;
+      try {
+        player = lookup(DefaultAudioPlayerService);
+        sync = lookup(QuilloryAudioService);
+      } catch {
+        return; // a page without the player has nothing playing
+      }
+      await stopPlaybackForLogOut(player, sync);
+    };
+    void logOut(settingsBloc, platform.console, platform.files, stopPlayback);
     setConnected(false);
     setConnectedServer(null);
     // When the settings page closes first, the gate shows the sign-in screen without a restart.
