@@ -101,14 +101,39 @@ describe('the home shell', () => {
     await page.getByText('Session Files & Crash Logs').waitFor();
   });
 
-  it('shows the failure of an empty feed address in a snack bar', async () => {
+  it('refuses a feed text that is no address in the dialog and requests nothing', async () => {
     const page = await start(signedInPreferences());
+    await bar(page).waitFor();
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: en.add_rss_feed_option }).click();
-    await page.getByRole('dialog').getByRole('button', { name: en.ok_button_label.toUpperCase() }).click();
-    const snack = page.getByRole('status');
-    await snack.waitFor();
-    await expect(snack.textContent()).resolves.toMatch(/^Failed to load podcast: /);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'feed address' }).fill('not a url');
+    await dialog.getByRole('button', { name: en.ok_button_label.toUpperCase() }).click();
+    await dialog.getByText(en.add_rss_feed_invalid_address_message).waitFor();
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    expect(requested.filter((url) => /not%20a%20url|__pass/.test(url))).toEqual([]);
+  });
+
+  it('shows a progress indicator while the code of a page loads', async () => {
+    const page = await start(signedInPreferences());
+    await bar(page).waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/settings-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.settings_label }).click();
+    const settings = page.locator('[data-route="settings"]');
+    await settings.getByRole('progressbar', { name: 'loading page' }).waitFor();
+    release();
+    await settings.getByText('Quillory Connection').waitFor();
+    await expect(settings.getByRole('progressbar', { name: 'loading page' }).count()).resolves.toBe(0);
   });
 
   it('loads a typed feed address and opens its server podcast page as followed', async () => {

@@ -151,6 +151,19 @@ describe('provider lookup', () => {
     expect(await providerLookups()).toHaveLength(1);
   });
 
+  it('sends no lookup to a remote host over plain http, neither after typing nor on focus', async () => {
+    const page = await start();
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('public_oidc_providers')) lookups.push(r.url());
+    });
+    await fill(page, { server: 'http://example.com' });
+    await page.waitForTimeout(1500);
+    await page.getByLabel('Username').focus();
+    await page.waitForTimeout(300);
+    expect(lookups).toEqual([]);
+  });
+
   it('drops a late answer for an address that has changed since', async () => {
     await injectFault({ path: '/api/data/public_oidc_providers', delayMs: 2000 });
     const page = await start();

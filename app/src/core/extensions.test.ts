@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { chunk, forceHttps, toTenth } from './extensions';
+import { chunk, forceHttps, isLocalHost, toTenth } from './extensions';
+
+describe('isLocalHost', () => {
+  it.each([
+    ['10.0.0.5', true],
+    ['192.168.1.5', true],
+    ['localhost', true],
+    ['printer.local', true],
+    ['127.0.0.1', true],
+    ['172.20.0.1', true],
+    ['[::1]', true],
+    // Names that only look like private addresses are public hosts.
+    ['10.example.com', false],
+    ['192.168.example.com', false],
+    ['10.0.0.5.example.com', false],
+    ['192.169.1.5', false],
+    ['example.com', false],
+  ])('%s → %s', (host, local) => {
+    expect(isLocalHost(host)).toBe(local);
+  });
+});
 
 describe('forceHttps', () => {
   it.each([
@@ -30,6 +50,8 @@ describe('forceHttps', () => {
     ['http://172.32.0.1/', 'https://172.32.0.1/'],
     ['http://100.128.0.1/', 'https://100.128.0.1/'],
     ['http://example.com', 'https://example.com'],
+    ['http://10.example.com/feed', 'https://10.example.com/feed'],
+    ['http://192.168.example.com/', 'https://192.168.example.com/'],
   ])('upgrades %s', (input, expected) => {
     expect(forceHttps(input)).toBe(expected);
   });

@@ -9,11 +9,14 @@ export function isLocalHost(host: string): boolean {
   let h = host.toLowerCase();
   if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
   if (h === 'localhost' || h === '127.0.0.1' || h.endsWith('.local')) return true;
-  if (h.startsWith('10.') || h.startsWith('192.168.')) return true;
+  // The private ranges are matched on IPv4 literals only: a name such as
+  // 10.example.com is a public host and must not keep plain http.
   const ipv4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(h);
   if (ipv4) {
     const a = Number(ipv4[1]);
     const b = Number(ipv4[2]);
+    if (a === 10) return true;
+    if (a === 192) return b === 168;
     if (a === 172) return b >= 16 && b <= 31;
     if (a === 169) return b === 254;
     if (a === 100) return b >= 64 && b <= 127;

@@ -1,9 +1,20 @@
+// Percent signs may themselves be encoded when a link is nested in another one.
+const PCT = '%(?:25)*';
+/** "api_key", "api-key", "apiKey", "api%5Fkey", any case, not inside a longer word. */
+const NAME = `(?<=^|[^a-z0-9_]|${PCT}[0-9a-f]{2})api(?:[-_]|${PCT}5f|${PCT}2d)?key`;
+const QUOTE = `(?:["']|${PCT}2[27])`;
+const SPACE = `(?:\\s|\\+|${PCT}20)`;
+/** "=", ":" and their encoded forms, with the quotes of a JSON member around them. */
+const SEPARATOR = `${QUOTE}?${SPACE}*(?:[=:]|${PCT}3[da])${SPACE}*${QUOTE}?`;
+/** A value ends where a query, header list or JSON member would end, encoded or not. */
+const VALUE = `(?:(?!${PCT}(?:0[ad]|2[023467c]|3b|7d))[^\\s"'&#,;}\\]<>])+`;
+const SECRET = new RegExp(`(${NAME}${SEPARATOR})${VALUE}`, 'gi');
+
 /**
- * Hides API keys in a text bound for a log: "api_key=…" query values and
- * "Api-Key: …" header lines become "***".
+ * Hides API keys in a text bound for the console, a log or the crash record:
+ * the value of an "api_key" parameter, an "Api-Key" header or an "apiKey"
+ * JSON member becomes "***", in plain and in URL-encoded form.
  */
 export function maskSecrets(text: string): string {
-  return text
-    .replace(/([?&;]api_key=)[^&#\s"']*/gi, '$1***')
-    .replace(/(\bapi[-_]key["']?\s*[:=]\s*["']?)[^\s"',}&]+/gi, '$1***');
+  return text.replace(SECRET, '$1***');
 }

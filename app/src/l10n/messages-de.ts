@@ -3,6 +3,7 @@ import type { Messages } from './messages';
 /** German texts. */
 export const de: Messages = {
   about_label: 'Über',
+  add_rss_feed_invalid_address_message: 'Geben Sie eine Feed-Adresse ein, die mit http:// oder https:// beginnt',
   add_rss_feed_option: 'RSS-Feed hinzufügen',
   app_title: 'Quillory Podcast Client',
   app_title_short: 'Quillory',

@@ -1,6 +1,7 @@
 /** English texts; every other table is checked against these keys. */
 export const en = {
   about_label: 'About',
+  add_rss_feed_invalid_address_message: 'Enter a feed address that starts with http:// or https://',
   add_rss_feed_option: 'Add RSS Feed',
   app_title: 'Quillory Podcast Client',
   app_title_short: 'Quillory',

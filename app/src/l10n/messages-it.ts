@@ -3,6 +3,7 @@ import type { Messages } from './messages';
 /** Italian texts. */
 export const it: Messages = {
   about_label: 'Informazioni',
+  add_rss_feed_invalid_address_message: 'Inserisci un indirizzo del feed che inizi con http:// o https://',
   add_rss_feed_option: 'Aggiungi feed RSS',
   app_title: 'Quillory',
   app_title_short: 'Quillory',

@@ -11,10 +11,15 @@ import type { DeviceFacts } from './device/index-types';
 import { type BuildFacts, WebDeviceFacts } from './device/web';
 import type { ErrorHooks } from './error-hooks/index-types';
 import { createWebErrorHooks } from './error-hooks/web';
+import { capacitorExternalLinks } from './external-links/capacitor';
+import type { ExternalLinks } from './external-links/index-types';
+import { webExternalLinks } from './external-links/web';
 import type { FileStore } from './files/index-types';
 import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
 import { browserHistoryBinding } from './history/web';
+import { createDomPurifySanitiser } from './html-sanitiser/dompurify';
+import type { SanitiseHtml } from './html-sanitiser/index-types';
 import type { HtmlToText } from './html-text/index-types';
 import type { LocalFileResolver } from './local-files/index-types';
 import { OpfsFileResolver } from './local-files/web';
@@ -54,10 +59,13 @@ export interface Platform {
   readonly crypto: CryptoHelpers;
   readonly device: DeviceFacts;
   readonly errorHooks: ErrorHooks;
+  readonly externalLinks: ExternalLinks;
   readonly files: FileStore;
   /** Absent where there is no browser history (tests). */
   readonly history?: HistoryBinding;
   readonly htmlToText: HtmlToText;
+  /** The one way feed and server HTML reaches the screen. */
+  readonly sanitiseHtml: SanitiseHtml;
   readonly http: HttpClient;
   readonly lifecycle: AppLifecycle;
   /** Addresses for downloaded files that the audio engine can load. */
@@ -84,9 +92,11 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     crypto: webCrypto,
     device: new WebDeviceFacts(build),
     errorHooks: createWebErrorHooks(),
+    externalLinks: webExternalLinks,
     files: new OpfsFileStore(),
     history: browserHistoryBinding(),
     htmlToText: browserHtmlToText,
+    sanitiseHtml: createDomPurifySanitiser(window),
     http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
     lifecycle: createWebLifecycle(),
     localFiles: new OpfsFileResolver(),
@@ -105,6 +115,7 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
     ...web,
     audio: async ({ userAgent }) => (await import('./audio/capacitor')).createCapacitorAudioPlatform(userAgent),
     device: new CapacitorDeviceFacts(build),
+    externalLinks: capacitorExternalLinks,
     http: createCapacitorHttpClient(),
     lifecycle: createCapacitorLifecycle(),
     localFiles: new CapacitorFileResolver(),

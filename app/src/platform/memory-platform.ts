@@ -4,7 +4,10 @@ import { MemoryConsole } from './console/memory';
 import { webCrypto } from './crypto/web-crypto';
 import { MemoryDeviceFacts } from './device/memory';
 import { PlainErrorHooks } from './error-hooks/hooks';
+import { MemoryExternalLinks } from './external-links/memory';
 import { MemoryFileStore } from './files/memory';
+import { createDomPurifySanitiser } from './html-sanitiser/dompurify';
+import type { SanitiseHtml } from './html-sanitiser/index-types';
 import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { createFetchHttpClient } from './http/fetch';
 import type { Platform } from './index';
@@ -24,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   readonly console: MemoryConsole;
   readonly device: MemoryDeviceFacts;
   readonly errorHooks: PlainErrorHooks;
+  readonly externalLinks: MemoryExternalLinks;
   readonly files: MemoryFileStore;
   readonly lifecycle: MemoryLifecycle;
   readonly localFiles: MemoryFileResolver;
@@ -45,8 +49,10 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     crypto: webCrypto,
     device: new MemoryDeviceFacts(),
     errorHooks: new PlainErrorHooks(),
+    externalLinks: new MemoryExternalLinks(),
     files: new MemoryFileStore(),
     htmlToText: inertHtmlToText,
+    sanitiseHtml: domSanitiser(),
     http: createFetchHttpClient({ sendUserAgent: true }),
     lifecycle: new MemoryLifecycle(),
     localFiles: new MemoryFileResolver(),
@@ -56,5 +62,14 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     systemBars: new MemorySystemBars(),
     trustStore: new MemoryTrustStore(),
     ...overrides,
+  };
+}
+
+/** DOMPurify over the test's DOM (jsdom), made at the first use: Node tests without one never call it. */
+function domSanitiser(): SanitiseHtml {
+  let sanitise: SanitiseHtml | undefined;
+  return (html) => {
+    sanitise ??= createDomPurifySanitiser(globalThis.window);
+    return sanitise(html);
   };
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../core/error-text';
 import type { TransportErrorKind } from '../platform/http/index-types';
 
 const CONNECTION_PHRASES = [
@@ -88,13 +89,6 @@ function structured(error: unknown): Structured | undefined {
   return undefined;
 }
 
-/** The failure's text as screens show it. */
-export function failureText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return String(error);
-  return String(error ?? '');
-}
-
 function hasPhrase(text: string, phrases: readonly string[]): boolean {
   const lower = text.toLowerCase();
   return phrases.some((p) => lower.includes(p));
@@ -115,14 +109,14 @@ export class ErrorHandlingService {
     const s = structured(error);
     if (s?.kind === 'transport' && s.transport !== 'other') return CONNECTION_KINDS.has(s.transport);
     if (s?.kind === 'status') return CONNECTION_STATUSES.includes(s.status);
-    return hasPhrase(failureText(error), CONNECTION_PHRASES);
+    return hasPhrase(errorText(error), CONNECTION_PHRASES);
   }
 
   static isServerError(error: unknown): boolean {
     const s = structured(error);
     if (s?.kind === 'transport' && s.transport !== 'other') return false;
     if (s?.kind === 'status') return SERVER_CODES.includes(s.status);
-    const text = failureText(error);
+    const text = errorText(error);
     return hasPhrase(text, SERVER_PHRASES) || hasCode(text, SERVER_CODES);
   }
 
@@ -130,7 +124,7 @@ export class ErrorHandlingService {
     const s = structured(error);
     if (s?.kind === 'transport' && s.transport !== 'other') return false;
     if (s?.kind === 'status') return AUTH_CODES.includes(s.status);
-    const text = failureText(error);
+    const text = errorText(error);
     return hasPhrase(text, AUTH_PHRASES) || hasCode(text, AUTH_CODES);
   }
 
@@ -139,6 +133,6 @@ export class ErrorHandlingService {
     if (ErrorHandlingService.isServerConnectionError(error)) return CONNECTION_MESSAGE;
     if (ErrorHandlingService.isAuthenticationError(error)) return AUTHENTICATION_MESSAGE;
     if (ErrorHandlingService.isServerError(error)) return SERVER_MESSAGE;
-    return failureText(error);
+    return errorText(error);
   }
 }

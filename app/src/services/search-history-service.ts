@@ -1,3 +1,5 @@
+import { type ConsoleLine, consoleLine } from '../core/console-line';
+import { errorText } from '../core/error-text';
 import type { ConsoleSink } from '../platform/console/index-types';
 import { Logger } from '../platform/logging/logger';
 import type { PreferenceStore } from './settings/preference-store';
@@ -6,14 +8,8 @@ export const EPISODE_SEARCH_HISTORY_KEY = 'episode_search_history';
 export const PODCAST_SEARCH_HISTORY_KEY = 'podcast_search_history';
 export const MAX_SEARCH_HISTORY = 30;
 
-const PREFIX = 'SearchHistoryService: ';
-
 function listText(list: readonly string[]): string {
   return `[${list.join(', ')}]`;
-}
-
-function errorText(error: unknown): string {
-  return String(error);
 }
 
 /**
@@ -22,19 +18,24 @@ function errorText(error: unknown): string {
  */
 export class SearchHistoryService {
   private readonly log = Logger.get('SearchHistoryService');
+  private readonly line: ConsoleLine;
+  private readonly called: ConsoleLine;
 
   constructor(
     private readonly store: PreferenceStore,
-    private readonly console: ConsoleSink,
-  ) {}
+    console: ConsoleSink,
+  ) {
+    this.line = consoleLine(console, 'SearchHistoryService: ');
+    this.called = consoleLine(console, 'SearchHistoryService.');
+  }
 
   async getEpisodeSearchHistory(): Promise<string[]> {
-    this.console.line('SearchHistoryService.getEpisodeSearchHistory called');
+    this.called('getEpisodeSearchHistory called');
     return this.getSearchHistory(EPISODE_SEARCH_HISTORY_KEY);
   }
 
   async addEpisodeSearchTerm(term: string): Promise<void> {
-    this.console.line(`SearchHistoryService.addEpisodeSearchTerm called with: "${term}"`);
+    this.called(`addEpisodeSearchTerm called with: "${term}"`);
     this.addSearchTerm(EPISODE_SEARCH_HISTORY_KEY, term);
   }
 
@@ -47,12 +48,12 @@ export class SearchHistoryService {
   }
 
   async getPodcastSearchHistory(): Promise<string[]> {
-    this.console.line('SearchHistoryService.getPodcastSearchHistory called');
+    this.called('getPodcastSearchHistory called');
     return this.getSearchHistory(PODCAST_SEARCH_HISTORY_KEY);
   }
 
   async addPodcastSearchTerm(term: string): Promise<void> {
-    this.console.line(`SearchHistoryService.addPodcastSearchTerm called with: "${term}"`);
+    this.called(`addPodcastSearchTerm called with: "${term}"`);
     this.addSearchTerm(PODCAST_SEARCH_HISTORY_KEY, term);
   }
 
@@ -86,16 +87,16 @@ export class SearchHistoryService {
   private getSearchHistory(key: string): string[] {
     try {
       const text = this.storedText(key);
-      this.console.line(`${PREFIX}Getting history for ${key}: ${text}`);
+      this.line(`Getting history for ${key}: ${text}`);
       if (text !== null) {
         const list = this.decode(text);
-        this.console.line(`${PREFIX}Returning history for ${key}: ${listText(list)}`);
+        this.line(`Returning history for ${key}: ${listText(list)}`);
         return list;
       }
     } catch (error) {
-      this.console.line(`${PREFIX}Failed to get search history for ${key}: ${errorText(error)}`);
+      this.line(`Failed to get search history for ${key}: ${errorText(error)}`);
     }
-    this.console.line(`${PREFIX}Returning empty history for ${key}`);
+    this.line(`Returning empty history for ${key}`);
     return [];
   }
 
@@ -103,15 +104,15 @@ export class SearchHistoryService {
     const trimmed = term.trim();
     if (trimmed === '') return;
     try {
-      this.console.line(`${PREFIX}Adding search term "${trimmed}" to ${key}`);
+      this.line(`Adding search term "${trimmed}" to ${key}`);
       const text = this.storedText(key);
       const list = text === null ? [] : this.decode(text);
-      this.console.line(`${PREFIX}Existing data for ${key}: ${listText(list)}`);
+      this.line(`Existing data for ${key}: ${listText(list)}`);
       const updated = [trimmed, ...list.filter((t) => t !== trimmed)].slice(0, MAX_SEARCH_HISTORY);
       this.store.set(key, JSON.stringify(updated));
-      this.console.line(`${PREFIX}Updated ${key} with ${updated.length} terms: ${listText(updated)}`);
+      this.line(`Updated ${key} with ${updated.length} terms: ${listText(updated)}`);
     } catch (error) {
-      this.console.line(`${PREFIX}Failed to add search term to ${key}: ${errorText(error)}`);
+      this.line(`Failed to add search term to ${key}: ${errorText(error)}`);
       this.log.warning(`Failed to add search term to ${key}: ${errorText(error)}`);
     }
   }
@@ -125,18 +126,18 @@ export class SearchHistoryService {
       if (index >= 0) list.splice(index, 1);
       if (list.length === 0) this.store.remove(key);
       else this.store.set(key, JSON.stringify(list));
-      this.console.line(`${PREFIX}Removed "${term}" from ${key}`);
+      this.line(`Removed "${term}" from ${key}`);
     } catch (error) {
-      this.console.line(`${PREFIX}Failed to remove search term from ${key}: ${errorText(error)}`);
+      this.line(`Failed to remove search term from ${key}: ${errorText(error)}`);
     }
   }
 
   private clearSearchHistory(key: string): void {
     try {
       this.store.remove(key);
-      this.console.line(`${PREFIX}Cleared search history for ${key}`);
+      this.line(`Cleared search history for ${key}`);
     } catch (error) {
-      this.console.line(`${PREFIX}Failed to clear search history for ${key}: ${errorText(error)}`);
+      this.line(`Failed to clear search history for ${key}: ${errorText(error)}`);
     }
   }
 }

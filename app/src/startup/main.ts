@@ -1,3 +1,4 @@
+import { consoleLine } from '../core/console-line';
 import type { Assets } from '../platform/assets/index-types';
 import type { ConsoleSink } from '../platform/console/index-types';
 import type { DeviceFacts } from '../platform/device/index-types';
@@ -96,7 +97,7 @@ async function guard<T>(what: string, step: () => Promise<T>, fallback: T, conso
   try {
     return await step();
   } catch (error) {
-    console.line(`Start-up step "${what}" failed: ${String(error)}`);
+    consoleLine(console)(`Start-up step "${what}" failed: ${String(error)}`);
     log.warning(`Start-up step "${what}" failed: ${String(error)}`);
     return fallback;
   }

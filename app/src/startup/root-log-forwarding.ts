@@ -1,4 +1,4 @@
-import { maskSecrets } from '../core/secrets';
+import { consoleLine } from '../core/console-line';
 import type { ConsoleSink } from '../platform/console/index-types';
 import { Level, Logger, type LogRecord } from '../platform/logging/logger';
 import type { AppLogger } from '../services/logging/app-logger';
@@ -40,10 +40,9 @@ export function localDateTimeText(t: Date): string {
  */
 export function forwardRootLog(appLogger: AppLogger, console: ConsoleSink): () => void {
   Logger.root.level = Level.FINE;
+  const line = consoleLine(console);
   const subscription = Logger.root.records$.subscribe((record: LogRecord) => {
-    console.line(
-      maskSecrets(`${record.level.name}: - ${localDateTimeText(record.time)}: ${record.loggerName}: ${record.message}`),
-    );
+    line(`${record.level.name}: - ${localDateTimeText(record.time)}: ${record.loggerName}: ${record.message}`);
     appLogger.log(appLevelOf(record.level.name), record.loggerName, record.message);
   });
   return () => subscription.unsubscribe();

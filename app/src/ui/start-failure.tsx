@@ -1,13 +1,13 @@
 import { LocalisationsScope, useL } from '../l10n';
 import type { DeviceLocales } from '../platform/locales/index-types';
-import { failureText } from '../services/error-handling-service';
+import { errorText } from '../core/error-text';
 
 function Message({ error }: { error: unknown }) {
   const l = useL();
   return (
     <main style={{ padding: 24, fontFamily: 'sans-serif' }}>
       <h1 style={{ fontSize: 20 }}>{l.start_failure_title}</h1>
-      <p>{failureText(error)}</p>
+      <p>{errorText(error)}</p>
       <p>{l.start_failure_retry}</p>
     </main>
   );

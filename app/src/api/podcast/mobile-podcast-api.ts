@@ -1,3 +1,4 @@
+import { consoleLine } from '../../core/console-line';
 import type {
   Chapters,
   Feed,
@@ -98,7 +99,7 @@ export class MobilePodcastApi implements PodcastApi {
       if (response.status !== 200) return EMPTY;
       return readHtmlTranscript(response.bodyText);
     } catch (error) {
-      this.console.line(`Error parsing HTML transcript: ${error}`);
+      consoleLine(this.console)(`Error parsing HTML transcript: ${error}`);
       return EMPTY;
     }
   }

@@ -1,3 +1,5 @@
+import { consoleLine } from '../../core/console-line';
+import { errorText } from '../../core/error-text';
 import { asapScheduler, type Observable, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
 import { AppSettings, type AppSettingsChanges, SearchProvider } from '../../entities/app-settings';
 import type { ConsoleSink } from '../../platform/console/index-types';
@@ -74,10 +76,6 @@ const INPUT_ORDER: readonly InputName[] = [
   'setBottomBarOrder',
   'setCredentials',
 ];
-
-function errorText(error: unknown): string {
-  return String(error);
-}
 
 /**
  * The single source of settings for the views. Each input is handled in a
@@ -345,21 +343,20 @@ export class SettingsBloc extends Bloc {
     try {
       const client = this.newServerClient();
       client.setCredentials(server, key);
-      this.console.line(`DEBUG: User ID from settings: ${userId}`);
+      const line = consoleLine(this.console);
+      line(`DEBUG: User ID from settings: ${userId}`);
       if (userId === null) return;
       const details = await client.getUserDetails(userId);
       // Only the shape: names and addresses stay out of the system log.
-      this.console.line(`DEBUG: User details response: ${details ? `{${keysOf(details).join(', ')}}` : 'null'}`);
+      line(`DEBUG: User details response: ${details ? `{${keysOf(details).join(', ')}}` : 'null'}`);
       if (!details) return;
       const username = textField(details, 'Username', 'username');
       const email = textField(details, 'Email', 'email');
-      this.console.line(
-        `DEBUG: Parsed username: ${username ? 'present' : 'empty'}, email: ${email ? 'present' : 'empty'}`,
-      );
+      line(`DEBUG: Parsed username: ${username ? 'present' : 'empty'}, email: ${email ? 'present' : 'empty'}`);
       this.setQuilloryUsername(username);
       this.setQuilloryEmail(email);
     } catch (error) {
-      this.console.line(`Failed to fetch user details on startup: ${errorText(error)}`);
+      consoleLine(this.console)(`Failed to fetch user details on startup: ${errorText(error)}`);
     }
   }
 

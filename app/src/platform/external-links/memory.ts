@@ -1,5 +1,5 @@
 import type { ExternalLinks } from './index-types';
-import { isWebAddress } from './web-address';
+import { isOpenableAddress } from './web-address';
 
 /** Records the opened addresses; `result` decides the answer (an error makes `open` reject). */
 export class MemoryExternalLinks implements ExternalLinks {
@@ -8,7 +8,7 @@ export class MemoryExternalLinks implements ExternalLinks {
 
   async open(url: string): Promise<boolean> {
     if (this.result instanceof Error) throw this.result;
-    if (!isWebAddress(url) || !this.result) return false;
+    if (!isOpenableAddress(url) || !this.result) return false;
     this.opened.push(url);
     return true;
   }

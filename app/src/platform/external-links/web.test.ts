@@ -8,6 +8,9 @@ describe('webExternalLinks', () => {
   it.each([
     ['https://example.org/issues', true],
     ['http://example.org/', true],
+    ['mailto:host@example.org', true],
+    ['tel:+390612345', true],
+    ['data:text/html,<script>alert(1)</script>', false],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
     ['intent://scan#Intent;end', false],

@@ -1,10 +1,10 @@
 import type { ExternalLinks } from './index-types';
-import { isWebAddress } from './web-address';
+import { isOpenableAddress } from './web-address';
 
-/** A new browser tab that cannot reach back into the app. */
+/** A new browser tab that cannot reach back into the app; mail and phone links go to their handlers. */
 export const webExternalLinks: ExternalLinks = {
   async open(url) {
-    if (!isWebAddress(url)) return false;
+    if (!isOpenableAddress(url)) return false;
     // With noopener the browser hands back no window, so a blocked tab cannot be told apart.
     window.open(url, '_blank', 'noopener,noreferrer');
     return true;

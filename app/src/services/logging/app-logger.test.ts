@@ -55,10 +55,18 @@ describe('AppLogger in memory', () => {
     ]);
   });
 
-  it('masks API keys in messages', () => {
-    const { logger } = setup();
-    logger.info('Player', 'Playing https://h/api/data/stream/5?api_key=SECRET&user_id=2');
-    expect(logger.logs[0]!.message).not.toContain('SECRET');
+  it.each([
+    ['a query parameter', 'Playing https://h/api/data/stream/5?api_key=SECRET&user_id=2'],
+    ['a nested link', 'Opening https://app/?link=quillory%3A%2F%2Fauth%3Fapi_key%3DSECRET'],
+    ['a JSON member', 'Reply {"userId":2,"apiKey":"SECRET"}'],
+    ['an encoded header', 'Failed: Api-Key%3ASECRET'],
+  ])('masks API keys in messages and stack traces: %s', async (_, text) => {
+    const { logger, files, init } = setup();
+    await init();
+    logger.error('Player', text, `at ${text}`);
+    await logger.flush();
+    expect(`${logger.logs.at(-1)!.formattedMessage}`).not.toContain('SECRET');
+    expect(fileText(files, logger.currentSessionPath!)).not.toContain('SECRET');
   });
 });
 
@@ -175,6 +183,19 @@ describe('AppLogger crashes', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(logger.logs.at(-1)!.message).toBe('React Error: TypeError: bad render');
     expect(console.lines).toEqual(['TypeError: bad render\nat View']);
+  });
+
+  it('keeps API keys out of the crash record and the printed error', async () => {
+    const { files, hooks, console, init } = setup();
+    await init();
+    hooks.reportUiError(new Error('{"apiKey":"SECRET"}'), 'at https://h/x?api%5Fkey=SECRET');
+    await new Promise((r) => setTimeout(r, 0));
+    const record = fileText(files, `/documents/logs/${CRASH_FILE_NAME}`)!;
+    expect(JSON.parse(record)).toMatchObject({
+      error: 'Error: {"apiKey":"***"}',
+      stackTrace: 'at https://h/x?api%5Fkey=***',
+    });
+    expect(console.lines).toEqual(['Error: {"apiKey":"***"}\nat https://h/x?api%5Fkey=***']);
   });
 
   const crashWith = (fields: Record<string, unknown>) =>

@@ -1,3 +1,5 @@
+import { consoleLine } from '../../core/console-line';
+import { errorText } from '../../core/error-text';
 import { Environment } from '../../core/environment';
 import { maskSecrets } from '../../core/secrets';
 import type { ConsoleSink } from '../../platform/console/index-types';
@@ -49,10 +51,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 function sessionIdOf(t: Date): string {
   return `${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}_${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? String(error) : String(error);
 }
 
 function utf8Bytes(text: string): number {
@@ -143,10 +141,11 @@ export class AppLogger {
 
   private setupCrashHandler(hooks: ErrorHooks, console: ConsoleSink | undefined): void {
     hooks.onUiError((error, stack) => {
-      void this.logCrash('React Error', textOf(error), stack).then(() => console?.line(`${textOf(error)}\n${stack}`));
+      const line = console ? consoleLine(console) : () => {};
+      void this.logCrash('React Error', errorText(error), stack).then(() => line(`${errorText(error)}\n${stack}`));
     });
     hooks.onUncaught((error, stack) => {
-      void this.logCrash('Platform Error', textOf(error), stack);
+      void this.logCrash('Platform Error', errorText(error), stack);
     });
   }
 
@@ -168,7 +167,7 @@ export class AppLogger {
       // Reported once; the record itself stays for the debug page.
       await dir.writeText(CRASH_REPORTED_FILE_NAME, stamp);
     } catch (error) {
-      this.warning('AppLogger', `Failed to load previous crash info: ${textOf(error)}`);
+      this.warning('AppLogger', `Failed to load previous crash info: ${errorText(error)}`);
     }
   }
 

@@ -14,8 +14,3 @@ export class QuilloryException extends Error {
     return `Exception: ${this.message}`;
   }
 }
-
-/** The text form console lines and screens show for any error. */
-export function errorText(error: unknown): string {
-  return String(error);
-}

@@ -187,6 +187,7 @@ describe('single checks', () => {
     ['http://localhost', false],
     ['https://pods.example.org', false],
     ['http://pods.example.org', true],
+    ['http://192.168.example.com', true],
     ['not an address', false],
   ])('plain http is insecure only towards remote hosts: %s → %s', (address, insecure) => {
     expect(isInsecureRemoteAddress(address)).toBe(insecure);

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/error-text';
 import { isLocalHost } from '../../core/extensions';
 import { JsonFields, type JsonValue, parseJsonStrict, writeJson } from '../../core/strict-json';
 import type { CryptoHelpers } from '../../platform/crypto/index-types';
@@ -30,7 +31,7 @@ export function isInsecureRemoteAddress(address: string): boolean {
 
 /** The text an error shows after "Error: ": a transport failure by its own words. */
 function failureText(error: unknown): string {
-  return isTransportError(error) ? error.message : String(error);
+  return isTransportError(error) ? error.message : errorText(error);
 }
 
 /** The one request shape of the sign-in calls: no query, fixed user agent, a deadline. */

@@ -1,4 +1,4 @@
-import { maskSecrets } from '../../core/secrets';
+import { type ConsoleLine, consoleLine } from '../../core/console-line';
 import {
   decimal,
   expectObject,
@@ -37,7 +37,8 @@ import type { ConsoleSink } from '../../platform/console/index-types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';
 import { type ListFlag, readEpisodeMetadata, readListRow } from './episode-rows';
 import { readPodcastRow } from './podcast-rows';
-import { errorText, QuilloryException } from './quillory-exception';
+import { QuilloryException } from './quillory-exception';
+import { errorText } from '../../core/error-text';
 import {
   decimalId,
   type HeaderSet,
@@ -77,12 +78,14 @@ export class QuilloryService {
   private apiKey: string | null = null;
   private readonly timeoutMs: number;
   private readonly directorySearchUrl: string;
+  private readonly line: ConsoleLine;
 
   constructor(
     private readonly http: HttpClient,
-    private readonly console: ConsoleSink,
+    console: ConsoleSink,
     options: QuilloryServiceOptions = {},
   ) {
+    this.line = consoleLine(console);
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.directorySearchUrl = normaliseServerAddress(options.directorySearchUrl ?? DEFAULT_DIRECTORY_SEARCH_URL);
   }
@@ -727,10 +730,6 @@ export class QuilloryService {
       bodyText: body === undefined ? undefined : writeJson(body),
       timeoutMs: this.timeoutMs,
     });
-  }
-
-  private line(text: string): void {
-    this.console.line(maskSecrets(text));
   }
 
   // Reply bodies may carry personal data, so only the status is printed.

@@ -128,13 +128,15 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     timer.current = undefined;
     setProviders([]);
     setCheckState(false, false);
-    if (address === '' || !hasWebScheme(address) || !isValidUrl(address)) return;
+    // Plain http to a remote host is refused on submit, so it gets no request before that either.
+    if (address === '' || !hasWebScheme(address) || !isValidUrl(address) || isInsecureRemoteAddress(address)) return;
     timer.current = setTimeout(() => void checkOidcProviders(address), LOOKUP_DEBOUNCE_MS);
   };
 
   const retryOidcCheck = () => {
     const address = serverRef.current.trim();
-    if (address !== '' && isValidUrl(address) && !checkedRef.current && !checkingRef.current) {
+    const lookup = address !== '' && isValidUrl(address) && !isInsecureRemoteAddress(address);
+    if (lookup && !checkedRef.current && !checkingRef.current) {
       clearTimeout(timer.current);
       void checkOidcProviders(address);
     }

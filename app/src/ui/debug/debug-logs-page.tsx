@@ -1,3 +1,5 @@
+import { errorText } from '../../core/error-text';
+import { consoleLine } from '../../core/console-line';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BugReport from '@mui/icons-material/BugReport';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -76,7 +78,7 @@ const ORANGE = '#FF9800';
 const FAILURE_MS = 3000;
 const CONFIRM_MS = 2000;
 
-const errorText = (error: unknown) => maskSecrets(String(error));
+const shownErrorText = (error: unknown) => maskSecrets(errorText(error));
 
 // Entries carry no id; the logger hands out the same objects on every read, so a card keeps its open state.
 const entryKeys = new WeakMap<LogEntry, number>();
@@ -157,7 +159,7 @@ function DebugLogsView(props: DebugLogsPageProps & { snackBars: SnackBars; onBac
         setSessionFiles(files);
         setHasCrash(crash);
       } catch (error) {
-        deps.console.line(`Failed to load session files: ${String(error)}`);
+        consoleLine(deps.console)(`Failed to load session files: ${String(error)}`);
       }
     })();
   }, []);
@@ -166,7 +168,7 @@ function DebugLogsView(props: DebugLogsPageProps & { snackBars: SnackBars; onBac
     if (shown.current) snackBars.show(message);
   };
   const fail = (prefix: string, error: unknown) =>
-    snackBars.show({ text: `${prefix}${errorText(error)}`, tone: 'error', durationMs: FAILURE_MS });
+    snackBars.show({ text: `${prefix}${shownErrorText(error)}`, tone: 'error', durationMs: FAILURE_MS });
 
   const copyCurrentSession = async () => {
     try {
@@ -205,7 +207,11 @@ function DebugLogsView(props: DebugLogsPageProps & { snackBars: SnackBars; onBac
         await clipboard.writeText(entry.formattedMessage);
         if (shown.current) snackBars.show({ text: 'Log entry copied to clipboard', durationMs: 4000 });
       } catch (error) {
-        snackBars.show({ text: `Failed to copy logs: ${errorText(error)}`, tone: 'error', durationMs: FAILURE_MS });
+        snackBars.show({
+          text: `Failed to copy logs: ${shownErrorText(error)}`,
+          tone: 'error',
+          durationMs: FAILURE_MS,
+        });
       }
     },
     [clipboard, snackBars],
@@ -216,7 +222,7 @@ function DebugLogsView(props: DebugLogsPageProps & { snackBars: SnackBars; onBac
       const address = deps.issueTrackerAddress;
       if (!(await deps.externalLinks.open(address))) throw new Error(`Could not launch ${address}`);
     } catch (error) {
-      snackBars.show({ text: `Could not open bug tracker: ${errorText(error)}`, tone: 'error' });
+      snackBars.show({ text: `Could not open bug tracker: ${shownErrorText(error)}`, tone: 'error' });
     }
   };
 

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { Podcast } from 'marrowfeed';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
+import { en } from '../../l10n/messages-en';
 import { MemoryLocales } from '../../platform/locales/memory';
 import { createMemoryPlatform } from '../../platform/memory-platform';
 import { MemoryPreferences } from '../../platform/preferences/memory';
@@ -101,12 +102,29 @@ describe('adding a feed from the shell', () => {
   it('closes the spinner and shows the failure in a red snack bar', async () => {
     const { load, snacks } = await showShell();
     const before = topRoute();
-    await addFeed('');
+    await addFeed('https://feeds.example/gone.xml');
     load.reject(new Error('no feed here'));
     await pause(20);
     expect(spinner()).toBeNull();
     expect(snacks).toEqual([{ text: 'Failed to load podcast: Error: no feed here', tone: 'error' }]);
     expect(topRoute()).toBe(before);
+  });
+
+  it.each([
+    '',
+    'not a url',
+    'feeds.example/show.xml',
+    'ftp://feeds.example/show.xml',
+    'javascript:alert(1)',
+    'https://',
+  ])('keeps the dialog open for %j with the refusal, and sends nothing', async (text) => {
+    const { asked } = await showShell();
+    await addFeed(text);
+    expect(asked).toEqual([]);
+    expect(spinner()).toBeNull();
+    const input = document.querySelector('input[aria-label="feed address"]');
+    expect(input?.getAttribute('aria-invalid')).toBe('true');
+    expect(document.body.textContent).toContain(en.add_rss_feed_invalid_address_message);
   });
 
   it.each([

@@ -94,6 +94,14 @@ describe('subscribe links', () => {
 });
 
 describe('sign-in callbacks', () => {
+  it('keeps a key with an encoded name out of every console line', async () => {
+    const { handler, console } = await setup();
+    await handler.handleLinkEvent('quillory://auth?api%5Fkey=SECRET');
+    expect(console.lines).toContain('Deep Link: Query: api%5Fkey=***');
+    expect(console.lines).toContain('OIDC Callback: Received callback URL: quillory://auth?api%5Fkey=***');
+    expect(console.lines.join('\n')).not.toContain('SECRET');
+  });
+
   it('refuses a callback no sign-in of this app waits for, sends nothing and keeps the credentials', async () => {
     const { handler, settingsBloc, snacks } = await setup({ signedIn: true });
     await handler.handleLinkEvent('quillory://auth/callback?api_key=attacker');

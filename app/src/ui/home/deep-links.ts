@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
-import { maskSecrets } from '../../core/secrets';
+import { type ConsoleLine, consoleLine } from '../../core/console-line';
 import type { Messages } from '../../l10n';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { DeepLinkSource } from '../../platform/deep-links';
@@ -54,10 +54,10 @@ function maskedParameters(link: URL): string {
 export class DeepLinkHandler {
   private subscription: Subscription | null = null;
 
-  constructor(private readonly deps: DeepLinkDeps) {}
+  private readonly line: ConsoleLine;
 
-  private line(text: string): void {
-    this.deps.console.line(maskSecrets(text));
+  constructor(private readonly deps: DeepLinkDeps) {
+    this.line = consoleLine(deps.console);
   }
 
   async setupLinkListener(source: DeepLinkSource): Promise<void> {

@@ -1,7 +1,8 @@
+import { consoleLine } from '../../core/console-line';
 import type { AppSettings } from '../../entities/app-settings';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import { failureText } from '../../services/error-handling-service';
+import { errorText } from '../../core/error-text';
 
 /** What the add-feed flow needs of a loaded feed; each text may be missing. */
 export interface LoadedFeed {
@@ -23,6 +24,20 @@ export interface HandleRssUrlDeps {
   readonly settings: AppSettings;
   makeClient(): FollowCheck;
   readonly console: ConsoleSink;
+}
+
+/**
+ * Whether the typed text is an http(s) address. Anything else would be read
+ * as a path of the app's own origin, so the dialog refuses it unsent.
+ */
+export function isFeedAddress(text: string): boolean {
+  const address = text.trim();
+  if (!/^https?:\/\//i.test(address)) return false;
+  try {
+    return new URL(address).hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 /** Loads a typed feed address into the server podcast page's model, with whether the user follows it. */
@@ -57,7 +72,7 @@ export async function handleRssUrl(
       if (server && apiKey) client.setCredentials(server, apiKey);
       following = await client.checkPodcastExists(title, address, userId);
     } catch (error) {
-      deps.console.line(`Failed to check if podcast exists: ${failureText(error)}`);
+      consoleLine(deps.console)(`Failed to check if podcast exists: ${errorText(error)}`);
     }
   }
   return { podcast, following };

@@ -1,10 +1,11 @@
+import { consoleLine } from '../../core/console-line';
 import MoreVert from '@mui/icons-material/MoreVert';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import RssFeed from '@mui/icons-material/RssFeed';
 import Search from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
-import { type ComponentType, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
 import { Environment } from '../../core/environment';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
@@ -13,7 +14,7 @@ import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { PagerBloc } from '../../bloc/ui/pager-bloc';
 import { useL } from '../../l10n';
-import { failureText } from '../../services/error-handling-service';
+import { errorText } from '../../core/error-text';
 import { useNavigator } from '../../navigation/navigator-view';
 import { argbToCss } from '../themes';
 import { usePlatform } from '../platform-context';
@@ -21,6 +22,7 @@ import type { QuilloryPodcastApp } from '../quillory-podcast-app';
 import { useLookup, useService } from '../registry';
 import { useStream } from '../use-stream';
 import { MiniPlayer } from '../podcast/mini-player';
+import { LazyPage } from '../widgets/lazy-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
 import { BottomBar, defaultBottomBarOrder } from './bottom-bar';
@@ -57,9 +59,9 @@ export function pageNameFor(order: readonly string[], position: number | undefin
 function Fragment({ name }: { name: string }) {
   const Page = lazyPages.get(name) ?? lazyPages.get('Home')!;
   return (
-    <Suspense fallback={null}>
+    <LazyPage>
       <Page />
-    </Suspense>
+    </LazyPage>
   );
 }
 
@@ -85,13 +87,14 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
   useEffect(() => {
     mounted.current = true;
     audioBloc.transitionLifecycleState(LifecycleState.resume);
+    const line = consoleLine(platform.console, 'Deep Link: ');
     const subscription = platform.lifecycle.changes$.subscribe((state) => {
-      platform.console.line(`Deep Link: App lifecycle state changed to: AppLifecycleState.${state}`);
+      line(`App lifecycle state changed to: AppLifecycleState.${state}`);
       if (state === 'paused') {
-        platform.console.line('Deep Link: App paused');
+        line('App paused');
         audioBloc.transitionLifecycleState(LifecycleState.pause);
       } else if (state === 'resumed') {
-        platform.console.line('Deep Link: App resumed - checking for pending deep links...');
+        line('App resumed - checking for pending deep links...');
         audioBloc.transitionLifecycleState(LifecycleState.resume);
       }
     });
@@ -116,9 +119,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     void navigator.push(
       'settings',
       () => (
-        <Lazy>
+        <LazyPage>
           <SettingsPage />
-        </Lazy>
+        </LazyPage>
       ),
       'dialog',
     );
@@ -143,14 +146,14 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
       if (!mounted.current) return;
       setLoading(false);
       void navigator.push('quillorypodcastdetails', () => (
-        <Lazy>
+        <LazyPage>
           <ServerPodcastPage podcast={podcast} isFollowing={following} onFollowChanged={() => {}} />
-        </Lazy>
+        </LazyPage>
       ));
     } catch (error) {
       if (!mounted.current) return;
       setLoading(false);
-      snackBars.show({ text: `Failed to load podcast: ${failureText(error)}`, tone: 'error' });
+      snackBars.show({ text: `Failed to load podcast: ${errorText(error)}`, tone: 'error' });
     }
   };
 
@@ -168,9 +171,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
               avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, Environment.gravatarBaseAddress)}
               onTap={() =>
                 void navigator.push(null, () => (
-                  <Lazy>
+                  <LazyPage>
                     <UserStats />
-                  </Lazy>
+                  </LazyPage>
                 ))
               }
             />
@@ -187,9 +190,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
                 void navigator.push(
                   'quillory_search',
                   () => (
-                    <Lazy>
+                    <LazyPage>
                       <SearchPage />
-                    </Lazy>
+                    </LazyPage>
                   ),
                   'slideRight',
                 )
@@ -232,6 +235,7 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
           title={l.add_rss_feed_option}
           cancelLabel={l.cancel_button_label}
           okLabel={l.ok_button_label}
+          refusal={l.add_rss_feed_invalid_address_message}
           onClose={(text) => void addFeed(text)}
         />
       ) : null}
@@ -239,10 +243,6 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
       <DeepLinkListener />
     </Box>
   );
-}
-
-function Lazy({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 function QueueRoute() {
@@ -256,9 +256,9 @@ function QueueRoute() {
         <Typography variant="h6">Queue</Typography>
       </Toolbar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Lazy>
+        <LazyPage>
           <QueuePage />
-        </Lazy>
+        </LazyPage>
       </Box>
       <MiniPlayer />
     </Box>

@@ -1,3 +1,4 @@
+import { consoleLine } from '../../core/console-line';
 import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { FileStore } from '../../platform/files/index-types';
@@ -36,7 +37,7 @@ export async function logOut(
     try {
       await new PersistentState(await files.root('support')).clearState();
     } catch (error) {
-      console.line(`Failed to clear the saved player state: ${String(error)}`);
+      consoleLine(console)(`Failed to clear the saved player state: ${String(error)}`);
     }
   }
 }

@@ -1,8 +1,9 @@
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import { List, ListItemButton, ListItemIcon, ListItemText, ListSubheader } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
+import { LazyPage } from '../widgets/lazy-page';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { QuilloryLoginWidget } from './server-section';
 
@@ -14,9 +15,9 @@ export function Settings() {
   const navigator = useNavigator();
   const openLogs = () =>
     void navigator.push(null, () => (
-      <Suspense fallback={null}>
+      <LazyPage>
         <DebugLogsPage />
-      </Suspense>
+      </LazyPage>
     ));
   return (
     <PageScaffold title={l.settings_label}>
