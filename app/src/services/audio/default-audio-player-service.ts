@@ -11,9 +11,9 @@ import {
   share,
 } from 'rxjs';
 import { Environment } from '../../core/environment';
+import { countsAsDownloaded, SERVER_GUID_PREFIX } from '../../core/local-downloads';
 import { maskSecrets } from '../../core/secrets';
 import { hasStoragePermission, resolvePath, type StoragePlatform } from '../../core/storage';
-import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
 import type { Sleep } from '../../entities/sleep';
 import { Transcript } from '../../entities/transcript';
@@ -57,7 +57,6 @@ const TICK_MS = 500;
 const SAVER_MS = 3000;
 /** Listening shorter than this is not reported. */
 const MIN_LISTEN_SECONDS = 5;
-const SERVER_GUID_PREFIX = 'quillory_';
 
 /** A start that could not begin: no guid, no session, no address, no permission. */
 export class PlaybackStartError extends Error {
@@ -70,10 +69,6 @@ export class StartSupersededError extends Error {
   constructor() {
     super('A newer episode was started');
   }
-}
-
-function isDownloaded(episode: Episode): boolean {
-  return episode.downloadPercentage === 100 || episode.downloadState === DownloadState.downloaded;
 }
 
 function errorCodeOf(error: unknown): number {
@@ -330,7 +325,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   private async mediaAddress(episode: Episode): Promise<string> {
-    if (!isDownloaded(episode)) {
+    if (!countsAsDownloaded(episode)) {
       if (!episode.contentUrl) throw new PlaybackStartError('The episode has no media address');
       return episode.contentUrl;
     }
@@ -359,7 +354,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   private mediaItemOf(episode: Episode, address: string): MediaItem {
-    const downloaded = isDownloaded(episode);
+    const downloaded = countsAsDownloaded(episode);
     return {
       id: episode.guid,
       address: downloaded ? address : withApiKey(address, this.settings.quilloryServer, this.settings.quilloryApiKey),
