@@ -92,6 +92,8 @@ export class DefaultAudioPlayerHandler implements SessionCallbacks {
   private trimFlag = false;
   // Only a loaded item has a position worth saving: a failed load reads 0.
   private loaded = false;
+  /** Raised by each item; a load overtaken by a newer one leaves the item and the engine to it. */
+  private generation = 0;
 
   constructor(
     private readonly engine: AudioEngine,
@@ -131,6 +133,7 @@ export class DefaultAudioPlayerHandler implements SessionCallbacks {
 
   async playMediaItem(item: MediaItem): Promise<PlayItemResult> {
     let current = item;
+    const generation = ++this.generation;
     this.loaded = false;
     const downloaded = item.extras.downloaded ?? true;
     const positionMs = item.extras.position ?? 0;
@@ -145,6 +148,7 @@ export class DefaultAudioPlayerHandler implements SessionCallbacks {
       if (downloaded) source = await this.localFiles.toPlayable(item.address);
       else this.localFiles.release();
       const duration = await this.engine.load(source, start);
+      if (generation !== this.generation) throw new EngineInterruptedError();
       this.loaded = true;
       if (duration !== undefined) current = { ...current, duration };
       if (this.engine.snapshot().processingState !== 'idle') {
@@ -171,10 +175,11 @@ export class DefaultAudioPlayerHandler implements SessionCallbacks {
       } else {
         this.log.fine('General playback exception');
       }
-      await this.stop();
+      // An interrupted load belongs to a newer item or a stop, which own the engine now.
+      if (!(error instanceof EngineInterruptedError)) await this.stop();
       this.log.fine(String(error));
     }
-    this.mediaItem.next(current);
+    if (generation === this.generation) this.mediaItem.next(current);
     return failure === undefined ? {} : { failure };
   }
 

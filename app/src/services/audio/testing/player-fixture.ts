@@ -137,6 +137,7 @@ export interface PlayerFixture {
   readonly logs: string[];
   /** The sync over a scripted server, after `withSync`. */
   sync?: QuilloryAudioService;
+  settingsBloc?: SettingsBloc;
   http?: ScriptedHttpClient;
   dispose(): void;
 }
@@ -203,6 +204,7 @@ export async function playerFixture(options: { sync?: boolean } = {}): Promise<P
       },
       new MemoryConsole(),
     );
+    f.settingsBloc = bloc;
     f.sync = new QuilloryAudioService(player, client, bloc);
     f.http = http;
     player.setQuilloryAudioService(f.sync);
