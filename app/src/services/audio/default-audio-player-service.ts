@@ -174,9 +174,13 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private async sessionStarted(handler: DefaultAudioPlayerHandler): Promise<void> {
     this.handler = handler;
     this.sessionReady = true;
-    let previous: HandlerPlaybackState | undefined;
+    // The player starts at none, which an idle engine would only repeat.
+    let previous: Pick<HandlerPlaybackState, 'playing' | 'processingState'> = {
+      playing: false,
+      processingState: 'idle',
+    };
     handler.playbackState.subscribe((state) => {
-      if (previous && previous.playing === state.playing && previous.processingState === state.processingState) {
+      if (previous.playing === state.playing && previous.processingState === state.processingState) {
         return;
       }
       previous = state;

@@ -147,9 +147,11 @@ export const API_KEY = 'demo-api-key-2f7c1e9a';
 export const USER_ID = 2;
 
 /** The real player over the scripted engine and session, its streams recorded; the session is ready. */
-export async function playerFixture(options: { sync?: boolean } = {}): Promise<PlayerFixture> {
+export async function playerFixture(
+  options: { sync?: boolean; platform?: Partial<MemoryPlatform> } = {},
+): Promise<PlayerFixture> {
   Logger.root.level = Level.ALL;
-  const platform = createMemoryPlatform();
+  const platform = createMemoryPlatform(options.platform);
   const settings = await MobileSettingsService.open(platform.preferences, platform.secretBox);
   const library = new LibraryStandIn();
   const podcasts = new PodcastLoadsStandIn();
