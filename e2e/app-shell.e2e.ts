@@ -26,6 +26,23 @@ describe('the sign-in gate', () => {
     await expect(bar(page).count()).resolves.toBe(0);
   });
 
+  it('loads the sign-in screen with the app icon as the page icon and no failed request', async () => {
+    const failed: string[] = [];
+    const page = await sessions.open({}, { path: '/' });
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    await page.reload();
+    await page.getByRole('textbox', { name: 'Server URL' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(failed).toEqual([]);
+    // Headless Chromium asks for no page icon itself, so fetch the one the page names.
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
+    expect(new URL(icon).pathname).toBe('/assets/images/favicon.png');
+    const answer = await page.request.get(icon);
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+  });
+
   it('shows the home shell with stored credentials', async () => {
     const page = await start(signedInPreferences());
     await bar(page).waitFor();

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
@@ -73,6 +73,46 @@ describe('the development pass-through', () => {
     ],
   ])('refuses %s', async (_, send, status) => {
     expect((await send()).status).toBe(status);
+  });
+
+  it.each([
+    // Another port of 127.0.0.1 is the same site, not the same origin.
+    ['same-site', 403],
+    ['cross-site', 403],
+    ['none', 403],
+    ['same-origin', 200],
+  ])('answers a browser request marked %s with %i', async (site, status) => {
+    const reply = await fetch(pass(`${fixtureBase}/feed.xml`), { headers: { 'sec-fetch-site': site } });
+    expect(reply.status).toBe(status);
+  });
+
+  it('reads upstream no faster than a slow client takes the bytes', async () => {
+    let produced = 0;
+    const endless = () =>
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          produced += 64 * 1024;
+          controller.enqueue(new Uint8Array(64 * 1024));
+        },
+      });
+    const middleware = passThroughMiddleware({
+      fetch: async () => new Response(endless(), { headers: { 'content-type': 'audio/mpeg' } }),
+      maxBytes: 4 * 1024 * 1024 * 1024,
+    });
+    const relay = createServer((req, res) => void middleware(req, res));
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const port = (relay.address() as AddressInfo).port;
+    const client = connect(port, '127.0.0.1');
+    client.pause();
+    client.write(
+      `GET /?url=${encodeURIComponent('http://upstream.example/a.mp3')} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    client.destroy();
+    relay.closeAllConnections();
+    await new Promise((resolve) => relay.close(resolve));
+    // Socket buffers hold a few megabytes; without waiting for them it would be gigabytes.
+    expect(produced).toBeLessThan(32 * 1024 * 1024);
   });
 
   it.each([

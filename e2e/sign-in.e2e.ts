@@ -64,6 +64,17 @@ describe('password sign-in', () => {
     expect(await stored(page, 'quillory_user_id')).toBe('i:3');
   });
 
+  it('focuses the code field when it appears and takes six digits at most', async () => {
+    const page = await start();
+    await fill(page, { server: server(), username: 'mfa-demo', password: 'quillory-mfa' });
+    await connect(page);
+    const code = page.getByLabel('MFA Code');
+    await code.waitFor();
+    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('1a2-b3 4c5d6e7');
+    expect(await code.inputValue()).toBe('123456');
+  });
+
   it('cancelling the second factor empties the code and brings the password and the providers back', async () => {
     const page = await start();
     await fill(page, { server: server(), username: 'mfa-demo', password: 'quillory-mfa' });
@@ -253,6 +264,17 @@ describe('signed in', () => {
     const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
     const page = await signedIn(`/?link=${encodeURIComponent(link)}`);
     await expect(page.getByTestId('feed-url').textContent()).resolves.toBe('https://feeds.example.org/show.xml');
+  });
+
+  it('takes the launch link out of the address, so a reload does not open it again', async () => {
+    const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
+    const page = await signedIn(`/?link=${encodeURIComponent(link)}&keep=1`);
+    await page.getByTestId('feed-url').waitFor();
+    expect(new URL(page.url()).search).toBe('?keep=1');
+    await page.reload();
+    await shell(page).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(0);
   });
 
   it('closes the settings for a subscribe link, and reloads the podcast page on top instead of opening another', async () => {

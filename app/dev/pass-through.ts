@@ -40,6 +40,24 @@ function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name.endsWith('.localhost') || isLoopbackAddress(name);
 }
 
+/**
+ * Resolves once the client has taken the buffered bytes, has gone, or the
+ * deadline has passed; a slow client then holds one chunk, not the whole reply.
+ */
+function drained(res: ServerResponse, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+    signal.addEventListener('abort', done);
+  });
+}
+
 function refuse(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...headers });
   res.end(text);
@@ -62,7 +80,8 @@ function failureKind(error: unknown): string {
 /**
  * Fetches a feed, transcript or chapter address for a page on this machine,
  * which cannot read hosts without CORS headers itself. Only GET, only http(s)
- * targets, only for loopback clients that name a loopback host; deadline and
+ * targets, only for loopback clients that name a loopback host and are pages
+ * of this very origin (or tools, which send no Sec-Fetch-Site); deadline and
  * byte cap as for the app's own requests.
  */
 export function passThroughMiddleware(options: PassThroughOptions = {}) {
@@ -72,8 +91,10 @@ export function passThroughMiddleware(options: PassThroughOptions = {}) {
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!isLoopbackAddress(req.socket.remoteAddress)) return refuse(res, 403, 'loopback clients only');
-    // A page of another site, or a name rebound to this machine, gets nothing.
-    if (!isLoopbackHost(req.headers.host) || req.headers['sec-fetch-site'] === 'cross-site') {
+    // A page of another origin (another loopback port is only same-site), or a
+    // name rebound to this machine, gets nothing.
+    const site = req.headers['sec-fetch-site'];
+    if (!isLoopbackHost(req.headers.host) || (site !== undefined && site !== 'same-origin')) {
       return refuse(res, 403, 'pages of this server only');
     }
     if (req.headers[LOOP_HEADER]) return refuse(res, 508, 'the pass-through cannot fetch itself');
@@ -128,7 +149,13 @@ export function passThroughMiddleware(options: PassThroughOptions = {}) {
           res.destroy();
           return;
         }
-        res.write(value);
+        if (!res.write(value)) {
+          await drained(res, controller.signal);
+          if (controller.signal.aborted || res.destroyed) {
+            res.destroy();
+            return;
+          }
+        }
       }
       res.end();
     } catch (error) {

@@ -49,6 +49,8 @@ import type { SystemBars } from './system-bars/index-types';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
+import type { WorkerRunner } from './workers/index-types';
+import { createInlinePodcastRunner, createPodcastWorkerRunner } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
@@ -75,6 +77,8 @@ export interface Platform {
   readonly storageVolumes: StorageVolumes;
   readonly systemBars: SystemBars;
   readonly trustStore: TrustStore;
+  /** Runs feed, transcript and chapter reading away from the page. */
+  readonly workers: WorkerRunner;
 }
 
 export interface WebPlatformOptions {
@@ -84,7 +88,8 @@ export interface WebPlatformOptions {
 
 /** The platform in a browser. */
 export async function createWebPlatform(build: BuildFacts, options: WebPlatformOptions = {}): Promise<Platform> {
-  const http = createFetchHttpClient();
+  const direct = createFetchHttpClient();
+  const http = options.passThrough ? createPassThroughHttpClient(direct, options.passThrough) : direct;
   return {
     assets: webAssets,
     audio: async () => (await import('./audio/web')).createWebAudioPlatform(),
@@ -97,7 +102,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     history: browserHistoryBinding(),
     htmlToText: browserHtmlToText,
     sanitiseHtml: createDomPurifySanitiser(window),
-    http: options.passThrough ? createPassThroughHttpClient(http, options.passThrough) : http,
+    http,
     lifecycle: createWebLifecycle(),
     localFiles: new OpfsFileResolver(),
     preferences: await createWebPreferences(),
@@ -105,22 +110,25 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     storageVolumes: webStorageVolumes,
     systemBars: webSystemBars,
     trustStore: webTrustStore,
+    workers: createPodcastWorkerRunner(http, options.passThrough?.base),
   };
 }
 
 /** The platform inside the Android shell: native preferences, device facts, lifecycle and HTTP. */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
   const web = await createWebPlatform(build);
+  const http = createCapacitorHttpClient();
   return {
     ...web,
     audio: async ({ userAgent }) => (await import('./audio/capacitor')).createCapacitorAudioPlatform(userAgent),
     device: new CapacitorDeviceFacts(build),
     externalLinks: capacitorExternalLinks,
-    http: createCapacitorHttpClient(),
+    http,
     lifecycle: createCapacitorLifecycle(),
     localFiles: new CapacitorFileResolver(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
+    workers: createInlinePodcastRunner(http),
   };
 }
 

@@ -18,6 +18,7 @@ import { MemorySecretBox } from './secret-box/memory';
 import { MemoryStorageVolumes } from './storage-volumes/memory';
 import { MemorySystemBars } from './system-bars/memory';
 import { MemoryTrustStore } from './trust-store/memory';
+import { createPodcastWorkerRunner } from './workers/web';
 
 /** The in-memory pieces, each reachable with its own test helpers. */
 export interface MemoryPlatform extends Platform {
@@ -41,6 +42,7 @@ export interface MemoryPlatform extends Platform {
 /** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const audioPlatform = overrides.audioPlatform ?? new MemoryAudioPlatform();
+  const http = overrides.http ?? createFetchHttpClient({ sendUserAgent: true });
   return {
     assets: new MemoryAssets(),
     audioPlatform,
@@ -53,7 +55,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     files: new MemoryFileStore(),
     htmlToText: inertHtmlToText,
     sanitiseHtml: domSanitiser(),
-    http: createFetchHttpClient({ sendUserAgent: true }),
+    http,
     lifecycle: new MemoryLifecycle(),
     localFiles: new MemoryFileResolver(),
     preferences: new MemoryPreferences(),
@@ -61,6 +63,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     storageVolumes: new MemoryStorageVolumes(),
     systemBars: new MemorySystemBars(),
     trustStore: new MemoryTrustStore(),
+    // Jobs run inline where there are no workers.
+    workers: createPodcastWorkerRunner(http),
     ...overrides,
   };
 }

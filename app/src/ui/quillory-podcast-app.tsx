@@ -61,7 +61,17 @@ export class QuilloryPodcastApp {
     Episode.htmlToText = platform.htmlToText;
     this.repository = new DunmereRepository();
     this.podcastApi = this.newPodcastApi();
-    this.podcastService = new MobilePodcastService(this.podcastApi, this.repository, settingsService);
+    this.podcastService = new MobilePodcastService(
+      this.podcastApi,
+      this.repository,
+      settingsService,
+      platform.workers,
+      {
+        settings: settingsService,
+        files: platform.files,
+        volumes: platform.storageVolumes,
+      },
+    );
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
     this.audioPlayerService = new DefaultAudioPlayerService(

@@ -8,6 +8,7 @@ export {
   CONNECT_TIMEOUT_MS,
   DEFAULT_USER_AGENT,
   MAX_BODY_BYTES,
+  MAX_NESTING_DEPTH,
   REQUEST_DEADLINE_MS,
 } from './feed/limits';
 export { readRss } from './feed/rss-reader';

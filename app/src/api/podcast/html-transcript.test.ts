@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { activeTrace, hostileHtml } from '../../../test/fixtures/hostile-html';
 import { HTML_FULL_MARKER, readHtmlTranscript } from './html-transcript';
 
 const page = (html: string) => {
@@ -56,5 +57,9 @@ describe('readHtmlTranscript', () => {
     expect(html).not.toMatch(/script|iframe|onclick|steal|data:|<style/i);
     expect(html).toContain('<p class="ok">text</p>');
     expect(html).toContain('<a href="/relative">rel</a>');
+  });
+
+  it.each(hostileHtml)('leaves %s inert', (_, html) => {
+    expect(page(`<body><main>${html}<p>after</p></main></body>`)).not.toMatch(activeTrace);
   });
 });

@@ -28,6 +28,14 @@ const DROPPED = new Set([
   'form',
   'noscript',
   'template',
+  // Foreign content: SVG and MathML animations can set a link's address after
+  // any attribute check, so neither leaves the reader, nor do stray animations.
+  'svg',
+  'math',
+  'animate',
+  'animatemotion',
+  'animatetransform',
+  'set',
 ]);
 const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background']);
 const SAFE_SCHEME = /^(https?|mailto|tel):/i;
@@ -87,7 +95,8 @@ function bodyOf(document: Document): ParentNode {
 
 /**
  * Reads an HTML transcript page into one line holding the page's main text,
- * without navigation, page furniture or active content.
+ * without navigation, page furniture or active content. The line is markup:
+ * draw it only through the app's HTML renderer, never as raw HTML.
  */
 export function readHtmlTranscript(html: string): Transcript {
   const page = parseDocument(html);

@@ -1,3 +1,4 @@
+import { FrozenFields, fieldsOf, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { expectObject, JsonFields, type JsonObject, JsonTypeError, type JsonWritable } from '../../core/strict-json';
 import { UnifiedQuilloryPodcast } from './unified-quillory-podcast';
 
@@ -19,60 +20,38 @@ export function searchProviderText(provider: SearchProvider): string {
 
 type JsonRecord = { readonly [key: string]: JsonWritable };
 
-export interface QuilloryPodcastFields {
+const PODCAST_DEFAULTS = {
+  title: '',
+  /** Feed address. */
+  url: '',
+  originalUrl: '',
+  /** Web page. */
+  link: '',
+  description: '',
+  author: '',
+  ownerName: '',
+  image: '',
+  artwork: '',
+  /** Seconds since the epoch. */
+  lastUpdateTime: 0,
+  categories: null as ReadonlyMap<string, string> | null,
+  explicit: false,
+  episodeCount: 0,
+};
+
+/** A Podcast Index hit's fields; every one but the id may be left out. */
+export type QuilloryPodcastFields = {
   /** The Podcast Index id. */
   readonly id: number;
-  readonly title?: string;
-  /** Feed address. */
-  readonly url?: string;
-  readonly originalUrl?: string;
-  /** Web page. */
-  readonly link?: string;
-  readonly description?: string;
-  readonly author?: string;
-  readonly ownerName?: string;
-  readonly image?: string;
-  readonly artwork?: string;
-  /** Seconds since the epoch. */
-  readonly lastUpdateTime?: number;
-  readonly categories?: ReadonlyMap<string, string> | null;
-  readonly explicit?: boolean;
-  readonly episodeCount?: number;
-}
+} & WithDefaults<typeof PODCAST_DEFAULTS>;
+
+type QuilloryPodcastData = { readonly id: number } & typeof PODCAST_DEFAULTS;
 
 /** A directory hit in the Podcast Index shape. */
-export class QuilloryPodcast {
-  readonly id: number;
-  readonly title: string;
-  readonly url: string;
-  readonly originalUrl: string;
-  readonly link: string;
-  readonly description: string;
-  readonly author: string;
-  readonly ownerName: string;
-  readonly image: string;
-  readonly artwork: string;
-  readonly lastUpdateTime: number;
-  readonly categories: ReadonlyMap<string, string> | null;
-  readonly explicit: boolean;
-  readonly episodeCount: number;
-
+export class QuilloryPodcast extends FrozenFields<QuilloryPodcastData>({ id: 0, ...PODCAST_DEFAULTS }) {
   constructor(f: QuilloryPodcastFields) {
-    this.id = f.id;
-    this.title = f.title ?? '';
-    this.url = f.url ?? '';
-    this.originalUrl = f.originalUrl ?? '';
-    this.link = f.link ?? '';
-    this.description = f.description ?? '';
-    this.author = f.author ?? '';
-    this.ownerName = f.ownerName ?? '';
-    this.image = f.image ?? '';
-    this.artwork = f.artwork ?? '';
-    this.lastUpdateTime = f.lastUpdateTime ?? 0;
-    this.categories = f.categories ? new Map(f.categories) : null;
-    this.explicit = f.explicit ?? false;
-    this.episodeCount = f.episodeCount ?? 0;
-    Object.freeze(this);
+    const fields = withDefaults(PODCAST_DEFAULTS, f);
+    super({ id: f.id, ...fields, categories: fields.categories ? new Map(fields.categories) : null });
   }
 
   static fromJson(json: JsonObject): QuilloryPodcast {
@@ -98,22 +77,7 @@ export class QuilloryPodcast {
   }
 
   toJson(): JsonRecord {
-    return {
-      id: this.id,
-      title: this.title,
-      url: this.url,
-      originalUrl: this.originalUrl,
-      link: this.link,
-      description: this.description,
-      author: this.author,
-      ownerName: this.ownerName,
-      image: this.image,
-      artwork: this.artwork,
-      lastUpdateTime: this.lastUpdateTime,
-      categories: this.categories,
-      explicit: this.explicit,
-      episodeCount: this.episodeCount,
-    };
+    return fieldsOf<QuilloryPodcastData>(this);
   }
 }
 
@@ -128,53 +92,31 @@ function readTextMap(f: JsonFields): ReadonlyMap<string, string> | null {
   return copy;
 }
 
-export interface QuilloryITunesPodcastFields {
-  readonly wrapperType?: string;
-  readonly kind?: string;
-  readonly collectionId?: number;
-  readonly trackId?: number;
-  readonly artistName?: string;
-  readonly trackName?: string;
-  readonly collectionViewUrl?: string;
-  readonly feedUrl?: string;
-  readonly artworkUrl100?: string;
-  readonly releaseDate?: string;
-  readonly genres?: readonly string[];
-  readonly collectionExplicitness?: string;
-  readonly trackCount?: number | null;
-}
+const ITUNES_DEFAULTS = {
+  wrapperType: '',
+  kind: '',
+  collectionId: 0,
+  trackId: 0,
+  artistName: '',
+  trackName: '',
+  collectionViewUrl: '',
+  feedUrl: '',
+  artworkUrl100: '',
+  releaseDate: '',
+  genres: [] as readonly string[],
+  collectionExplicitness: '',
+  trackCount: null as number | null,
+};
+
+type QuilloryITunesPodcastData = typeof ITUNES_DEFAULTS;
+
+export type QuilloryITunesPodcastFields = WithDefaults<QuilloryITunesPodcastData>;
 
 /** A directory hit in the iTunes shape. */
-export class QuilloryITunesPodcast {
-  readonly wrapperType: string;
-  readonly kind: string;
-  readonly collectionId: number;
-  readonly trackId: number;
-  readonly artistName: string;
-  readonly trackName: string;
-  readonly collectionViewUrl: string;
-  readonly feedUrl: string;
-  readonly artworkUrl100: string;
-  readonly releaseDate: string;
-  readonly genres: readonly string[];
-  readonly collectionExplicitness: string;
-  readonly trackCount: number | null;
-
+export class QuilloryITunesPodcast extends FrozenFields(ITUNES_DEFAULTS) {
   constructor(f: QuilloryITunesPodcastFields = {}) {
-    this.wrapperType = f.wrapperType ?? '';
-    this.kind = f.kind ?? '';
-    this.collectionId = f.collectionId ?? 0;
-    this.trackId = f.trackId ?? 0;
-    this.artistName = f.artistName ?? '';
-    this.trackName = f.trackName ?? '';
-    this.collectionViewUrl = f.collectionViewUrl ?? '';
-    this.feedUrl = f.feedUrl ?? '';
-    this.artworkUrl100 = f.artworkUrl100 ?? '';
-    this.releaseDate = f.releaseDate ?? '';
-    this.genres = Object.freeze([...(f.genres ?? [])]);
-    this.collectionExplicitness = f.collectionExplicitness ?? '';
-    this.trackCount = f.trackCount ?? null;
-    Object.freeze(this);
+    const fields = withDefaults(ITUNES_DEFAULTS, f);
+    super({ ...fields, genres: Object.freeze([...fields.genres]) });
   }
 
   static fromJson(json: JsonObject): QuilloryITunesPodcast {
@@ -197,44 +139,26 @@ export class QuilloryITunesPodcast {
   }
 
   toJson(): JsonRecord {
-    return {
-      wrapperType: this.wrapperType,
-      kind: this.kind,
-      collectionId: this.collectionId,
-      trackId: this.trackId,
-      artistName: this.artistName,
-      trackName: this.trackName,
-      collectionViewUrl: this.collectionViewUrl,
-      feedUrl: this.feedUrl,
-      artworkUrl100: this.artworkUrl100,
-      releaseDate: this.releaseDate,
-      genres: this.genres,
-      collectionExplicitness: this.collectionExplicitness,
-      trackCount: this.trackCount,
-    };
+    return fieldsOf<QuilloryITunesPodcastData>(this);
   }
 }
 
-/** The directory search reply; absent hit lists stay null. */
-export class QuillorySearchResult {
-  readonly status: string | null;
-  readonly resultCount: number | null;
-  readonly feeds: readonly QuilloryPodcast[] | null;
-  readonly results: readonly QuilloryITunesPodcast[] | null;
+const RESULT_DEFAULTS = {
+  status: null as string | null,
+  resultCount: null as number | null,
+  feeds: null as readonly QuilloryPodcast[] | null,
+  results: null as readonly QuilloryITunesPodcast[] | null,
+};
 
-  constructor(
-    f: {
-      status?: string | null;
-      resultCount?: number | null;
-      feeds?: readonly QuilloryPodcast[] | null;
-      results?: readonly QuilloryITunesPodcast[] | null;
-    } = {},
-  ) {
-    this.status = f.status ?? null;
-    this.resultCount = f.resultCount ?? null;
-    this.feeds = f.feeds ? Object.freeze([...f.feeds]) : null;
-    this.results = f.results ? Object.freeze([...f.results]) : null;
-    Object.freeze(this);
+/** The directory search reply; absent hit lists stay null. */
+export class QuillorySearchResult extends FrozenFields(RESULT_DEFAULTS) {
+  constructor(f: WithDefaults<typeof RESULT_DEFAULTS> = {}) {
+    super({
+      status: f.status ?? null,
+      resultCount: f.resultCount ?? null,
+      feeds: f.feeds ? Object.freeze([...f.feeds]) : null,
+      results: f.results ? Object.freeze([...f.results]) : null,
+    });
   }
 
   static fromJson(json: JsonObject): QuillorySearchResult {

@@ -1,67 +1,44 @@
+import { FrozenFields, fieldsOf } from '../../core/frozen-fields';
 import type { JsonWritable } from '../../core/strict-json';
 import { parseIsoInstant } from './iso-date';
 import type { QuilloryITunesPodcast, QuilloryPodcast } from './quillory-search-result';
 
-export interface UnifiedQuilloryPodcastFields {
+const FIELDS = {
   /** Server podcast id for server rows, iTunes track id for iTunes hits, 0 for Podcast Index hits. */
-  readonly id: number;
+  id: 0,
   /** Podcast Index id; 0 when the value does not come from a Podcast Index hit. */
-  readonly indexId: number;
-  readonly title: string;
+  indexId: 0,
+  title: '',
   /** Feed address. */
-  readonly url: string;
-  readonly originalUrl: string;
+  url: '',
+  originalUrl: '',
   /** Web page of the podcast. */
-  readonly link: string;
-  readonly description: string;
-  readonly author: string;
-  readonly ownerName: string;
-  readonly image: string;
-  readonly artwork: string;
+  link: '',
+  description: '',
+  author: '',
+  ownerName: '',
+  image: '',
+  artwork: '',
   /** Seconds since the epoch; 0 when not known. */
-  readonly lastUpdateTime: number;
+  lastUpdateTime: 0,
+  categories: null as ReadonlyMap<string, string> | null,
+  explicit: false,
+  episodeCount: 0,
+};
+
+type UnifiedQuilloryPodcastData = typeof FIELDS;
+
+/** What the constructor takes: the categories may be left out. */
+export type UnifiedQuilloryPodcastFields = Omit<UnifiedQuilloryPodcastData, 'categories'> & {
   readonly categories?: ReadonlyMap<string, string> | null;
-  readonly explicit: boolean;
-  readonly episodeCount: number;
-}
+};
 
 export const ITUNES_DESCRIPTION = 'Descriptions not provided by iTunes';
 
 /** The one podcast shape the server library screens pass around. */
-export class UnifiedQuilloryPodcast {
-  readonly id: number;
-  readonly indexId: number;
-  readonly title: string;
-  readonly url: string;
-  readonly originalUrl: string;
-  readonly link: string;
-  readonly description: string;
-  readonly author: string;
-  readonly ownerName: string;
-  readonly image: string;
-  readonly artwork: string;
-  readonly lastUpdateTime: number;
-  readonly categories: ReadonlyMap<string, string> | null;
-  readonly explicit: boolean;
-  readonly episodeCount: number;
-
+export class UnifiedQuilloryPodcast extends FrozenFields(FIELDS) {
   constructor(f: UnifiedQuilloryPodcastFields) {
-    this.id = f.id;
-    this.indexId = f.indexId;
-    this.title = f.title;
-    this.url = f.url;
-    this.originalUrl = f.originalUrl;
-    this.link = f.link;
-    this.description = f.description;
-    this.author = f.author;
-    this.ownerName = f.ownerName;
-    this.image = f.image;
-    this.artwork = f.artwork;
-    this.lastUpdateTime = f.lastUpdateTime;
-    this.categories = f.categories ? new Map(f.categories) : null;
-    this.explicit = f.explicit;
-    this.episodeCount = f.episodeCount;
-    Object.freeze(this);
+    super({ ...f, categories: f.categories ? new Map(f.categories) : null });
   }
 
   static fromPodcast(hit: QuilloryPodcast): UnifiedQuilloryPodcast {
@@ -106,22 +83,6 @@ export class UnifiedQuilloryPodcast {
   }
 
   toJson(): { readonly [key: string]: JsonWritable } {
-    return {
-      id: this.id,
-      indexId: this.indexId,
-      title: this.title,
-      url: this.url,
-      originalUrl: this.originalUrl,
-      link: this.link,
-      description: this.description,
-      author: this.author,
-      ownerName: this.ownerName,
-      image: this.image,
-      artwork: this.artwork,
-      lastUpdateTime: this.lastUpdateTime,
-      categories: this.categories,
-      explicit: this.explicit,
-      episodeCount: this.episodeCount,
-    };
+    return fieldsOf<UnifiedQuilloryPodcastData>(this);
   }
 }

@@ -10,11 +10,20 @@ declare global {
 
 /**
  * A browser cannot receive "quillory://" links, so the app takes one from its
- * own address ("?link=…"). It is reported once, so that returning to the tab
- * does not open it again.
+ * own address ("?link=…"). It is reported once, and taken out of the address
+ * and its history entry, so that neither a reload nor returning to the tab
+ * opens it again.
  */
-export function createWebDeepLinks(location: Pick<Location, 'search'> = window.location): DeepLinkSource {
-  let launch: string | null = new URLSearchParams(location.search).get('link') || null;
+export function createWebDeepLinks(
+  location: Pick<Location, 'href'> = window.location,
+  history: Pick<History, 'state' | 'replaceState'> = window.history,
+): DeepLinkSource {
+  const address = new URL(location.href);
+  let launch: string | null = address.searchParams.get('link') || null;
+  if (address.searchParams.has('link')) {
+    address.searchParams.delete('link');
+    history.replaceState(history.state, '', address.href);
+  }
   const subject = new Subject<string>();
   if (typeof window !== 'undefined') window.__quilloryLink = (url) => subject.next(url);
   return {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { activeTrace, hostileHtml } from '../../../test/fixtures/hostile-html';
 import { createDomPurifySanitiser } from './dompurify';
 import type { HtmlNode } from './index-types';
 
@@ -69,6 +70,10 @@ describe('sanitising show notes', () => {
     ['lists and headings', '<h2>t</h2><ul><li><strong>a</strong></li></ul><ol><li><em>b</em></li></ol>'],
   ])('keeps %s', (_, html) => {
     expect(show(sanitise(html))).toBe(html);
+  });
+
+  it.each(hostileHtml)('leaves %s inert', (_, html) => {
+    expect(show(sanitise(html))).not.toMatch(activeTrace);
   });
 
   it('reads plain text as one text', () => {

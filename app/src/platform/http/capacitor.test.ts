@@ -57,4 +57,20 @@ describe('createCapacitorHttpClient', () => {
     });
     await expect(http.send({ method: 'GET', url: 'https://a/', ...extra })).rejects.toMatchObject({ kind });
   });
+
+  it('refuses a body declared over the cap without taking it into the page', async () => {
+    const http = createCapacitorHttpClient({
+      request: async (o) => ({
+        status: 200,
+        headers: { 'Content-Length': '5000000' },
+        url: o.url,
+        get data(): string {
+          throw new Error('the body was read');
+        },
+      }),
+    });
+    await expect(http.send({ method: 'GET', url: 'https://a/', maxBytes: 1000 })).rejects.toMatchObject({
+      kind: 'tooLarge',
+    });
+  });
 });

@@ -32,7 +32,9 @@ export function nativeFailure(error: unknown, url: string): TransportError {
 
 /**
  * Native HTTP in the Android shell: no CORS, and the user agent can be set.
- * The native side reads the whole body, so `maxBytes` is checked afterwards.
+ * The native side hands over headers and the whole body in one answer, so
+ * `maxBytes` is checked against the declared length first, before the body is
+ * taken into the page, and against the body itself after the read.
  */
 export function createCapacitorHttpClient(native?: NativeHttp): HttpClient {
   const plugin = async (): Promise<NativeHttp> => native ?? (await import('@capacitor/core')).CapacitorHttp;
@@ -86,13 +88,17 @@ export function createCapacitorHttpClient(native?: NativeHttp): HttpClient {
         if (timer !== undefined) clearTimeout(timer);
         if (signal && onAbort) signal.removeEventListener('abort', onAbort);
       }
+      const replyHeaders: Record<string, string> = {};
+      for (const [key, value] of Object.entries(reply.headers ?? {})) replyHeaders[key.toLowerCase()] = String(value);
+      const declared = Number(replyHeaders['content-length'] ?? Number.NaN);
+      if (request.maxBytes !== undefined && request.method !== 'HEAD' && declared > request.maxBytes) {
+        throw new TransportError('tooLarge', `Response from ${host} is larger than ${request.maxBytes} bytes`);
+      }
       const bodyText =
         request.method === 'HEAD' ? '' : typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
       if (request.maxBytes !== undefined && new TextEncoder().encode(bodyText).length > request.maxBytes) {
         throw new TransportError('tooLarge', `Response from ${host} is larger than ${request.maxBytes} bytes`);
       }
-      const replyHeaders: Record<string, string> = {};
-      for (const [key, value] of Object.entries(reply.headers ?? {})) replyHeaders[key.toLowerCase()] = String(value);
       return {
         status: reply.status,
         reason: reasonPhrase(reply.status),

@@ -1,9 +1,11 @@
 import type { HttpClient, HttpRequest, HttpResponse } from './index-types';
 import { TransportError } from './transport-error';
 
-/** What a scripted route answers: a status and body, a transport failure, or never. */
+/** What a scripted route answers: a status and body (once `after` settles, when given), a transport failure, or never. */
 export type ScriptedAnswer =
-  { readonly status: number; readonly body?: string } | { readonly fail: 'connectionError' } | { readonly hang: true };
+  | { readonly status: number; readonly body?: string; readonly after?: Promise<unknown> }
+  | { readonly fail: 'connectionError' }
+  | { readonly hang: true };
 
 export interface RecordedRequest {
   readonly method: string;
@@ -42,6 +44,7 @@ export class ScriptedHttpClient implements HttpClient {
     const answer = this.outage ?? route?.answer ?? { status: 200, body: '{}' };
     if ('hang' in answer) return new Promise<HttpResponse>(() => undefined);
     if ('fail' in answer) throw new TransportError(answer.fail, 'Connection refused');
+    if ('after' in answer) await answer.after;
     return {
       status: answer.status,
       reason: answer.status === 200 ? 'OK' : 'Error',

@@ -1,7 +1,7 @@
 import { podcastJobHandler } from '../../api/podcast/podcast-jobs';
 import type { HttpClient } from '../http/index-types';
 import type { WorkerRunner } from './index-types';
-import { chooseWorkerRunner } from './runners';
+import { chooseWorkerRunner, InlineWorkerRunner } from './runners';
 
 /** Worker names carry the pass-through origin, since functions cannot cross into a worker. */
 export const PASS_WORKER_PREFIX = 'pass:';
@@ -16,4 +16,12 @@ export function createPodcastWorkerRunner(http: HttpClient, passThroughOrigin?: 
     () => new Worker(new URL('./podcast-worker.ts', import.meta.url), { type: 'module', name }),
     podcastJobHandler(http),
   );
+}
+
+/**
+ * The podcast jobs on the calling thread over `http`: inside the Android
+ * shell, where a worker cannot reach the native HTTP client.
+ */
+export function createInlinePodcastRunner(http: HttpClient): WorkerRunner {
+  return new InlineWorkerRunner(podcastJobHandler(http));
 }

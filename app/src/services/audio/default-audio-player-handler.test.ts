@@ -5,7 +5,8 @@ import { MemoryFileResolver } from '../../platform/local-files/memory';
 import { Level, Logger } from '../../platform/logging/logger';
 import { type DefaultAudioPlayerHandler, SESSION_CONFIG, startAudioSession } from './default-audio-player-handler';
 import type { MediaItem, MediaItemExtras } from './media-item';
-import { episodeOf, LibraryStandIn } from './testing/player-fixture';
+import type { DunmereRepository } from '../../repository/dunmere/dunmere-repository';
+import { episodeOf, recordedLibrary } from './testing/player-fixture';
 
 function itemOf(extras: MediaItemExtras = {}, address = 'https://example.com/1.mp3'): MediaItem {
   return {
@@ -21,7 +22,8 @@ function itemOf(extras: MediaItemExtras = {}, address = 'https://example.com/1.m
 }
 
 let audio: MemoryAudioPlatform;
-let library: LibraryStandIn;
+let library: DunmereRepository;
+let saves: { guid: string; position: number }[];
 let files: MemoryFileResolver;
 let handler: DefaultAudioPlayerHandler;
 let logs: string[];
@@ -29,7 +31,7 @@ let logs: string[];
 beforeEach(async () => {
   Logger.root.level = Level.ALL;
   audio = new MemoryAudioPlatform();
-  library = new LibraryStandIn();
+  ({ library, saves } = await recordedLibrary());
   files = new MemoryFileResolver();
   handler = await startAudioSession(audio, library, files);
   logs = [];
@@ -109,11 +111,11 @@ describe('seek arithmetic', () => {
     await library.saveEpisode(episodeOf({ guid: 'guid-1', position: 5_000 }));
     await handler.playMediaItem(itemOf());
     audio.engine.position = 90_000;
-    library.saves.length = 0;
+    saves.length = 0;
     await handler.customAction('queueend');
     expect(audio.engine.calls.at(-1)).toBe('stop');
     expect(handler.playbackState.value.processingState).toBe('idle');
-    expect(library.saves).toEqual([]);
+    expect(saves).toEqual([]);
   });
 });
 
@@ -174,7 +176,7 @@ describe('saving the position', () => {
     await library.saveEpisode(episodeOf({ guid: 'guid-1', position: 1_000 }));
     await handler.playMediaItem(itemOf());
     audio.engine.calls.length = 0;
-    library.saves.length = 0;
+    saves.length = 0;
   });
 
   it('pause saves the position of the item’s episode before the engine pauses', async () => {
@@ -212,7 +214,7 @@ describe('saving the position', () => {
     await handler.playMediaItem({ ...itemOf(), extras: { eid: 'not-stored', downloaded: false } });
     audio.engine.position = 9_000;
     await handler.pause();
-    expect(library.saves).toEqual([]);
+    expect(saves).toEqual([]);
   });
 });
 

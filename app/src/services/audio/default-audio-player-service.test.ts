@@ -24,7 +24,8 @@ import {
 let f: PlayerFixture;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date('2026-05-01T12:00:00Z') });
+  // The library's own waits run on real timers; the player's and the sync's periods are faked.
+  vi.useFakeTimers({ now: new Date('2026-05-01T12:00:00Z'), toFake: ['setInterval', 'clearInterval', 'Date'] });
   f = await playerFixture();
 });
 
@@ -180,10 +181,10 @@ describe('starting an episode', () => {
 
   it('stops a loading engine first, and waits for it', async () => {
     f.engine.autoLoad = undefined;
-    const first = f.player.playEpisode(episodeOf({ guid: 'P' }));
-    await settle();
+    const first = f.player.playEpisode(episodeOf({ guid: 'P' })).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(f.engine.loading).toBeDefined());
     const second = f.player.playEpisode(episodeOf({ guid: 'Q' }));
-    await settle();
+    await vi.waitFor(() => expect(f.engine.calls.filter((c) => c.startsWith('load'))).toHaveLength(2));
     expect(f.engine.calls.filter((c) => !c.startsWith('set'))).toEqual([
       'load https://example.com/episodes/1.mp3 0',
       'stop',
@@ -191,7 +192,7 @@ describe('starting an episode', () => {
     ]);
     f.engine.finishLoad(600_000);
     await second;
-    await expect(first).rejects.toThrow('A newer episode was started');
+    expect(String(await first)).toContain('A newer episode was started');
     expect(f.player.currentEpisode?.guid).toBe('Q');
     expect(f.session.items.at(-1)?.id).toBe('Q');
   });
@@ -263,7 +264,7 @@ describe('starting an episode', () => {
     await f.library.saveEpisode(episodeOf({ guid: 'G', position: 90_000, transcriptId: 4, filename: '1.mp3' }));
     const again = episodeOf({ guid: 'G', position: 30_000 });
     await start(again);
-    expect(await f.library.count('G')).toBe(1);
+    expect(await f.count('G')).toBe(1);
     expect(again).toMatchObject({ id: 1, position: 90_000, transcriptId: 4, filename: '1.mp3' });
   });
 });
@@ -352,25 +353,25 @@ describe('tracking', () => {
 
   it('saves the truncated position every 3 s from the start, and stops at pause', async () => {
     await start();
-    f.library.saves.length = 0;
+    f.saves.length = 0;
     f.engine.position = 4_321.9;
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(f.library.saves.map((s) => s.position)).toEqual([4_321, 4_321, 4_321]);
+    expect(f.saves.map((s) => s.position)).toEqual([4_321, 4_321, 4_321]);
     await f.player.pause();
-    f.library.saves.length = 0;
+    f.saves.length = 0;
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(f.library.saves).toEqual([]);
+    expect(f.saves).toEqual([]);
     await f.player.play();
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(f.library.saves).toHaveLength(1);
+    expect(f.saves).toHaveLength(1);
   });
 
   it('a pause from the session leaves the saver running', async () => {
     await start();
     await f.session.callbacks.pause();
-    f.library.saves.length = 0;
+    f.saves.length = 0;
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(f.library.saves).toHaveLength(2);
+    expect(f.saves).toHaveLength(2);
   });
 
   it('the end of an episode stores it as played from 0, stops saving and publishes stopped', async () => {
@@ -380,18 +381,18 @@ describe('tracking', () => {
     await settle();
     expect(await f.library.findEpisodeByGuid('E')).toMatchObject({ position: 0, played: true });
     expect(f.states.at(-1)).toBe(AudioState.stopped);
-    f.library.saves.length = 0;
+    f.saves.length = 0;
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(f.library.saves).toEqual([]);
+    expect(f.saves).toEqual([]);
     expect(episode.guid).toBe('E');
   });
 
   it('stop forgets the episode and stops the engine and the saver', async () => {
     await start();
     await f.player.stop();
-    f.library.saves.length = 0;
+    f.saves.length = 0;
     await vi.advanceTimersByTimeAsync(9_000);
-    expect([f.player.currentEpisode, f.library.saves, f.engine.calls.at(-1)]).toEqual([undefined, [], 'stop']);
+    expect([f.player.currentEpisode, f.saves, f.engine.calls.at(-1)]).toEqual([undefined, [], 'stop']);
   });
 
   it('speed, trim and boost go to the handler', async () => {
@@ -452,43 +453,63 @@ describe('listening reports', () => {
 });
 
 describe('chapters and transcript', () => {
+  const chapterJson = JSON.stringify({
+    version: '1.2.0',
+    chapters: [
+      { startTime: 0, title: 'One' },
+      { startTime: 5, title: 'Hidden', toc: false },
+      { startTime: 10, title: 'Two' },
+    ],
+  });
   const chapters = [
     new Chapter({ title: 'One', startTime: 0 }),
     new Chapter({ title: 'Hidden', startTime: 5, toc: false }),
     new Chapter({ title: 'Two', startTime: 10 }),
   ];
+  const segments = (...lines: string[]) =>
+    JSON.stringify({
+      version: '1.0.0',
+      segments: lines.map((body, i) => ({ startTime: i * 10, endTime: i * 10 + 9, body, speaker: `Speaker ${i}` })),
+    });
+  const SOURCES: Record<string, string> = {
+    json: segments('from json'),
+    subrip: '1\n00:00:00,000 --> 00:00:01,000\nfrom subrip\n',
+    html: '<html><body><p>from html</p></body></html>',
+  };
+  const fetched = () => f.feeds.requests.map((r) => r.url);
 
   it('loads chapters for a streaming episode with an address, marking them loading first', async () => {
-    const answer = new Deferred<Chapter[]>();
-    f.podcasts.chapters.set('https://example.com/ch.json', answer);
+    const release = new Deferred();
+    f.feeds.on('GET', '/ch.json', { status: 200, body: chapterJson, after: release.promise });
     const episode = await start(episodeOf({ chaptersUrl: 'https://example.com/ch.json' }));
-    expect(episode.chaptersLoading).toBe(true);
-    answer.resolve(chapters);
-    await settle();
-    expect([episode.chaptersLoading, episode.chapters.length]).toEqual([false, 3]);
+    expect([episode.chaptersLoading, episode.chapters]).toEqual([true, []]);
+    release.resolve();
+    await vi.waitFor(() => expect(episode.chaptersLoading).toBe(false));
+    expect(episode.chapters.map((c) => c.title)).toEqual(['One', 'Hidden', 'Two']);
     expect(f.logs).toContain('FINE We have 3 chapters');
   });
 
   it('skips the load when the episode has its chapters', async () => {
-    await start(episodeOf({ chapters }));
-    expect(f.podcasts.asked).toEqual([]);
+    await start(episodeOf({ chapters, chaptersUrl: 'https://example.com/ch.json' }));
+    expect(fetched()).toEqual([]);
     expect(f.logs).toContain('FINE Episode already has 3 chapters, skipping load');
   });
 
   it('follows chapters of the table of contents, once per change, up to the length', async () => {
     f.engine.autoLoad = { duration: 20_000 };
     const episode = await start(episodeOf({ chapters }));
-    const events = () => f.episodes.filter((e) => e === episode).length;
+    const events = () => f.episodes.filter((e) => e === f.player.currentEpisode).length;
     const at = async (ms: number) => {
       f.engine.position = ms;
       await vi.advanceTimersByTimeAsync(500);
-      return episode.currentChapter?.title;
+      return f.player.currentEpisode?.currentChapter?.title;
     };
     expect(await at(9_999)).toBe('One');
     const before = events();
     expect(await at(10_000)).toBe('Two');
     expect(await at(19_999)).toBe('Two');
     expect(events() - before).toBe(1);
+    expect(episode.guid).toBe(f.player.currentEpisode?.guid);
   });
 
   it.each([
@@ -497,36 +518,34 @@ describe('chapters and transcript', () => {
     [[TranscriptFormat.html], 'html'],
     [[TranscriptFormat.unsupported], undefined],
   ])('of %j chooses %s', async (formats, chosen) => {
-    const urls = formats.map((type) => new TranscriptUrl({ url: `https://example.com/t.${type}`, type }));
-    for (const u of urls) f.podcasts.transcripts.set(u.url, new Transcript({ subtitles: [] }));
+    const urls = formats.map((type) => new TranscriptUrl({ url: `https://example.com/t-${type}`, type }));
+    for (const [type, body] of Object.entries(SOURCES)) f.feeds.on('GET', `/t-${type}`, { status: 200, body });
     await start(episodeOf({ transcriptUrls: urls }));
-    expect(f.podcasts.asked).toEqual(chosen ? [`transcript https://example.com/t.${chosen}`] : []);
+    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).not.toBe('loading'));
+    expect(fetched()).toEqual(chosen ? [`https://example.com/t-${chosen}`] : []);
     expect(f.transcripts.at(-1)?.kind).toBe(chosen ? 'update' : 'unavailable');
   });
 
   it('a downloaded episode uses its stored transcript', async () => {
-    const stored = new Transcript({ id: 3, subtitles: [line(0, 'stored')] });
-    f.library.storeTranscript(3, stored);
+    const stored = await f.library.saveTranscript(new Transcript({ guid: 'g', subtitles: [line(0, 'stored')] }));
     await start(
       episodeOf({
         downloadState: DownloadState.downloaded,
         filepath: '/support/Quillory/show',
         filename: '1.mp3',
-        transcriptId: 3,
-        transcriptUrls: [new TranscriptUrl({ url: 'https://example.com/t.json', type: TranscriptFormat.json })],
+        transcriptId: stored.id,
+        transcriptUrls: [new TranscriptUrl({ url: 'https://example.com/t-json', type: TranscriptFormat.json })],
       }),
     );
-    expect(f.podcasts.asked).toEqual([]);
-    expect(f.transcripts.at(-1)?.transcript).toBe(stored);
+    expect(fetched()).toEqual([]);
+    expect(f.transcripts.at(-1)?.transcript?.subtitles.map((s) => s.data)).toEqual(['stored']);
   });
 
   it('searches the whole transcript, trimmed and ignoring case, and clears back to it', async () => {
-    const url = new TranscriptUrl({ url: 'https://example.com/t.json', type: TranscriptFormat.json });
-    f.podcasts.transcripts.set(
-      url.url,
-      new Transcript({ subtitles: [line(0, 'Hello there'), line(1, 'General Kenobi')] }),
-    );
+    f.feeds.on('GET', '/t-json', { status: 200, body: segments('Hello there', 'General Kenobi') });
+    const url = new TranscriptUrl({ url: 'https://example.com/t-json', type: TranscriptFormat.json });
     await start(episodeOf({ transcriptUrls: [url] }));
+    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'));
     const shown = () => f.transcripts.at(-1)?.transcript?.subtitles.map((s) => s.data);
     await f.player.searchTranscript('  HELLO ');
     expect(shown()).toEqual(['Hello there']);
@@ -538,15 +557,15 @@ describe('chapters and transcript', () => {
   });
 
   it('a start of B while A’s chapters load never brings A back or publishes its transcript', async () => {
-    const aChapters = new Deferred<Chapter[]>();
-    f.podcasts.chapters.set('https://example.com/a.json', aChapters);
-    const aTranscript = new TranscriptUrl({ url: 'https://example.com/a-t.json', type: TranscriptFormat.json });
-    f.podcasts.transcripts.set(aTranscript.url, new Transcript({ subtitles: [line(0, 'from A')] }));
+    const release = new Deferred();
+    f.feeds.on('GET', '/a.json', { status: 200, body: chapterJson, after: release.promise });
+    f.feeds.on('GET', '/a-t', { status: 200, body: segments('from A') });
+    const aTranscript = new TranscriptUrl({ url: 'https://example.com/a-t', type: TranscriptFormat.json });
     await start(episodeOf({ guid: 'A', chaptersUrl: 'https://example.com/a.json', transcriptUrls: [aTranscript] }));
     f.engine.position = 50_000;
     await start(episodeOf({ guid: 'B' }));
     f.engine.position = 7_000;
-    aChapters.resolve(chapters);
+    release.resolve();
     await settle();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(f.player.currentEpisode?.guid).toBe('B');

@@ -47,7 +47,8 @@ async function play(episode = serverEpisode(), resume = true): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date('2026-05-01T12:00:00Z') });
+  // The library's own waits run on real timers; the player's and the sync's periods are faked.
+  vi.useFakeTimers({ now: new Date('2026-05-01T12:00:00Z'), toFake: ['setInterval', 'clearInterval', 'Date'] });
   f = await playerFixture({ sync: true });
   f.http!.on('GET', '/api/data/get_podcast_id_from_ep/', { status: 200, body: '{"podcast_id": 5}' })
     .on('POST', '/api/data/get_play_episode_details', {
@@ -180,7 +181,7 @@ describe('converting a server episode', () => {
   it('starting the same episode again keeps one record under its guid', async () => {
     await play();
     await play();
-    expect(await f.library.count(EPISODE_URL)).toBe(1);
+    expect(await f.count(EPISODE_URL)).toBe(1);
   });
 });
 

@@ -13,7 +13,12 @@ export interface MfaCodeFieldProps {
   readonly icon?: ReactNode;
 }
 
-/** The six-digit second-factor field of both sign-in forms, with its "Cancel MFA" button. */
+const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 6);
+
+/**
+ * The six-digit second-factor field of both sign-in forms, with its "Cancel MFA" button.
+ * It takes the focus when it appears, since the code is the only thing left to type.
+ */
 export function MfaCodeField({ value, onChange, onCancel, onKeyDown, inputRef, error, icon }: MfaCodeFieldProps) {
   return (
     <TextField
@@ -21,13 +26,14 @@ export function MfaCodeField({ value, onChange, onCancel, onKeyDown, inputRef, e
       placeholder="Enter 6-digit code"
       value={value}
       inputRef={inputRef}
-      onChange={(e) => onChange(e.target.value)}
+      autoFocus
+      onChange={(e) => onChange(digitsOnly(e.target.value))}
       onKeyDown={onKeyDown}
       error={!!error}
       helperText={error}
       autoComplete="one-time-code"
       slotProps={{
-        htmlInput: { maxLength: 6, inputMode: 'numeric', enterKeyHint: 'done' },
+        htmlInput: { maxLength: 6, inputMode: 'numeric', pattern: '[0-9]*', enterKeyHint: 'done' },
         input: {
           startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined,
           endAdornment: (

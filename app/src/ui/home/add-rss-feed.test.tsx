@@ -2,12 +2,13 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Podcast } from 'marrowfeed';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
 import { en } from '../../l10n/messages-en';
 import { MemoryLocales } from '../../platform/locales/memory';
 import { createMemoryPlatform } from '../../platform/memory-platform';
 import { MemoryPreferences } from '../../platform/preferences/memory';
+import type { WorkerRunner } from '../../platform/workers/index-types';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { QuilloryPodcastApp, QuilloryPodcastAppView } from '../quillory-podcast-app';
 import { RestartWidget } from '../restart-widget';
@@ -36,7 +37,15 @@ const feed = { url: '', title: 'Show', episodes: [], funding: [], persons: [] } 
 
 // The signed-in shell with the feed load held until the test settles it.
 async function showShell() {
-  const platform = createMemoryPlatform();
+  const load = deferred<Podcast>();
+  const asked: string[] = [];
+  const workers: WorkerRunner = {
+    run: (kind, message) => {
+      asked.push(`${kind} ${message.url}`);
+      return load.promise as never;
+    },
+  };
+  const platform = createMemoryPlatform({ workers });
   const preferences = new MemoryPreferences({
     quillory_server: 'http://127.0.0.1:1',
     quillory_api_key: 'key-1',
@@ -44,14 +53,6 @@ async function showShell() {
   });
   const settings = await MobileSettingsService.open(preferences, platform.secretBox);
   const app = new QuilloryPodcastApp(new Uint8Array(), settings, platform);
-  const load = deferred<Podcast>();
-  const asked: string[] = [];
-  const ownApi = app.newPodcastApi();
-  vi.spyOn(ownApi, 'loadFeed').mockImplementation((url) => {
-    asked.push(url);
-    return load.promise;
-  });
-  vi.spyOn(app, 'newPodcastApi').mockReturnValue(ownApi);
   const snacks: SnackMessage[] = [];
   app.snackBars.messages$.subscribe((m) => snacks.push(m));
   root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -90,7 +91,7 @@ describe('adding a feed from the shell', () => {
   it('loads the typed text unchanged behind a spinner, then opens the server podcast page', async () => {
     const { load, asked, snacks } = await showShell();
     await addFeed('  https://feeds.example/show.xml ');
-    expect(asked).toEqual(['  https://feeds.example/show.xml ']);
+    expect(asked).toEqual(['feed   https://feeds.example/show.xml ']);
     expect(spinner()).not.toBeNull();
     load.resolve(feed);
     await pause(20);

@@ -138,7 +138,8 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     setLoading(true);
     try {
       const { podcast, following } = await handleRssUrl(text, {
-        loadFeed: (url) => app.newPodcastApi().loadFeed(url),
+        // Read in a worker, so no feed can hold the page.
+        loadFeed: (url) => platform.workers.run('feed', { url, userAgent: Environment.userAgent }),
         settings: settingsBloc.currentSettings,
         makeClient: () => app.newQuilloryService(),
         console: platform.console,

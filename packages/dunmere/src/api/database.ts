@@ -165,6 +165,10 @@ export class DunmereDatabase {
    * Runs the action in a transaction of its own, one transaction at a time, and resolves once its
    * lines are in the file. Do not await another `db.transaction` or `flush` inside the action: the
    * transaction lock is not reentrant.
+   *
+   * After a crash every acknowledged transaction is in the file whole. One that was never
+   * acknowledged may be missing, or partly present: the file has no commit marks, and a write cut
+   * short by the crash can leave some of its records without the others.
    */
   async transaction<T>(action: (txn: DunmereTransaction) => T | Promise<T>): Promise<T> {
     if (this.closed) throw new DatabaseException(DatabaseException.errDatabaseClosed, 'database is closed');

@@ -10,7 +10,8 @@ export class DatabaseFactoryIo {
   /**
    * Opens (or creates) the database at the path. When the stored version differs from
    * `options.version`, `onVersionChanged` runs first, in one transaction. A database already
-   * open is returned as it is.
+   * open is returned as it is. One owner at a time: while another factory, tab or process holds
+   * the path, the open fails with code 5 ("open elsewhere").
    */
   openDatabase(path: string, options: DatabaseOpenOptions = {}): Promise<DunmereDatabase> {
     const absolute = this.fs.path.absolute(this.fs.path.normalize(path));

@@ -1,3 +1,4 @@
+import { DatabaseException } from '../api/errors';
 import type { AppendSink, DunmereFileSystem } from './file-system';
 import { FsIoException, posixPath } from './file-system';
 import { storageFull } from './storage-full';
@@ -34,6 +35,65 @@ function passOn(error: unknown): never {
 
 const chunkSize = 8 << 20;
 const directWriteLimit = 256 << 10;
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+// Lock files this process holds. One that names our own process id but is not here was left by
+// an earlier process that had the same id (a restarted container), so it is stale.
+const heldLocks = new Set<string>();
+// A lock file is empty between its creation and its write; one still empty after this long was
+// left by an opener that died in between.
+const unwrittenLockAge = 1000;
+const lockWait = 20;
+const lockAttempts = 100;
+
+function openElsewhere(path: string, owner: string): DatabaseException {
+  return new DatabaseException(DatabaseException.errDatabaseLocked, `database ${path} is open elsewhere (${owner})`);
+}
+
+function lockOwner(content: string): number | null {
+  const m = /^(\d+)\n/.exec(content);
+  return m === null ? null : Number(m[1]);
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return errorCode(e) === 'EPERM';
+  }
+}
+
+async function readLockFile(fs: Fsp, lockPath: string): Promise<{ content: string; age: number } | null> {
+  try {
+    const [content, stat] = await Promise.all([fs.readFile(lockPath, 'utf8'), fs.stat(lockPath)]);
+    return { content, age: Date.now() - stat.mtimeMs };
+  } catch (e) {
+    if (errorCode(e) === 'ENOENT') return null;
+    passOn(e);
+  }
+}
+
+// Moves a stale lock file aside and deletes it, unless another opener replaced it in between.
+async function takeOver(fs: Fsp, lockPath: string, stale: string, token: string): Promise<void> {
+  const aside = `${lockPath}.${token}`;
+  try {
+    await fs.rename(lockPath, aside);
+  } catch (e) {
+    if (errorCode(e) === 'ENOENT') return;
+    passOn(e);
+  }
+  const moved = await fs.readFile(aside, 'utf8').catch(() => null);
+  if (moved === stale || moved === null) {
+    await fs.rm(aside, { force: true });
+    return;
+  }
+  // A live owner's lock: put it back.
+  await fs.rename(aside, lockPath).catch(() => {});
+}
 
 /** The file system of Node, through fs/promises. */
 export const nodeFileSystem: DunmereFileSystem = {
@@ -81,6 +141,49 @@ export const nodeFileSystem: DunmereFileSystem = {
     } catch (e) {
       passOn(e);
     }
+  },
+
+  /**
+   * Takes the database for this process alone through a lock file beside it ("<path>.lock",
+   * created exclusively, holding the process id). A lock whose process is gone is taken over;
+   * one held by a live process, or already by this one, fails with "open elsewhere".
+   */
+  async lock(path) {
+    const fs = await fsp();
+    const lockPath = `${path}.lock`;
+    const token = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+    const mine = `${process.pid}\n${token}\n`;
+    for (let attempt = 0; attempt < lockAttempts; attempt++) {
+      if (heldLocks.has(lockPath)) throw openElsewhere(path, 'in this process');
+      try {
+        await fs.writeFile(lockPath, mine, { flag: 'wx' });
+        heldLocks.add(lockPath);
+        return async () => {
+          heldLocks.delete(lockPath);
+          const current = await fs.readFile(lockPath, 'utf8').catch(() => null);
+          if (current === mine) await fs.rm(lockPath, { force: true });
+        };
+      } catch (e) {
+        const code = errorCode(e);
+        if (code === 'ENOENT') {
+          await fs.mkdir(this.path.dirname(path), { recursive: true }).catch(passOn);
+          continue;
+        }
+        if (code !== 'EEXIST') passOn(e);
+      }
+      const seen = await readLockFile(fs, lockPath);
+      if (seen === null) continue;
+      const owner = lockOwner(seen.content);
+      if (owner === null && seen.age < unwrittenLockAge) {
+        await new Promise((resolve) => setTimeout(resolve, lockWait));
+        continue;
+      }
+      if (owner !== null && owner !== process.pid && processAlive(owner)) {
+        throw openElsewhere(path, `process ${owner}`);
+      }
+      await takeOver(fs, lockPath, seen.content, token);
+    }
+    throw openElsewhere(path, 'lock file busy');
   },
 
   async readText(path) {

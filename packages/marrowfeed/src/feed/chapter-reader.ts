@@ -1,6 +1,7 @@
 import { FormatException } from '../exceptions/search-exceptions';
 import type { Chapter } from '../model/chapter';
 import type { Chapters } from '../model/chapters';
+import { parseJson } from '../utils/json-depth';
 
 type JsonObject = Record<string, unknown>;
 
@@ -18,7 +19,7 @@ function time(value: unknown): number {
 }
 
 function asObject(body: unknown): JsonObject {
-  const decoded = typeof body === 'string' ? JSON.parse(body) : body;
+  const decoded = typeof body === 'string' ? parseJson(body) : body;
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
     throw new FormatException('chapter file is not a JSON object');
   }

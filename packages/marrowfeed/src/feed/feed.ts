@@ -13,7 +13,7 @@ import { SrtParser } from '../utils/srt-parser';
 import { VttParser } from '../utils/vtt-parser';
 import { readChapters } from './chapter-reader';
 import { DEFAULT_USER_AGENT } from './limits';
-import { readRss } from './rss-reader';
+import { RssReader } from './rss-reader';
 import { defaultLimits, type FeedReply, type FeedTransport, fetchTransport, transportKindOf } from './transport';
 
 export interface FeedOptions {
@@ -91,10 +91,14 @@ export class Feed {
    * package's own. Fails with a typed exception for a transport failure or a
    * status outside 200-299, or with a `FormatException` from the reader.
    */
-  async loadFeed(url: string, userAgent: string): Promise<Podcast> {
-    const reply = await this.get(url, { 'User-Agent': userAgent === '' ? DEFAULT_USER_AGENT : userAgent }, true);
-    if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
-    return readRss(url, reply.body);
+  loadFeed(url: string, userAgent: string): Promise<Podcast> {
+    const headers = { 'User-Agent': userAgent === '' ? DEFAULT_USER_AGENT : userAgent };
+    return this.exchange(url, headers, true, (reply, body) => {
+      if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
+      const reader = new RssReader(url);
+      body.pipe(reply.body, (piece) => reader.write(piece));
+      return reader.finish();
+    });
   }
 
   /**
@@ -104,32 +108,41 @@ export class Feed {
   async loadTranscriptByUrl(transcriptUrl: TranscriptUrl): Promise<Transcript> {
     // Nothing could read the reply, so it is not fetched.
     if (transcriptUrl.type === 'unsupported') throw new Error(UNSUPPORTED_FORMAT_MESSAGE);
-    const reply = await this.get(transcriptUrl.url, {}, false);
-    if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
-    if (reply.status !== 200) return { subtitles: [] };
-    switch (transcriptUrl.type) {
-      case 'subrip':
-        return new SrtParser().parse(reply.body);
-      case 'vtt':
-        return new VttParser().parse(reply.body);
-      case 'json':
-        return new JsonParser().parse(reply.body);
-    }
+    const type = transcriptUrl.type;
+    return this.exchange(transcriptUrl.url, {}, false, (reply, body): Transcript => {
+      if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
+      if (reply.status !== 200) return { subtitles: [] };
+      const text = body.text(reply.body);
+      const parser = type === 'subrip' ? new SrtParser() : type === 'vtt' ? new VttParser() : new JsonParser();
+      return body.within(() => parser.parse(text));
+    });
   }
 
   /** Fetches and reads a JSON chapter file; any status but 200 fails with `PodcastFailedException`. */
-  async loadChaptersByUrl(url: string): Promise<Chapters> {
-    const reply = await this.get(url, {}, false);
-    if (reply.status !== 200) throw new PodcastFailedException();
-    return readChapters(reply.body);
+  loadChaptersByUrl(url: string): Promise<Chapters> {
+    return this.exchange(url, {}, false, (reply, body) => {
+      if (reply.status !== 200) throw new PodcastFailedException();
+      const text = body.text(reply.body);
+      return body.within(() => readChapters(text));
+    });
   }
 
-  private async get(url: string, headers: Record<string, string>, certificateFromOther: boolean): Promise<FeedReply> {
+  /**
+   * One GET and the reading of its reply, all within the deadline, the byte
+   * cap and this object's signal; failures come out typed.
+   */
+  private async exchange<T>(
+    url: string,
+    headers: Record<string, string>,
+    certificateFromOther: boolean,
+    read: (reply: FeedReply, body: BodyReading) => T,
+  ): Promise<T> {
     const controller = new AbortController();
     const outer = this.signal;
     const onCancel = () => controller.abort();
     if (outer?.aborted) throw new PodcastCancelledException();
     outer?.addEventListener('abort', onCancel, { once: true });
+    const body = new BodyReading(Date.now() + this.limits.deadlineMs, this.limits.maxBytes, outer);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Guards against a transport that ignores its deadline.
     const deadline = new Promise<never>((_, reject) => {
@@ -143,8 +156,7 @@ export class Feed {
         this.transport({ url, headers, ...this.limits, signal: controller.signal }),
         deadline,
       ]);
-      if (reply.body.length > this.limits.maxBytes) throw new PodcastFailedException();
-      return reply;
+      return read(reply, body);
     } catch (error) {
       if (outer?.aborted) throw new PodcastCancelledException();
       throw typed(error, certificateFromOther);
@@ -152,5 +164,51 @@ export class Feed {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onCancel);
     }
+  }
+}
+
+// A piece small enough that a check between pieces notices a passed deadline promptly.
+const PIECE_CHARS = 256 * 1024;
+
+/** Reads a reply's body against the request's deadline, byte cap and signal. */
+class BodyReading {
+  constructor(
+    private readonly deadlineAt: number,
+    private readonly maxBytes: number,
+    private readonly cancel: AbortSignal | undefined,
+  ) {}
+
+  /** Hands `body` to `sink` piece by piece, checking the deadline and the signal between pieces. */
+  pipe(body: string, sink: (piece: string) => void): void {
+    this.checkSize(body.length);
+    for (let at = 0; at < body.length; at += PIECE_CHARS) {
+      this.check();
+      sink(body.length <= PIECE_CHARS ? body : body.slice(at, at + PIECE_CHARS));
+    }
+    this.check();
+  }
+
+  /** The whole body as one text. */
+  text(body: string): string {
+    this.checkSize(body.length);
+    return body;
+  }
+
+  /** Runs work that cannot be split, failing if the deadline passed meanwhile. */
+  within<T>(work: () => T): T {
+    this.check();
+    const result = work();
+    this.check();
+    return result;
+  }
+
+  private checkSize(chars: number): void {
+    // Each character is at least one byte: more of them than the cap is over it.
+    if (chars > this.maxBytes) throw new PodcastFailedException();
+  }
+
+  private check(): void {
+    if (this.cancel?.aborted) throw new PodcastCancelledException();
+    if (Date.now() > this.deadlineAt) throw new PodcastTimeoutException();
   }
 }

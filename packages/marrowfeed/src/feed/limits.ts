@@ -4,6 +4,11 @@ export const CONNECT_TIMEOUT_MS = 20_000;
 export const REQUEST_DEADLINE_MS = 60_000;
 /** Largest body read; the biggest real feeds are a few tens of megabytes. */
 export const MAX_BODY_BYTES = 50 * 1024 * 1024;
+/**
+ * Deepest nesting read: elements in a feed, arrays and objects in a JSON file.
+ * Real files stay within a few dozen levels; hostile ones nest by the million.
+ */
+export const MAX_NESTING_DEPTH = 256;
 
 export const PACKAGE_VERSION = '0.7.8';
 export const PROJECT_ADDRESS = 'https://github.com/quillory/quillory-mobile/tree/main/packages/marrowfeed';

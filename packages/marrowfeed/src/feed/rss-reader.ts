@@ -8,6 +8,7 @@ import type { Podcast } from '../model/podcast';
 import type { TranscriptFormat, TranscriptUrl } from '../model/transcript';
 import { parseInteger, parseItunesDuration } from '../utils/durations';
 import { parseRFC2822Date } from '../utils/utils';
+import { MAX_NESTING_DEPTH } from './limits';
 
 type Attribs = Record<string, string>;
 
@@ -119,7 +120,7 @@ class ItemState {
  * from the channel's own children (not from its `image` or first `item`); a
  * single item field is the first element of that name anywhere in the item.
  */
-class RssReader {
+export class RssReader {
   private depth = 0;
   private channelDepth = -1;
   private seenChannel = false;
@@ -145,8 +146,10 @@ class RssReader {
   private readonly persons: Person[] = [];
   private readonly episodes: Episode[] = [];
 
-  read(url: string, text: string): Podcast {
-    const parser = new Parser(
+  private readonly parser: Parser;
+
+  constructor(private readonly url: string) {
+    this.parser = new Parser(
       {
         onopentag: (name, attribs) => this.open(name, attribs),
         onclosetag: (_name, implied) => this.close(implied),
@@ -162,14 +165,22 @@ class RssReader {
       },
       { xmlMode: true, decodeEntities: false },
     );
-    parser.write(text);
+  }
+
+  /** Reads the next piece of the document. */
+  write(text: string): void {
+    this.parser.write(text);
+  }
+
+  /** Ends the document and gives the podcast, or fails with a `FormatException`. */
+  finish(): Podcast {
     this.finishing = true;
-    parser.end();
+    this.parser.end();
     if (!this.seenChannel) throw new FormatException('channel not found');
     if (this.truncated) throw new FormatException('unexpected end of document');
     const c = this.channelText;
     return {
-      url,
+      url: this.url,
       link: c.link,
       title: c.title,
       description: c.description,
@@ -192,6 +203,9 @@ class RssReader {
 
   private open(name: string, attribs: Attribs): void {
     const depth = ++this.depth;
+    // Thrown from inside the parser's callback, so its own open-element
+    // stack stops growing too: the tokenizer unwinds with the error.
+    if (depth > MAX_NESTING_DEPTH) throw new FormatException('elements nested too deeply');
     // Markup inside a field is part of its text, not fields of its own.
     if (this.capture !== Capture.None) return;
     if (this.itemDepth >= 0) {
@@ -322,5 +336,7 @@ class RssReader {
 
 /** Reads an RSS 2.0 document; fails with a `FormatException` when it has no channel or is cut off. */
 export function readRss(url: string, text: string): Podcast {
-  return new RssReader().read(url, text);
+  const reader = new RssReader(url);
+  reader.write(text);
+  return reader.finish();
 }

@@ -1,5 +1,6 @@
 import { FormatException } from '../exceptions/search-exceptions';
 import type { Subtitle, Transcript } from '../model/transcript';
+import { parseJson } from './json-depth';
 
 type JsonObject = Record<string, unknown>;
 
@@ -51,7 +52,7 @@ export class TranscriptFile {
 /** Reader of JSON transcripts; lines keep file order, times truncated to whole milliseconds. */
 export class JsonParser {
   parse(text: string): Transcript {
-    const decoded: unknown = JSON.parse(text);
+    const decoded = parseJson(text);
     if (!isObject(decoded)) throw new FormatException('transcript is not a JSON object');
     const file = TranscriptFile.fromMap(decoded);
     const subtitles: Subtitle[] = file.segments.map((s, index) => ({

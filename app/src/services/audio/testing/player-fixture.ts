@@ -1,17 +1,17 @@
 import type { Subscription } from 'rxjs';
 import { SettingsBloc } from '../../../bloc/settings/settings-bloc';
-import type { Chapter } from '../../../entities/chapter';
 import { Episode, type EpisodeFields } from '../../../entities/episode';
-import type { Transcript } from '../../../entities/transcript';
-import type { TranscriptUrl } from '../../../entities/transcript-url';
 import { type MemoryPlatform, createMemoryPlatform } from '../../../platform/memory-platform';
 import { ScriptedHttpClient } from '../../../platform/http/memory';
 import { Level, Logger } from '../../../platform/logging/logger';
 import { MemoryConsole } from '../../../platform/console/memory';
-import type { Repository } from '../../../repository/repository';
+import { memoryLibrary } from '../../../../test/support/library';
+import { MobilePodcastApi } from '../../../api/podcast/mobile-podcast-api';
+import type { DunmereRepository } from '../../../repository/dunmere/dunmere-repository';
+import { createPodcastWorkerRunner } from '../../../platform/workers/web';
+import { MobilePodcastService } from '../../podcast/mobile-podcast-service';
 import type { QueueListState } from '../../../state/queue-state';
 import type { TranscriptState } from '../../../state/transcript-state';
-import type { PodcastService } from '../../podcast/podcast-service';
 import { QuilloryAudioService } from '../../quillory/quillory-audio-service';
 import { QuilloryService } from '../../quillory/quillory-service';
 import { MobileSettingsService } from '../../settings/mobile-settings-service';
@@ -19,56 +19,8 @@ import type { AudioState } from '../audio-state';
 import { DefaultAudioPlayerService } from '../default-audio-player-service';
 import type { PositionState } from '../position-state';
 
-/**
- * The library as the player uses it, kept in a map: a stand-in until the
- * document-store library lands, then the real one on `MemoryFileSystem` replaces it.
- */
-export class LibraryStandIn implements Repository {
-  private readonly records = new Map<number, Record<string, unknown>>();
-  private readonly transcripts = new Map<number, Transcript>();
-  private nextId = 1;
-  /** Every save, in order, as the stored guid and position. */
-  readonly saves: { guid: string; position: number }[] = [];
-
-  async close(): Promise<void> {}
-
-  async findAllEpisodes(): Promise<Episode[]> {
-    return [...this.records.entries()].map(([id, map]) => Episode.fromMap(id, map as never));
-  }
-
-  async findEpisodeById(id: number): Promise<Episode | undefined> {
-    const map = this.records.get(id);
-    return map && Episode.fromMap(id, map as never);
-  }
-
-  async findEpisodeByGuid(guid: string): Promise<Episode | undefined> {
-    for (const [id, map] of this.records) if (map['guid'] === guid) return Episode.fromMap(id, map as never);
-    return undefined;
-  }
-
-  async saveEpisode(episode: Episode): Promise<Episode> {
-    if (episode.id === undefined || !this.records.has(episode.id)) episode.id ??= this.nextId++;
-    this.records.set(episode.id, structuredClone(episode.toMap()) as Record<string, unknown>);
-    this.saves.push({ guid: episode.guid, position: episode.position });
-    return episode;
-  }
-
-  async findTranscriptById(id: number): Promise<Transcript | undefined> {
-    return this.transcripts.get(id);
-  }
-
-  storeTranscript(id: number, transcript: Transcript): void {
-    this.transcripts.set(id, transcript);
-  }
-
-  /** Records stored under a guid. */
-  async count(guid: string): Promise<number> {
-    return (await this.findAllEpisodes()).filter((e) => e.guid === guid).length;
-  }
-}
-
-/** A deferred answer that a test settles when it wants. */
-export class Deferred<T> {
+/** A reply that the test releases when it wants. */
+export class Deferred<T = void> {
   resolve!: (value: T) => void;
   reject!: (error: unknown) => void;
   readonly promise = new Promise<T>((resolve, reject) => {
@@ -77,29 +29,19 @@ export class Deferred<T> {
   });
 }
 
-/** The podcast service's chapter, transcript and queue loads, each answered by the test. */
-export class PodcastLoadsStandIn implements PodcastService {
-  readonly kind = 'podcast-service';
-  queue: Episode[] = [];
-  chapters = new Map<string, Deferred<Chapter[]> | Chapter[]>();
-  transcripts = new Map<string, Transcript | undefined>();
-  readonly asked: string[] = [];
-
-  async loadQueue(): Promise<Episode[]> {
-    return this.queue;
-  }
-
-  async loadChaptersByUrl(url: string): Promise<Chapter[]> {
-    this.asked.push(`chapters ${url}`);
-    const answer = this.chapters.get(url);
-    if (answer instanceof Deferred) return answer.promise;
-    return answer ?? [];
-  }
-
-  async loadTranscriptByUrl(transcriptUrl: TranscriptUrl): Promise<Transcript | undefined> {
-    this.asked.push(`transcript ${transcriptUrl.url}`);
-    return this.transcripts.get(transcriptUrl.url);
-  }
+/** The library on a memory file system, its episode saves recorded with the position each wrote. */
+export async function recordedLibrary(): Promise<{
+  library: DunmereRepository;
+  saves: { guid: string; position: number }[];
+}> {
+  const { repository: library } = await memoryLibrary();
+  const saves: { guid: string; position: number }[] = [];
+  const save = library.saveEpisode.bind(library);
+  library.saveEpisode = (episode) => {
+    saves.push({ guid: episode.guid, position: episode.position });
+    return save(episode);
+  };
+  return { library, saves };
 }
 
 /** Lets pending promise chains run (no timers involved). */
@@ -124,8 +66,14 @@ export interface PlayerFixture {
   readonly engine: MemoryPlatform['audioPlatform']['engine'];
   readonly session: MemoryPlatform['audioPlatform']['session'];
   readonly settings: MobileSettingsService;
-  readonly library: LibraryStandIn;
-  readonly podcasts: PodcastLoadsStandIn;
+  readonly library: DunmereRepository;
+  readonly podcasts: MobilePodcastService;
+  /** Feed, chapter and transcript hosts, as the podcast service reaches them. */
+  readonly feeds: ScriptedHttpClient;
+  /** Every episode save, in order, with the position it wrote. */
+  readonly saves: { guid: string; position: number }[];
+  /** Stored records under a guid. */
+  count(guid: string): Promise<number>;
   readonly player: DefaultAudioPlayerService;
   readonly states: AudioState[];
   readonly positions: PositionState[];
@@ -153,13 +101,24 @@ export async function playerFixture(
   Logger.root.level = Level.ALL;
   const platform = createMemoryPlatform(options.platform);
   const settings = await MobileSettingsService.open(platform.preferences, platform.secretBox);
-  const library = new LibraryStandIn();
-  const podcasts = new PodcastLoadsStandIn();
-  const player = new DefaultAudioPlayerService(podcasts, library, settings, platform.audio, platform.localFiles, {
+  const { library, saves } = await recordedLibrary();
+  const storage = { settings, files: platform.files, volumes: platform.storageVolumes };
+  const feeds = new ScriptedHttpClient();
+  const podcasts = new MobilePodcastService(
+    new MobilePodcastApi({ http: feeds }),
+    library,
     settings,
-    files: platform.files,
-    volumes: platform.storageVolumes,
-  });
+    createPodcastWorkerRunner(feeds),
+    storage,
+  );
+  const player = new DefaultAudioPlayerService(
+    podcasts,
+    library,
+    settings,
+    platform.audio,
+    platform.localFiles,
+    storage,
+  );
   const subscriptions: Subscription[] = [];
   const record =
     <T>(list: T[]) =>
@@ -172,6 +131,9 @@ export async function playerFixture(
     settings,
     library,
     podcasts,
+    feeds,
+    saves,
+    count: async (guid) => (await library.findAllEpisodes()).filter((e) => e.guid === guid).length,
     player,
     states: [],
     positions: [],
