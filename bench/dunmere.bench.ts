@@ -1,5 +1,5 @@
-// dunmere against NeDB on the same 50,000 episode-like records (about 1 KB each):
-// open, a filtered and sorted find, and 1,000 single-record update transactions.
+// dunmere against NeDB on the same 50,000 episode-like records (about 1 KB each): open, a broad
+// and a selective filtered and sorted find, and 1,000 single-record update transactions.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,14 +8,16 @@ import { DatabaseFactoryIo, Filter, Finder, intMapStoreFactory, nodeFileSystem, 
 
 const recordCount = 50_000;
 const commitCount = 1_000;
-const rounds = 3;
+const rounds = 5;
+// One podcast's episodes: 1,250 of the 50,000.
+const podcastCount = 40;
 
 function episode(i: number): Record<string, unknown> {
   const words = ['river', 'signal', 'harbour', 'lantern', 'quiet', 'orbit', 'meadow', 'copper'];
   const text = Array.from({ length: 90 }, (_, j) => words[(i * 7 + j * 3) % words.length]).join(' ');
   return {
     guid: `urn:episode:${i.toString(36)}-${(i * 2654435761) % 1000003}`,
-    pguid: `podcast-${i % 200}`,
+    pguid: `podcast-${i % podcastCount}`,
     podcastId: i % 200,
     title: `Episode ${i}: ${text.slice(0, 60)}`,
     description: text,
@@ -42,12 +44,30 @@ async function time(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-function line(name: string, ours: number, theirs: number, theirName: string): void {
+function line(name: string, ours: number, theirs: number, theirName: string, goal?: string): void {
   const ratio = theirs / ours;
   console.log(
     `${name}: dunmere ${ours.toFixed(1)} ms, ${theirName} ${theirs.toFixed(1)} ms, ` +
-      `${ratio >= 1 ? `${ratio.toFixed(2)}x faster` : `${(1 / ratio).toFixed(2)}x slower`}`,
+      `${ratio >= 1 ? `${ratio.toFixed(2)}x faster` : `${(1 / ratio).toFixed(2)}x slower`}` +
+      (goal === undefined ? '' : ` (goal: ${goal})`),
   );
+}
+
+// The longest stretch the event loop was held while the action ran, seen by a setImmediate ticker.
+async function longestHold(action: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let ticking = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (ticking) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await action();
+  ticking = false;
+  return Math.max(longest, performance.now() - last);
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'dunmere-bench-'));
@@ -81,57 +101,66 @@ try {
     );
     theirs.push(await time(() => new Datastore({ filename: nedbFile }).loadDatabaseAsync()));
   }
-  line(`open of ${recordCount} records`, median(ours), median(theirs), 'NeDB load');
+  line(`open of ${recordCount} records`, median(ours), median(theirs), 'NeDB load', 'at least 3x faster');
   console.log(
     `open against the bare readFile + JSON.parse of every line: dunmere ${median(ours).toFixed(1)} ms, ` +
-      `bare ${median(bare).toFixed(1)} ms, ${(median(ours) / median(bare)).toFixed(2)}x the bare parse`,
+      `bare ${median(bare).toFixed(1)} ms, ${(median(ours) / median(bare)).toFixed(2)}x the bare parse (goal: at most 1.5x)`,
+  );
+  const openHolds: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    openHolds.push(
+      await longestHold(async () => {
+        const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
+        await db.close();
+      }),
+    );
+  }
+  console.log(
+    `longest hold of the event loop during that open: median ${median(openHolds).toFixed(1)} ms, ` +
+      `worst ${Math.max(...openHolds).toFixed(1)} ms of ${rounds}`,
   );
 
   const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
   const nedb = new Datastore({ filename: nedbFile });
   await nedb.loadDatabaseAsync();
   const episodes = intMapStoreFactory.store('episode');
-  const finder = new Finder({
-    filter: Filter.equals('played', false),
-    sortOrders: [new SortOrder('publicationDate', false)],
-  });
-  const findOurs: number[] = [];
-  const findTheirs: number[] = [];
-  let ourCount = 0;
-  let theirCount = 0;
-  for (let r = 0; r < rounds; r++) {
-    findOurs.push(
-      await time(async () => {
-        ourCount = (await episodes.find(db, finder)).length;
-      }),
-    );
-    findTheirs.push(
-      await time(async () => {
-        theirCount = (await nedb.findAsync({ played: false }).sort({ publicationDate: -1 })).length;
-      }),
-    );
+  const byDate = [new SortOrder('publicationDate', false)];
+  const finds = [
+    {
+      name: 'broad find played == false sorted by date',
+      finder: new Finder({ filter: Filter.equals('played', false), sortOrders: byDate }),
+      query: { played: false },
+      goal: undefined,
+    },
+    {
+      name: 'selective find of one podcast sorted by date',
+      finder: new Finder({ filter: Filter.equals('pguid', 'podcast-7'), sortOrders: byDate }),
+      query: { pguid: 'podcast-7' },
+      goal: 'at least as fast',
+    },
+  ];
+  for (const { name, finder, query, goal } of finds) {
+    const findOurs: number[] = [];
+    const findTheirs: number[] = [];
+    let ourCount = 0;
+    let theirCount = 0;
+    for (let r = 0; r < rounds; r++) {
+      findOurs.push(
+        await time(async () => {
+          ourCount = (await episodes.find(db, finder)).length;
+        }),
+      );
+      findTheirs.push(
+        await time(async () => {
+          theirCount = (await nedb.findAsync(query).sort({ publicationDate: -1 })).length;
+        }),
+      );
+    }
+    if (ourCount !== theirCount) throw new Error(`finders disagree: ${ourCount} vs ${theirCount}`);
+    line(`${name} (${ourCount} results)`, median(findOurs), median(findTheirs), 'NeDB find().sort()', goal);
+    const hold = await longestHold(() => episodes.find(db, finder));
+    console.log(`longest hold of the event loop during that find: ${hold.toFixed(1)} ms`);
   }
-  // The longest stretch the event loop was held during one find and sort.
-  let longest = 0;
-  let last = performance.now();
-  let ticking = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) setImmediate(tick);
-  };
-  setImmediate(tick);
-  await episodes.find(db, finder);
-  ticking = false;
-  console.log(`longest hold of the event loop during that find: ${longest.toFixed(1)} ms`);
-  if (ourCount !== theirCount) throw new Error(`finders disagree: ${ourCount} vs ${theirCount}`);
-  line(
-    `find played == false sorted by date (${ourCount} results)`,
-    median(findOurs),
-    median(findTheirs),
-    'NeDB find().sort()',
-  );
 
   const commitOurs = await time(async () => {
     for (let i = 0; i < commitCount; i++) {

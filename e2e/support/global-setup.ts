@@ -4,6 +4,7 @@ import { createDirectoryServer, createTestServer, quilloryProxyPaths, type Serve
 import { type PreviewServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { quilloryProxy } from '../../app/dev/server-proxy';
+import { quietProxyLogger } from './proxy-log';
 
 let app: PreviewServer | undefined;
 let servers: ServerHandle[] = [];
@@ -26,7 +27,7 @@ export async function setup(project: TestProject): Promise<void> {
       strictPort: false,
       proxy: quilloryProxy(server.url, quilloryProxyPaths),
     },
-    logLevel: 'warn',
+    customLogger: quietProxyLogger(() => server.faults.list()),
   });
   const url = app.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');

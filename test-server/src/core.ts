@@ -5,6 +5,7 @@ import {
   baseUrlOf,
   corsHeaders,
   HttpError,
+  html,
   type JournalEntry,
   journalEntry,
   json,
@@ -82,6 +83,9 @@ export async function startServer(
       case 'POST /__test/reset':
         reset();
         return json({ detail: 'reset' });
+      case 'GET /__test/blank':
+        // A page of the app's origin that does not start the app, for browser tests of its modules.
+        return html('<!doctype html><title>blank</title>');
       default:
         return json({ detail: 'Not Found' }, 404);
     }

@@ -1,131 +1,53 @@
-import { DEFAULT_BOTTOM_BAR_ORDER } from '../services/settings/preference-keys';
+import { FrozenFields, fieldsOf } from '../core/frozen-fields';
+import { SETTING_NAMES, type SettingValues, settingRow } from './settings-table';
 
 /** An entry of the settings' list of directory providers; it carries nothing yet. */
 export class SearchProvider {}
 
-export interface AppSettingsFields {
-  readonly theme: string;
-  readonly markDeletedEpisodesAsPlayed: boolean;
-  readonly deleteDownloadedPlayedEpisodes: boolean;
-  readonly storeDownloadsSDCard: boolean;
-  readonly playbackSpeed: number;
-  readonly searchProvider: string;
-  readonly searchProviders: readonly SearchProvider[];
-  readonly externalLinkConsent: boolean;
-  readonly autoOpenNowPlaying: boolean;
-  readonly showFunding: boolean;
-  readonly autoUpdateEpisodePeriod: number;
-  readonly trimSilence: boolean;
-  readonly volumeBoost: boolean;
-  readonly layout: number;
-  readonly quilloryServer: string | null;
-  readonly quilloryApiKey: string | null;
-  readonly quilloryUserId: number | null;
-  readonly quilloryUsername: string | null;
-  readonly quilloryEmail: string | null;
-  readonly bottomBarOrder: readonly string[];
-}
+/** Every field of the snapshot: the settings table's, with the list of directory providers after the search provider. */
+export type AppSettingsFields = SettingValues & { readonly searchProviders: readonly SearchProvider[] };
 
 /** Arguments of `copyWith`: a field given and not none replaces the current one. */
-export type AppSettingsChanges = {
-  readonly [K in Exclude<keyof AppSettingsFields, 'searchProviders'>]?: AppSettingsFields[K] | null;
-};
+export type AppSettingsChanges = { readonly [K in keyof SettingValues]?: SettingValues[K] | null };
+
+/** The server fields, which `withAccount` sets as given, none included. */
+export type AccountChanges = Partial<
+  Pick<SettingValues, 'quilloryServer' | 'quilloryApiKey' | 'quilloryUserId' | 'quilloryUsername' | 'quilloryEmail'>
+>;
+
+function initialFields(): AppSettingsFields {
+  const fields: Record<string, unknown> = {};
+  for (const name of SETTING_NAMES) {
+    fields[name] = settingRow(name).initial;
+    if (name === 'searchProvider') fields.searchProviders = [];
+  }
+  return fields as AppSettingsFields;
+}
+
+const SENSIBLE_DEFAULTS = initialFields();
 
 /** An immutable snapshot of every user setting. */
-export class AppSettings implements AppSettingsFields {
-  readonly theme: string;
-  readonly markDeletedEpisodesAsPlayed: boolean;
-  readonly deleteDownloadedPlayedEpisodes: boolean;
-  readonly storeDownloadsSDCard: boolean;
-  readonly playbackSpeed: number;
-  readonly searchProvider: string;
-  readonly searchProviders: readonly SearchProvider[];
-  readonly externalLinkConsent: boolean;
-  readonly autoOpenNowPlaying: boolean;
-  readonly showFunding: boolean;
-  readonly autoUpdateEpisodePeriod: number;
-  readonly trimSilence: boolean;
-  readonly volumeBoost: boolean;
-  readonly layout: number;
-  readonly quilloryServer: string | null;
-  readonly quilloryApiKey: string | null;
-  readonly quilloryUserId: number | null;
-  readonly quilloryUsername: string | null;
-  readonly quilloryEmail: string | null;
-  readonly bottomBarOrder: readonly string[];
-
-  constructor(fields: AppSettingsFields) {
-    this.theme = fields.theme;
-    this.markDeletedEpisodesAsPlayed = fields.markDeletedEpisodesAsPlayed;
-    this.deleteDownloadedPlayedEpisodes = fields.deleteDownloadedPlayedEpisodes;
-    this.storeDownloadsSDCard = fields.storeDownloadsSDCard;
-    this.playbackSpeed = fields.playbackSpeed;
-    this.searchProvider = fields.searchProvider;
-    this.searchProviders = fields.searchProviders;
-    this.externalLinkConsent = fields.externalLinkConsent;
-    this.autoOpenNowPlaying = fields.autoOpenNowPlaying;
-    this.showFunding = fields.showFunding;
-    this.autoUpdateEpisodePeriod = fields.autoUpdateEpisodePeriod;
-    this.trimSilence = fields.trimSilence;
-    this.volumeBoost = fields.volumeBoost;
-    this.layout = fields.layout;
-    this.quilloryServer = fields.quilloryServer;
-    this.quilloryApiKey = fields.quilloryApiKey;
-    this.quilloryUserId = fields.quilloryUserId;
-    this.quilloryUsername = fields.quilloryUsername;
-    this.quilloryEmail = fields.quilloryEmail;
-    this.bottomBarOrder = fields.bottomBarOrder;
-    Object.freeze(this);
-  }
-
+export class AppSettings extends FrozenFields(SENSIBLE_DEFAULTS) {
   /** What views show until the settings stream's first value arrives. */
   static sensibleDefaults(): AppSettings {
-    return new AppSettings({
-      theme: 'Dark',
-      markDeletedEpisodesAsPlayed: false,
-      deleteDownloadedPlayedEpisodes: false,
-      storeDownloadsSDCard: false,
-      playbackSpeed: 1.0,
-      searchProvider: 'itunes',
-      searchProviders: [],
-      externalLinkConsent: false,
-      autoOpenNowPlaying: false,
-      showFunding: true,
-      autoUpdateEpisodePeriod: -1,
-      trimSilence: false,
-      volumeBoost: false,
-      layout: 0,
-      quilloryServer: null,
-      quilloryApiKey: null,
-      quilloryUserId: null,
-      quilloryUsername: null,
-      quilloryEmail: null,
-      bottomBarOrder: DEFAULT_BOTTOM_BAR_ORDER,
-    });
+    return new AppSettings(SENSIBLE_DEFAULTS);
   }
 
   /** A copy where every given, non-none argument replaces its field; none never clears. */
   copyWith(changes: AppSettingsChanges = {}): AppSettings {
-    const next: Record<string, unknown> = { ...(this as AppSettingsFields) };
+    const next: Record<string, unknown> = fieldsOf<AppSettingsFields>(this);
     for (const [key, value] of Object.entries(changes)) {
-      if (value !== null && value !== undefined) next[key] = value;
+      if (value !== null && value !== undefined && key !== 'searchProviders') next[key] = value;
     }
-    next.searchProviders = this.searchProviders;
-    return new AppSettings(next as unknown as AppSettingsFields);
+    return new AppSettings(next as AppSettingsFields);
   }
 
   /** A copy with the server fields set as given, none included. */
-  withAccount(account: {
-    readonly quilloryServer?: string | null;
-    readonly quilloryApiKey?: string | null;
-    readonly quilloryUserId?: number | null;
-    readonly quilloryUsername?: string | null;
-    readonly quilloryEmail?: string | null;
-  }): AppSettings {
-    const next: Record<string, unknown> = { ...(this as AppSettingsFields) };
+  withAccount(account: AccountChanges): AppSettings {
+    const next: Record<string, unknown> = fieldsOf<AppSettingsFields>(this);
     for (const [key, value] of Object.entries(account)) {
       if (value !== undefined) next[key] = value;
     }
-    return new AppSettings(next as unknown as AppSettingsFields);
+    return new AppSettings(next as AppSettingsFields);
   }
 }

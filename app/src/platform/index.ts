@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { DatabaseFactoryIo } from 'dunmere';
 import type { Assets } from './assets/index-types';
 import type { AudioPlatformLoader } from './audio/index-types';
 import { webAssets } from './assets/web';
@@ -59,6 +60,8 @@ export interface Platform {
   readonly audio: AudioPlatformLoader;
   readonly console: ConsoleSink;
   readonly crypto: CryptoHelpers;
+  /** Opens the document store's files (the local library); the store's code loads with the first use. */
+  readonly databases: () => Promise<DatabaseFactoryIo>;
   readonly device: DeviceFacts;
   readonly errorHooks: ErrorHooks;
   readonly externalLinks: ExternalLinks;
@@ -95,6 +98,8 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     audio: async () => (await import('./audio/web')).createWebAudioPlatform(),
     console: webConsole,
     crypto: webCrypto,
+    // OPFS, in the page as in the Android WebView.
+    databases: () => import('dunmere').then((d) => d.databaseFactoryIo),
     device: new WebDeviceFacts(build),
     errorHooks: createWebErrorHooks(),
     externalLinks: webExternalLinks,

@@ -1,3 +1,4 @@
+import type { DatabaseFactoryIo } from 'dunmere';
 import { MemoryAssets } from './assets/memory';
 import { MemoryAudioPlatform } from './audio/memory';
 import { MemoryConsole } from './console/memory';
@@ -43,12 +44,18 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const audioPlatform = overrides.audioPlatform ?? new MemoryAudioPlatform();
   const http = overrides.http ?? createFetchHttpClient({ sendUserAgent: true });
+  let databases: Promise<DatabaseFactoryIo> | undefined;
   return {
     assets: new MemoryAssets(),
     audioPlatform,
     audio: audioPlatform.load,
     console: new MemoryConsole(),
     crypto: webCrypto,
+    // One memory file system per platform, so tests never write the disk.
+    databases: () => {
+      databases ??= import('dunmere').then((d) => new d.DatabaseFactoryIo(new d.MemoryFileSystem()));
+      return databases;
+    },
     device: new MemoryDeviceFacts(),
     errorHooks: new PlainErrorHooks(),
     externalLinks: new MemoryExternalLinks(),

@@ -59,7 +59,7 @@ export class QuilloryPodcastApp {
     readonly platform: Platform,
   ) {
     Episode.htmlToText = platform.htmlToText;
-    this.repository = new DunmereRepository();
+    this.repository = new DunmereRepository(platform.databases);
     this.podcastApi = this.newPodcastApi();
     this.podcastService = new MobilePodcastService(
       this.podcastApi,

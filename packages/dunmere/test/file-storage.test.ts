@@ -24,17 +24,20 @@ const backends = [
       return d;
     },
     writeRaw: (path: string, bytes: Uint8Array) => writeFile(path, bytes),
+    smallChunks: false,
   },
   {
     name: 'memory',
     fs: memory,
     root: async () => `/m${Math.random().toString(36).slice(2)}`,
     writeRaw: async (path: string, bytes: Uint8Array) => memory.setFile(path, bytes),
+    // Reads of 7 bytes: lines and characters always cross chunks, megabyte borders never come.
+    smallChunks: true,
   },
 ];
 
-describe.each(backends)('file storage on $name', ({ fs, root, writeRaw }) => {
-  it.each(storageCases(writeRaw))('$name', async (c) => {
+describe.each(backends)('file storage on $name', ({ fs, root, writeRaw, smallChunks }) => {
+  it.each(storageCases(writeRaw).filter((c) => !(smallChunks && c.largeReads)))('$name', async (c) => {
     await c.run(fs, await root());
   });
 });

@@ -100,6 +100,10 @@ describe('filters', () => {
     ['an index reads a list', Filter.equals('tags.1.n', 2), { tags: [{ n: 1 }, { n: 2 }] }, true],
     ['an index outside the list does not match', Filter.equals('tags.5.n', 2), { tags: [{ n: 1 }, { n: 2 }] }, false],
     ['a plain field on a value that is not a map', Filter.equals('a', 1), 'text', false],
+    ['a property of a text value is no field', Filter.equals('length', 4), 'text', false],
+    ['a name in backticks is one entry', Filter.equals('`a.b`', 1), { 'a.b': 1, a: { b: 2 } }, true],
+    ['an own "__proto__" entry is a field', Filter.equals('__proto__', 'x'), JSON.parse('{"__proto__":"x"}'), true],
+    ['an inherited name is no field', Filter.notEquals('constructor', 'x'), {}, true],
     ['notEquals on a value that is not a map', Filter.notEquals('a', 1), 'text', true],
     ['notEquals on another value', Filter.notEquals('a', 1), { a: 2 }, true],
     ['lessThan on numbers', Filter.lessThan('n', 5), { n: 4.5 }, true],
@@ -183,6 +187,22 @@ describe('finders', () => {
     expect(asc.map((s) => s.key)).toEqual([2, 5, 3, 1, 4]);
     const desc = await episodes.find(db, new Finder({ sortOrders: [new SortOrder('n', false)] }));
     expect(desc.map((s) => s.key)).toEqual([1, 4, 3, 2, 5]);
+  });
+
+  it('sort by further orders where the first ties, each in its own direction', async () => {
+    const db = await withRecords({
+      1: { a: 1, b: 1, c: 1 },
+      2: { a: 0, b: 5, c: 0 },
+      3: { a: 1, b: 2, c: 0 },
+      4: { a: 1, b: 2, c: 1 },
+      5: { a: 0, b: 5, c: 1 },
+    });
+    const keys = async (orders: SortOrder[]) =>
+      (await episodes.find(db, new Finder({ sortOrders: orders }))).map((s) => s.key);
+    expect(await keys([new SortOrder('a'), new SortOrder('b', false)])).toEqual([2, 5, 3, 4, 1]);
+    expect(await keys([new SortOrder('a'), new SortOrder('b', false), new SortOrder('c', false)])).toEqual([
+      5, 2, 4, 3, 1,
+    ]);
   });
 
   it('give a custom compare only non-null values, nulls first', async () => {

@@ -251,6 +251,16 @@ describe('cooperator', () => {
     expect(c.pauses()).toBe(0);
   });
 
+  it('lets a tight loop see a used-up slice within 64 steps, and a running pause at once', () => {
+    const c = fakeClock();
+    c.advance(4.1);
+    let steps = 1;
+    while (steps <= 1000 && !c.coop.step()) steps++;
+    expect(steps).toBeLessThanOrEqual(64);
+    expect(c.coop.cooperate()).toBeDefined();
+    expect(c.coop.step()).toBe(true);
+  });
+
   it('makes two loops pause together, and only the first pause restarts the stopwatch', async () => {
     const c = fakeClock();
     c.advance(4.1);

@@ -118,7 +118,9 @@ describe('SettingsBloc inputs', () => {
     ['setBottomBarOrder', ['Feed', 'Home'], 'bottomBarOrder', 'bottom_bar_order', 'Feed,Home'],
   ] as const)('%s publishes, stores and announces', async (input, value, field, key, stored) => {
     const { bloc, prefs, announced, published, settle } = await setup();
-    (bloc[input] as (v: unknown) => void)(value);
+    // Views hand inputs on as plain callbacks.
+    const take = bloc[input] as (v: unknown) => void;
+    take(value);
     await settle();
     expect(published.at(-1)![field]).toEqual(value);
     expect(prefs.stored(key)).toEqual(stored);

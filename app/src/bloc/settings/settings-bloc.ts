@@ -1,7 +1,19 @@
 import { consoleLine } from '../../core/console-line';
 import { errorText } from '../../core/error-text';
 import { asapScheduler, type Observable, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
-import { AppSettings, type AppSettingsChanges, SearchProvider } from '../../entities/app-settings';
+import {
+  AppSettings,
+  type AppSettingsChanges,
+  type AppSettingsFields,
+  SearchProvider,
+} from '../../entities/app-settings';
+import {
+  type InputRule,
+  SETTING_NAMES,
+  type SettingInputs,
+  type SettingName,
+  settingRow,
+} from '../../entities/settings-table';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import { webConsole } from '../../platform/console/web';
 import { Logger } from '../../platform/logging/logger';
@@ -27,61 +39,24 @@ export interface Credentials {
   readonly userId: number | null;
 }
 
-type Inputs = {
-  darkMode: boolean;
-  setTheme: string;
-  markDeletedEpisodesAsPlayed: boolean;
-  deleteDownloadedPlayedEpisodes: boolean;
-  storeDownloadonSDCard: boolean;
-  setPlaybackSpeed: number;
-  setSearchProvider: string;
-  externalLinkConsent: boolean;
-  setAutoOpenNowPlaying: boolean;
-  showFunding: boolean;
-  trimSilence: boolean;
-  volumeBoost: boolean;
-  autoUpdatePeriod: number;
-  layoutMode: number;
-  setQuilloryServer: string | null;
-  setQuilloryApiKey: string | null;
-  setQuilloryUserId: number | null;
-  setQuilloryUsername: string | null;
-  setQuilloryEmail: string | null;
-  setBottomBarOrder: readonly string[];
-  setCredentials: Credentials;
-};
+type InputName = keyof SettingInputs | 'darkMode' | 'setCredentials';
 
-type InputName = keyof Inputs;
-
+/** The inputs in the order they are closed: the settings table's, between the two of the bloc's own. */
 const INPUT_ORDER: readonly InputName[] = [
   'darkMode',
-  'setTheme',
-  'markDeletedEpisodesAsPlayed',
-  'deleteDownloadedPlayedEpisodes',
-  'storeDownloadonSDCard',
-  'setPlaybackSpeed',
-  'setSearchProvider',
-  'externalLinkConsent',
-  'setAutoOpenNowPlaying',
-  'showFunding',
-  'trimSilence',
-  'volumeBoost',
-  'autoUpdatePeriod',
-  'layoutMode',
-  'setQuilloryServer',
-  'setQuilloryApiKey',
-  'setQuilloryUserId',
-  'setQuilloryUsername',
-  'setQuilloryEmail',
-  'setBottomBarOrder',
+  ...SETTING_NAMES.map((name) => settingRow(name).input as InputName),
   'setCredentials',
 ];
+
+/** The input functions of the settings table, set up by the constructor. */
+export interface SettingsBloc extends SettingInputs {}
 
 /**
  * The single source of settings for the views. Each input is handled in a
  * later turn, in the order its values were added; the published snapshot is
  * `currentSettings` at once and reaches listeners in a later turn.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor sets every input the interface adds
 export class SettingsBloc extends Bloc {
   private readonly log = Logger.get('SettingsBloc');
   private readonly settingsSubject = new ReplaySubject<AppSettings>(1);
@@ -102,10 +77,14 @@ export class SettingsBloc extends Bloc {
     super();
     this.settingsSubject.next(this.current);
     for (const name of INPUT_ORDER) this.inputs.set(name, new Subject<unknown>());
+    for (const name of SETTING_NAMES) {
+      const { input } = settingRow(name);
+      Object.assign(this, { [input]: (value: unknown) => this.add(input as InputName, value) });
+    }
     this.load();
+    const handlers = this.handlers();
     for (const name of INPUT_ORDER) {
-      const handle = this.handler(name) as (value: unknown) => void;
-      this.subscriptions.push(this.inputs.get(name)!.pipe(observeOn(asapScheduler)).subscribe(handle));
+      this.subscriptions.push(this.inputs.get(name)!.pipe(observeOn(asapScheduler)).subscribe(handlers.get(name)));
     }
     this.detailsFetch = this.fetchUserDetailsIfNeeded();
   }
@@ -124,60 +103,31 @@ export class SettingsBloc extends Bloc {
     return this.themeWrites;
   }
 
-  private add<N extends InputName>(name: N, value: Inputs[N]): void {
+  private add(name: InputName, value: unknown): void {
     this.inputs.get(name)!.next(value);
   }
 
   readonly darkMode = (dark: boolean) => this.add('darkMode', dark);
-  readonly setTheme = (theme: string) => this.add('setTheme', theme);
-  readonly markDeletedEpisodesAsPlayed = (v: boolean) => this.add('markDeletedEpisodesAsPlayed', v);
-  readonly deleteDownloadedPlayedEpisodes = (v: boolean) => this.add('deleteDownloadedPlayedEpisodes', v);
-  readonly storeDownloadonSDCard = (v: boolean) => this.add('storeDownloadonSDCard', v);
-  readonly setPlaybackSpeed = (speed: number) => this.add('setPlaybackSpeed', speed);
-  readonly setSearchProvider = (provider: string) => this.add('setSearchProvider', provider);
-  readonly externalLinkConsent = (v: boolean) => this.add('externalLinkConsent', v);
-  readonly setAutoOpenNowPlaying = (v: boolean) => this.add('setAutoOpenNowPlaying', v);
-  readonly showFunding = (v: boolean) => this.add('showFunding', v);
-  readonly trimSilence = (v: boolean) => this.add('trimSilence', v);
-  readonly volumeBoost = (v: boolean) => this.add('volumeBoost', v);
-  readonly autoUpdatePeriod = (minutes: number) => this.add('autoUpdatePeriod', minutes);
-  readonly layoutMode = (mode: number) => this.add('layoutMode', mode);
-  readonly setQuilloryServer = (server: string | null) => this.add('setQuilloryServer', server);
-  readonly setQuilloryApiKey = (key: string | null) => this.add('setQuilloryApiKey', key);
-  readonly setQuilloryUserId = (id: number | null) => this.add('setQuilloryUserId', id);
-  readonly setQuilloryUsername = (name: string | null) => this.add('setQuilloryUsername', name);
-  readonly setQuilloryEmail = (email: string | null) => this.add('setQuilloryEmail', email);
-  readonly setBottomBarOrder = (names: readonly string[]) => this.add('setBottomBarOrder', names);
   /** Server, key and user id as one change, so a sign-in is never stored half. */
   readonly setCredentials = (server: string | null, apiKey: string | null, userId: number | null) =>
     this.add('setCredentials', { server, apiKey, userId });
 
   private load(): void {
-    const s = this.service;
-    this.publish(
-      new AppSettings({
-        theme: s.theme,
-        markDeletedEpisodesAsPlayed: s.markDeletedEpisodesAsPlayed,
-        deleteDownloadedPlayedEpisodes: s.deleteDownloadedPlayedEpisodes,
-        storeDownloadsSDCard: s.storeDownloadsSDCard,
-        playbackSpeed: s.playbackSpeed,
-        searchProvider: s.searchProvider,
-        searchProviders: [new SearchProvider()],
-        externalLinkConsent: s.externalLinkConsent,
-        autoOpenNowPlaying: s.autoOpenNowPlaying,
-        showFunding: s.showFunding,
-        autoUpdateEpisodePeriod: s.autoUpdateEpisodePeriod,
-        trimSilence: s.trimSilence,
-        volumeBoost: s.volumeBoost,
-        layout: s.layoutMode,
-        quilloryServer: s.quilloryServer,
-        quilloryApiKey: s.quilloryApiKey,
-        quilloryUserId: s.quilloryUserId,
-        quilloryUsername: s.quilloryUsername,
-        quilloryEmail: s.quilloryEmail,
-        bottomBarOrder: s.bottomBarOrder,
-      }),
-    );
+    const fields: Record<string, unknown> = {};
+    for (const name of SETTING_NAMES) {
+      fields[name] = this.stored(name);
+      if (name === 'searchProvider') fields.searchProviders = [new SearchProvider()];
+    }
+    this.publish(new AppSettings(fields as AppSettingsFields));
+  }
+
+  /** The settings service's value of a setting, by the table's service name. */
+  private stored(name: SettingName): unknown {
+    return (this.service as unknown as Record<string, unknown>)[settingRow(name).service];
+  }
+
+  private store(name: SettingName, value: unknown): void {
+    (this.service as unknown as Record<string, unknown>)[settingRow(name).service] = value;
   }
 
   private publish(next: AppSettings): void {
@@ -190,108 +140,61 @@ export class SettingsBloc extends Bloc {
     write();
   }
 
-  private handler(name: InputName): (value: never) => void {
-    const s = this.service;
-    const handlers: { [N in InputName]: (value: Inputs[N]) => void } = {
-      darkMode: (dark) => {
-        this.themeChoice++;
-        this.change({ theme: dark ? 'Dark' : 'Light' }, () => {
-          s.themeDarkMode = dark;
-        });
-      },
-      setTheme: (theme) => {
-        const choice = ++this.themeChoice;
-        this.change({ theme }, () => {
-          s.theme = theme;
-        });
-        this.syncThemeToServer(theme, choice);
-      },
-      markDeletedEpisodesAsPlayed: (v) =>
-        this.change({ markDeletedEpisodesAsPlayed: v }, () => {
-          s.markDeletedEpisodesAsPlayed = v;
-        }),
-      deleteDownloadedPlayedEpisodes: (v) =>
-        this.change({ deleteDownloadedPlayedEpisodes: v }, () => {
-          s.deleteDownloadedPlayedEpisodes = v;
-        }),
-      storeDownloadonSDCard: (v) =>
-        this.change({ storeDownloadsSDCard: v }, () => {
-          s.storeDownloadsSDCard = v;
-        }),
-      setPlaybackSpeed: (speed) =>
-        this.change({ playbackSpeed: speed }, () => {
-          s.playbackSpeed = speed;
-        }),
-      setSearchProvider: (provider) =>
-        this.change({ searchProvider: provider }, () => {
-          s.searchProvider = provider;
-        }),
-      externalLinkConsent: (v) => {
-        if (v !== s.externalLinkConsent) {
-          this.current = this.current.copyWith({ externalLinkConsent: v });
-          s.externalLinkConsent = v;
+  private handlers(): Map<InputName, (value: unknown) => void> {
+    const handlers = new Map<InputName, (value: unknown) => void>();
+    handlers.set('darkMode', (dark) => {
+      this.themeChoice++;
+      this.change({ theme: dark ? 'Dark' : 'Light' }, () => {
+        this.service.themeDarkMode = dark as boolean;
+      });
+    });
+    handlers.set('setTheme', (value) => {
+      const theme = value as string;
+      const choice = ++this.themeChoice;
+      this.change({ theme }, () => {
+        this.service.theme = theme;
+      });
+      this.syncThemeToServer(theme, choice);
+    });
+    for (const name of SETTING_NAMES) {
+      const { input, rule } = settingRow(name);
+      if (rule !== 'own') handlers.set(input as InputName, (value) => this.take(name, rule, value));
+    }
+    handlers.set('setCredentials', (value) => {
+      const { server, apiKey, userId } = value as Credentials;
+      this.publish(
+        this.current.withAccount({ quilloryServer: server, quilloryApiKey: apiKey, quilloryUserId: userId }),
+      );
+      this.service.setCredentials(server, apiKey, userId);
+    });
+    return handlers;
+  }
+
+  /** One value of a table input, by the row's rule. */
+  private take(name: SettingName, rule: InputRule, given: unknown): void {
+    // Lists are copied, so a caller's later change of its array changes nothing here.
+    const value = Array.isArray(given) ? [...given] : given;
+    switch (rule) {
+      case 'replace':
+        this.change({ [name]: value }, () => this.store(name, Array.isArray(value) ? [...value] : value));
+        break;
+      case 'clearable':
+        this.publish(this.current.withAccount({ [name]: value }));
+        this.store(name, value);
+        break;
+      case 'whenStoredDiffers':
+      case 'whenShownDiffers': {
+        const before = rule === 'whenStoredDiffers' ? this.stored(name) : this.current[name];
+        if (value !== before) {
+          this.current = this.current.copyWith({ [name]: value });
+          this.store(name, value);
         }
         this.publish(this.current);
-      },
-      setAutoOpenNowPlaying: (v) =>
-        this.change({ autoOpenNowPlaying: v }, () => {
-          s.autoOpenNowPlaying = v;
-        }),
-      showFunding: (v) => {
-        if (v !== this.current.showFunding) {
-          this.current = this.current.copyWith({ showFunding: v });
-          s.showFunding = v;
-        }
-        this.publish(this.current);
-      },
-      trimSilence: (v) =>
-        this.change({ trimSilence: v }, () => {
-          s.trimSilence = v;
-        }),
-      volumeBoost: (v) =>
-        this.change({ volumeBoost: v }, () => {
-          s.volumeBoost = v;
-        }),
-      autoUpdatePeriod: (minutes) =>
-        this.change({ autoUpdateEpisodePeriod: minutes }, () => {
-          s.autoUpdateEpisodePeriod = minutes;
-        }),
-      layoutMode: (mode) =>
-        this.change({ layout: mode }, () => {
-          s.layoutMode = mode;
-        }),
-      setQuilloryServer: (server) => {
-        this.publish(this.current.withAccount({ quilloryServer: server }));
-        s.quilloryServer = server;
-      },
-      setQuilloryApiKey: (key) => {
-        this.publish(this.current.withAccount({ quilloryApiKey: key }));
-        s.quilloryApiKey = key;
-      },
-      setQuilloryUserId: (id) => {
-        this.publish(this.current.withAccount({ quilloryUserId: id }));
-        s.quilloryUserId = id;
-      },
-      setQuilloryUsername: (name) => {
-        this.publish(this.current.withAccount({ quilloryUsername: name }));
-        s.quilloryUsername = name;
-      },
-      setQuilloryEmail: (email) => {
-        this.publish(this.current.withAccount({ quilloryEmail: email }));
-        s.quilloryEmail = email;
-      },
-      setBottomBarOrder: (names) =>
-        this.change({ bottomBarOrder: [...names] }, () => {
-          s.bottomBarOrder = [...names];
-        }),
-      setCredentials: ({ server, apiKey, userId }) => {
-        this.publish(
-          this.current.withAccount({ quilloryServer: server, quilloryApiKey: apiKey, quilloryUserId: userId }),
-        );
-        s.setCredentials(server, apiKey, userId);
-      },
-    };
-    return handlers[name] as (value: never) => void;
+        break;
+      }
+      case 'own':
+        break;
+    }
   }
 
   /** A client set up with the snapshot's credentials, or none when any of the three is missing. */

@@ -1,3 +1,4 @@
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { JsonFields, type JsonObject, type JsonValue, jsonTextForm } from '../../core/strict-json';
 import { formatPaddedDuration } from './durations';
 
@@ -8,59 +9,30 @@ export function joinCategoryValues(value: JsonValue | undefined): string | null 
   return null;
 }
 
-export interface HomeEpisodeFields {
-  readonly episodeId?: number;
-  readonly podcastId?: number;
-  readonly episodeTitle?: string;
-  readonly episodeDescription?: string;
-  readonly episodeUrl?: string;
-  readonly episodeArtwork?: string;
-  readonly episodePubDate?: string;
-  readonly episodeDuration?: number;
-  readonly completed?: boolean;
-  readonly podcastName?: string;
-  readonly isYoutube?: boolean;
-  readonly listenDuration?: number | null;
-  readonly saved?: boolean;
-  readonly queued?: boolean;
-  readonly downloaded?: boolean;
-}
+const HOME_EPISODE_DEFAULTS = {
+  episodeId: 0,
+  podcastId: 0,
+  episodeTitle: '',
+  episodeDescription: '',
+  episodeUrl: '',
+  episodeArtwork: '',
+  episodePubDate: '',
+  episodeDuration: 0,
+  completed: false,
+  podcastName: '',
+  isYoutube: false,
+  listenDuration: null as number | null,
+  saved: false,
+  queued: false,
+  downloaded: false,
+};
+
+export type HomeEpisodeFields = WithDefaults<typeof HOME_EPISODE_DEFAULTS>;
 
 /** An episode row of the home overview (lower-case keys only). */
-export class HomeEpisode {
-  readonly episodeId: number;
-  readonly podcastId: number;
-  readonly episodeTitle: string;
-  readonly episodeDescription: string;
-  readonly episodeUrl: string;
-  readonly episodeArtwork: string;
-  readonly episodePubDate: string;
-  readonly episodeDuration: number;
-  readonly completed: boolean;
-  readonly podcastName: string;
-  readonly isYoutube: boolean;
-  readonly listenDuration: number | null;
-  readonly saved: boolean;
-  readonly queued: boolean;
-  readonly downloaded: boolean;
-
+export class HomeEpisode extends FrozenFields(HOME_EPISODE_DEFAULTS) {
   constructor(f: HomeEpisodeFields = {}) {
-    this.episodeId = f.episodeId ?? 0;
-    this.podcastId = f.podcastId ?? 0;
-    this.episodeTitle = f.episodeTitle ?? '';
-    this.episodeDescription = f.episodeDescription ?? '';
-    this.episodeUrl = f.episodeUrl ?? '';
-    this.episodeArtwork = f.episodeArtwork ?? '';
-    this.episodePubDate = f.episodePubDate ?? '';
-    this.episodeDuration = f.episodeDuration ?? 0;
-    this.completed = f.completed ?? false;
-    this.podcastName = f.podcastName ?? '';
-    this.isYoutube = f.isYoutube ?? false;
-    this.listenDuration = f.listenDuration ?? null;
-    this.saved = f.saved ?? false;
-    this.queued = f.queued ?? false;
-    this.downloaded = f.downloaded ?? false;
-    Object.freeze(this);
+    super(withDefaults(HOME_EPISODE_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): HomeEpisode {
@@ -95,57 +67,30 @@ export class HomeEpisode {
   }
 }
 
-export interface HomePodcastFields {
-  readonly podcastId?: number;
-  readonly podcastName?: string;
-  readonly podcastIndexId?: number | null;
-  readonly artworkUrl?: string | null;
-  readonly author?: string | null;
-  readonly categories?: string | null;
-  readonly description?: string | null;
-  readonly episodeCount?: number | null;
-  readonly feedUrl?: string | null;
-  readonly websiteUrl?: string | null;
-  readonly explicit?: boolean | null;
-  readonly isYoutube?: boolean;
-  readonly playCount?: number;
-  readonly totalListenTime?: number | null;
-}
+const HOME_PODCAST_DEFAULTS = {
+  podcastId: 0,
+  podcastName: '',
+  /** The podcast's id in the Podcast Index directory. */
+  podcastIndexId: null as number | null,
+  artworkUrl: null as string | null,
+  author: null as string | null,
+  categories: null as string | null,
+  description: null as string | null,
+  episodeCount: null as number | null,
+  feedUrl: null as string | null,
+  websiteUrl: null as string | null,
+  explicit: null as boolean | null,
+  isYoutube: false,
+  playCount: 0,
+  totalListenTime: null as number | null,
+};
+
+export type HomePodcastFields = WithDefaults<typeof HOME_PODCAST_DEFAULTS>;
 
 /** A podcast row of the home overview. */
-export class HomePodcast {
-  readonly podcastId: number;
-  readonly podcastName: string;
-  /** The podcast's id in the Podcast Index directory. */
-  readonly podcastIndexId: number | null;
-  readonly artworkUrl: string | null;
-  readonly author: string | null;
-  readonly categories: string | null;
-  readonly description: string | null;
-  readonly episodeCount: number | null;
-  readonly feedUrl: string | null;
-  readonly websiteUrl: string | null;
-  readonly explicit: boolean | null;
-  readonly isYoutube: boolean;
-  readonly playCount: number;
-  readonly totalListenTime: number | null;
-
+export class HomePodcast extends FrozenFields(HOME_PODCAST_DEFAULTS) {
   constructor(f: HomePodcastFields = {}) {
-    this.podcastId = f.podcastId ?? 0;
-    this.podcastName = f.podcastName ?? '';
-    this.podcastIndexId = f.podcastIndexId ?? null;
-    this.artworkUrl = f.artworkUrl ?? null;
-    this.author = f.author ?? null;
-    this.categories = f.categories ?? null;
-    this.description = f.description ?? null;
-    this.episodeCount = f.episodeCount ?? null;
-    this.feedUrl = f.feedUrl ?? null;
-    this.websiteUrl = f.websiteUrl ?? null;
-    this.explicit = f.explicit ?? null;
-    this.isYoutube = f.isYoutube ?? false;
-    this.playCount = f.playCount ?? 0;
-    this.totalListenTime = f.totalListenTime ?? null;
-    Object.freeze(this);
+    super(withDefaults(HOME_PODCAST_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): HomePodcast {

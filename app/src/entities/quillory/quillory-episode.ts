@@ -1,66 +1,38 @@
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { JsonFields, type JsonObject } from '../../core/strict-json';
 import { formatClockDuration, formatRelativeDate } from './durations';
 
-export interface QuilloryEpisodeFields {
-  readonly podcastName?: string;
-  readonly episodeTitle?: string;
+const QUILLORY_EPISODE_DEFAULTS = {
+  podcastName: '',
+  episodeTitle: '',
   /** The server's date text, kept unparsed. */
-  readonly episodePubDate?: string;
-  readonly episodeDescription?: string;
-  readonly episodeArtwork?: string;
+  episodePubDate: '',
+  episodeDescription: '',
+  episodeArtwork: '',
   /** Media address. */
-  readonly episodeUrl?: string;
+  episodeUrl: '',
   /** Seconds. */
-  readonly episodeDuration?: number;
+  episodeDuration: 0,
   /** Seconds already listened. */
-  readonly listenDuration?: number | null;
-  readonly episodeId?: number;
-  readonly completed?: boolean;
-  readonly saved?: boolean;
+  listenDuration: null as number | null,
+  episodeId: 0,
+  completed: false,
+  saved: false,
   /** In the server-side queue. */
-  readonly queued?: boolean;
+  queued: false,
   /** Downloaded on the server. */
-  readonly downloaded?: boolean;
+  downloaded: false,
   /** An episode of a video-site channel. */
-  readonly isYoutube?: boolean;
-  readonly podcastId?: number | null;
-}
+  isYoutube: false,
+  podcastId: null as number | null,
+};
+
+export type QuilloryEpisodeFields = WithDefaults<typeof QUILLORY_EPISODE_DEFAULTS>;
 
 /** One episode row as the server sends it. */
-export class QuilloryEpisode {
-  readonly podcastName: string;
-  readonly episodeTitle: string;
-  readonly episodePubDate: string;
-  readonly episodeDescription: string;
-  readonly episodeArtwork: string;
-  readonly episodeUrl: string;
-  readonly episodeDuration: number;
-  readonly listenDuration: number | null;
-  readonly episodeId: number;
-  readonly completed: boolean;
-  readonly saved: boolean;
-  readonly queued: boolean;
-  readonly downloaded: boolean;
-  readonly isYoutube: boolean;
-  readonly podcastId: number | null;
-
+export class QuilloryEpisode extends FrozenFields(QUILLORY_EPISODE_DEFAULTS) {
   constructor(f: QuilloryEpisodeFields = {}) {
-    this.podcastName = f.podcastName ?? '';
-    this.episodeTitle = f.episodeTitle ?? '';
-    this.episodePubDate = f.episodePubDate ?? '';
-    this.episodeDescription = f.episodeDescription ?? '';
-    this.episodeArtwork = f.episodeArtwork ?? '';
-    this.episodeUrl = f.episodeUrl ?? '';
-    this.episodeDuration = f.episodeDuration ?? 0;
-    this.listenDuration = f.listenDuration ?? null;
-    this.episodeId = f.episodeId ?? 0;
-    this.completed = f.completed ?? false;
-    this.saved = f.saved ?? false;
-    this.queued = f.queued ?? false;
-    this.downloaded = f.downloaded ?? false;
-    this.isYoutube = f.isYoutube ?? false;
-    this.podcastId = f.podcastId ?? null;
-    Object.freeze(this);
+    super(withDefaults(QUILLORY_EPISODE_DEFAULTS, f));
   }
 
   /** Reads a row; each key is tried capitalised first, then lower case. */

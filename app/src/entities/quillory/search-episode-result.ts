@@ -1,88 +1,42 @@
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { JsonFields, type JsonObject, JsonNumber, type JsonValue } from '../../core/strict-json';
 import { joinCategoryValues } from './home-overview';
 import { QuilloryEpisode } from './quillory-episode';
 
-export interface SearchEpisodeResultFields {
-  readonly podcastId?: number;
-  readonly podcastName?: string;
-  readonly artworkUrl?: string;
-  readonly author?: string;
-  readonly categories?: string;
-  readonly description?: string;
-  readonly episodeCount?: number | null;
-  readonly feedUrl?: string;
-  readonly websiteUrl?: string;
-  readonly explicit?: boolean;
-  readonly userId?: number;
-  readonly episodeId?: number;
-  readonly episodeTitle?: string;
-  readonly episodeDescription?: string;
-  readonly episodePubDate?: string;
-  readonly episodeArtwork?: string;
-  readonly episodeUrl?: string;
-  readonly episodeDuration?: number;
-  readonly completed?: boolean;
-  readonly saved?: boolean;
-  readonly queued?: boolean;
-  readonly downloaded?: boolean;
-  readonly isYoutube?: boolean;
-  readonly listenDuration?: number | null;
-}
+const SEARCH_EPISODE_RESULT_DEFAULTS = {
+  podcastId: 0,
+  podcastName: '',
+  /** The podcast's artwork address. */
+  artworkUrl: '',
+  author: '',
+  categories: '',
+  description: '',
+  episodeCount: null as number | null,
+  feedUrl: '',
+  websiteUrl: '',
+  explicit: false,
+  userId: 0,
+  episodeId: 0,
+  episodeTitle: '',
+  episodeDescription: '',
+  episodePubDate: '',
+  episodeArtwork: '',
+  episodeUrl: '',
+  episodeDuration: 0,
+  completed: false,
+  saved: false,
+  queued: false,
+  downloaded: false,
+  isYoutube: false,
+  listenDuration: null as number | null,
+};
+
+export type SearchEpisodeResultFields = WithDefaults<typeof SEARCH_EPISODE_RESULT_DEFAULTS>;
 
 /** One episode the server's episode search found. */
-export class SearchEpisodeResult {
-  readonly podcastId: number;
-  readonly podcastName: string;
-  /** The podcast's artwork address. */
-  readonly artworkUrl: string;
-  readonly author: string;
-  readonly categories: string;
-  readonly description: string;
-  readonly episodeCount: number | null;
-  readonly feedUrl: string;
-  readonly websiteUrl: string;
-  readonly explicit: boolean;
-  readonly userId: number;
-  readonly episodeId: number;
-  readonly episodeTitle: string;
-  readonly episodeDescription: string;
-  readonly episodePubDate: string;
-  readonly episodeArtwork: string;
-  readonly episodeUrl: string;
-  readonly episodeDuration: number;
-  readonly completed: boolean;
-  readonly saved: boolean;
-  readonly queued: boolean;
-  readonly downloaded: boolean;
-  readonly isYoutube: boolean;
-  readonly listenDuration: number | null;
-
+export class SearchEpisodeResult extends FrozenFields(SEARCH_EPISODE_RESULT_DEFAULTS) {
   constructor(f: SearchEpisodeResultFields = {}) {
-    this.podcastId = f.podcastId ?? 0;
-    this.podcastName = f.podcastName ?? '';
-    this.artworkUrl = f.artworkUrl ?? '';
-    this.author = f.author ?? '';
-    this.categories = f.categories ?? '';
-    this.description = f.description ?? '';
-    this.episodeCount = f.episodeCount ?? null;
-    this.feedUrl = f.feedUrl ?? '';
-    this.websiteUrl = f.websiteUrl ?? '';
-    this.explicit = f.explicit ?? false;
-    this.userId = f.userId ?? 0;
-    this.episodeId = f.episodeId ?? 0;
-    this.episodeTitle = f.episodeTitle ?? '';
-    this.episodeDescription = f.episodeDescription ?? '';
-    this.episodePubDate = f.episodePubDate ?? '';
-    this.episodeArtwork = f.episodeArtwork ?? '';
-    this.episodeUrl = f.episodeUrl ?? '';
-    this.episodeDuration = f.episodeDuration ?? 0;
-    this.completed = f.completed ?? false;
-    this.saved = f.saved ?? false;
-    this.queued = f.queued ?? false;
-    this.downloaded = f.downloaded ?? false;
-    this.isYoutube = f.isYoutube ?? false;
-    this.listenDuration = f.listenDuration ?? null;
-    Object.freeze(this);
+    super(withDefaults(SEARCH_EPISODE_RESULT_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): SearchEpisodeResult {

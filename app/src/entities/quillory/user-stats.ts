@@ -1,42 +1,28 @@
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { JsonFields, type JsonObject, type JsonWritable } from '../../core/strict-json';
 import { isoInstant, parseIsoDate } from './iso-date';
 
 /** The gpodder service built into the server. */
 export const INTERNAL_GPODDER_URL = 'http://localhost:8042';
 
-export interface UserStatsFields {
-  readonly userCreated?: string;
-  readonly podcastsPlayed?: number;
+const USER_STATS_DEFAULTS = {
+  userCreated: '',
+  podcastsPlayed: 0,
   /** Minutes. */
-  readonly timeListened?: number;
-  readonly podcastsAdded?: number;
-  readonly episodesSaved?: number;
-  readonly episodesDownloaded?: number;
-  readonly gpodderUrl?: string;
-  readonly syncType?: string;
-}
+  timeListened: 0,
+  podcastsAdded: 0,
+  episodesSaved: 0,
+  episodesDownloaded: 0,
+  gpodderUrl: '',
+  syncType: '',
+};
+
+export type UserStatsFields = WithDefaults<typeof USER_STATS_DEFAULTS>;
 
 /** The signed-in user's listening statistics. */
-export class UserStats {
-  readonly userCreated: string;
-  readonly podcastsPlayed: number;
-  readonly timeListened: number;
-  readonly podcastsAdded: number;
-  readonly episodesSaved: number;
-  readonly episodesDownloaded: number;
-  readonly gpodderUrl: string;
-  readonly syncType: string;
-
+export class UserStats extends FrozenFields(USER_STATS_DEFAULTS) {
   constructor(f: UserStatsFields = {}) {
-    this.userCreated = f.userCreated ?? '';
-    this.podcastsPlayed = f.podcastsPlayed ?? 0;
-    this.timeListened = f.timeListened ?? 0;
-    this.podcastsAdded = f.podcastsAdded ?? 0;
-    this.episodesSaved = f.episodesSaved ?? 0;
-    this.episodesDownloaded = f.episodesDownloaded ?? 0;
-    this.gpodderUrl = f.gpodderUrl ?? '';
-    this.syncType = f.syncType ?? '';
-    Object.freeze(this);
+    super(withDefaults(USER_STATS_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): UserStats {

@@ -1,7 +1,6 @@
 import { podcastJobHandler } from '../../api/podcast/podcast-jobs';
 import type { HttpClient } from '../http/index-types';
-import type { WorkerRunner } from './index-types';
-import { chooseWorkerRunner, InlineWorkerRunner } from './runners';
+import type { JobKind, JobMessages, JobResults, WorkerRunner } from './index-types';
 
 /** Worker names carry the pass-through origin, since functions cannot cross into a worker. */
 export const PASS_WORKER_PREFIX = 'pass:';
@@ -12,10 +11,21 @@ export const PASS_WORKER_PREFIX = 'pass:';
  */
 export function createPodcastWorkerRunner(http: HttpClient, passThroughOrigin?: string): WorkerRunner {
   const name = passThroughOrigin ? `${PASS_WORKER_PREFIX}${passThroughOrigin}` : 'podcast';
-  return chooseWorkerRunner(
-    () => new Worker(new URL('./podcast-worker.ts', import.meta.url), { type: 'module', name }),
-    podcastJobHandler(http),
-  );
+  let runner: Promise<WorkerRunner> | undefined;
+  // The runners name the feed package's limits and errors, so they load with the first job, not with the app.
+  const load = () => {
+    runner ??= import('./runners').then(({ chooseWorkerRunner }) =>
+      chooseWorkerRunner(
+        () => new Worker(new URL('./podcast-worker.ts', import.meta.url), { type: 'module', name }),
+        podcastJobHandler(http),
+      ),
+    );
+    return runner;
+  };
+  return {
+    run: async <K extends JobKind>(kind: K, message: JobMessages[K]): Promise<JobResults[K]> =>
+      (await load()).run(kind, message),
+  };
 }
 
 /**
@@ -23,5 +33,6 @@ export function createPodcastWorkerRunner(http: HttpClient, passThroughOrigin?: 
  * shell, where a worker cannot reach the native HTTP client.
  */
 export function createInlinePodcastRunner(http: HttpClient): WorkerRunner {
-  return new InlineWorkerRunner(podcastJobHandler(http));
+  const handler = podcastJobHandler(http);
+  return { run: (kind, message) => handler(kind, message) };
 }

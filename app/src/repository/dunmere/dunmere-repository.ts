@@ -20,10 +20,14 @@ export class DunmereRepository implements Repository {
   /** Settles when the start-up cleanup has run; it never fails. */
   readonly cleanup: Promise<void>;
 
-  /** `factory` and `now` are for tests; the app uses the default file system and the wall clock. */
+  /**
+   * `databases` opens the library file: the platform's, or one factory in
+   * tests; `now` and `path` are for tests and benchmarks.
+   */
   constructor(
-    private readonly factory?: DatabaseFactoryIo,
+    private readonly databases?: DatabaseFactoryIo | (() => Promise<DatabaseFactoryIo>),
     private readonly now: () => number = Date.now,
+    private readonly path?: string,
   ) {
     this.cleanup = this.library()
       .then((library) => library.cleanupEpisodes())
@@ -40,10 +44,15 @@ export class DunmereRepository implements Repository {
   }
 
   private async loadLibrary(): Promise<DunmereLibrary> {
-    const [{ DunmereLibrary }, dunmere] = await Promise.all([import('./library'), import('dunmere')]);
+    const databases = this.databases;
+    const [{ DunmereLibrary }, factory] = await Promise.all([
+      import('./library'),
+      typeof databases === 'function' ? databases() : (databases ?? import('dunmere').then((d) => d.databaseFactoryIo)),
+    ]);
     return new DunmereLibrary({
-      factory: this.factory ?? dunmere.databaseFactoryIo,
+      factory,
       now: this.now,
+      path: this.path,
       events: this.events,
       log: this.log,
     });

@@ -22,7 +22,7 @@ import { EpisodeUpdateState, type EpisodeState, EpisodeDeleteState } from '../..
 import type { EpisodeQuery } from '../repository';
 import { DatabaseService } from './database-service';
 import { episodeSortOrders, NEWEST_FIRST } from './episode-orders';
-import { GiveWay } from './give-way';
+import { GiveWay } from '../../core/give-way';
 import { upgradeLibrary } from './library-upgrade';
 
 /** Where the library lives: the app's documents folder. */
@@ -41,6 +41,8 @@ type Snapshot = RecordSnapshot<number, StoredMap>;
 export interface LibraryOptions {
   readonly factory: DatabaseFactoryIo;
   readonly now: () => number;
+  /** The library file; the app's documents folder when absent. */
+  readonly path?: string;
   readonly events: Subject<EpisodeState>;
   readonly log: Logger;
 }
@@ -86,7 +88,7 @@ export class DunmereLibrary {
 
   constructor(private readonly options: LibraryOptions) {
     this.databaseService = new DatabaseService(
-      LIBRARY_PATH,
+      options.path ?? LIBRARY_PATH,
       LIBRARY_VERSION,
       (db, oldVersion) => upgradeLibrary(db, oldVersion, options.log, options.now),
       options.factory,
@@ -274,7 +276,13 @@ export class DunmereLibrary {
       sortOrders: episodeSortOrders(query.sort ?? 'none'),
     });
     const snapshots = await episodeStore.find(await this.db, finder);
-    const episodes = await Promise.all(snapshots.map((s) => this.loadEpisodeSnapshot(s)));
+    const giveWay = new GiveWay();
+    const loads: Promise<Episode | undefined>[] = [];
+    for (const snapshot of snapshots) {
+      await giveWay.point();
+      loads.push(this.loadEpisodeSnapshot(snapshot));
+    }
+    const episodes = await Promise.all(loads);
     return episodes.filter((e): e is Episode => e !== undefined);
   }
 

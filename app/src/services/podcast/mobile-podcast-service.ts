@@ -8,6 +8,7 @@ import type { Observable } from 'rxjs';
 import type { PodcastApi } from '../../api/podcast/podcast-api';
 import { Environment } from '../../core/environment';
 import { forceHttps } from '../../core/extensions';
+import { GiveWay } from '../../core/give-way';
 import { hasStoragePermission, resolvePath, type StoragePlatform } from '../../core/storage';
 import { Chapter } from '../../entities/chapter';
 import { DownloadState } from '../../entities/download-state';
@@ -136,11 +137,23 @@ export class MobilePodcastService implements PodcastService {
     }
 
     const feedEpisodes = inFeedOrder(feed.episodes);
-    const unclaimed = [...stored];
+    // Stored episodes by guid, the first stored one claimed first.
+    const byGuid = new Map<string, Episode[]>();
+    for (const episode of stored) {
+      const list = byGuid.get(episode.guid);
+      if (list) list.push(episode);
+      else byGuid.set(episode.guid, [episode]);
+    }
+    const claimed = new Set<Episode>();
+    const giveWay = new GiveWay();
     for (const item of feedEpisodes) {
-      result.episodes.push(this.mergeEpisode(item, result, unclaimed, highlightNewEpisodes));
+      await giveWay.point();
+      const match = byGuid.get(item.guid)?.find((e) => !claimed.has(e));
+      if (match) claimed.add(match);
+      result.episodes.push(this.mergeEpisode(item, result, match, highlightNewEpisodes));
     }
 
+    const unclaimed = stored.filter((e) => !claimed.has(e));
     const doomed = await this.leftovers(unclaimed, feedEpisodes, result);
     if (podcast.id !== undefined && refresh) {
       await this.repository.deleteEpisodes(doomed);
@@ -151,8 +164,12 @@ export class MobilePodcastService implements PodcastService {
     return result;
   }
 
-  private mergeEpisode(item: FeedEpisode, result: Podcast, unclaimed: Episode[], highlightNew: boolean): Episode {
-    const index = unclaimed.findIndex((e) => e.guid === item.guid);
+  private mergeEpisode(
+    item: FeedEpisode,
+    result: Podcast,
+    episode: Episode | undefined,
+    highlightNew: boolean,
+  ): Episode {
     const author = (item.author ?? '').replace(/\n/g, '').trim();
     const title = this.format(item.title);
     const description = this.format(item.description);
@@ -166,7 +183,7 @@ export class MobilePodcastService implements PodcastService {
     const persons = item.persons.length > 0 ? item.persons.map(toPerson) : (result.persons ?? []);
     const chaptersUrl = item.chapters.url || undefined;
 
-    if (index < 0) {
+    if (episode === undefined) {
       const highlight = highlightNew && result.id !== undefined;
       result.newEpisodes = highlight;
       return new Episode({
@@ -192,7 +209,6 @@ export class MobilePodcastService implements PodcastService {
       });
     }
 
-    const [episode] = unclaimed.splice(index, 1);
     if (!listEquals(episode.persons, persons) || !listEquals(episode.transcriptUrls, transcriptUrls)) {
       result.updatedEpisodes = true;
     }

@@ -1,24 +1,41 @@
 import { asapScheduler, type Observable, observeOn, Subject } from 'rxjs';
-import { toTenth } from '../../core/extensions';
+import {
+  SETTING_NAMES,
+  type SettingAccessors,
+  type SettingKind,
+  type SettingName,
+  settingRow,
+} from '../../entities/settings-table';
 import { Logger } from '../../platform/logging/logger';
 import type { PreferenceBackend, PrefValue } from '../../platform/preferences/index-types';
 import type { SecretBox } from '../../platform/secret-box/index-types';
 import { PreferenceStore } from './preference-store';
-import {
-  DEFAULT_AUTO_UPDATE_PERIOD,
-  DEFAULT_BOTTOM_BAR_ORDER,
-  DEFAULT_SEARCH_PROVIDER,
-  DEFAULT_THEME,
-  PreferenceKeys as K,
-} from './preference-keys';
+import { PreferenceKeys as K } from './preference-keys';
 import type { SettingsService } from './settings-service';
 
 const log = Logger.get('MobileSettingsService');
 
 let shared: Promise<MobileSettingsService> | undefined;
 
+/** The getters and setters of the settings table, defined by the class's static block. */
+export interface MobileSettingsService extends SettingAccessors {}
+
 /** The settings over the platform's preference store, loaded whole at open. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the static block defines every member the interface adds
 export class MobileSettingsService implements SettingsService {
+  static {
+    for (const name of SETTING_NAMES) {
+      Object.defineProperty(MobileSettingsService.prototype, settingRow(name).service, {
+        get(this: MobileSettingsService) {
+          return this.readSetting(name);
+        },
+        set(this: MobileSettingsService, value: unknown) {
+          this.writeSetting(name, value);
+        },
+      });
+    }
+  }
+
   /**
    * The one instance of the process. The first call opens the store with the
    * given backend and box; later calls give the same instance.
@@ -102,178 +119,58 @@ export class MobileSettingsService implements SettingsService {
     else this.put(key, { int: Math.trunc(value) });
   }
 
-  private text(key: string): string | null {
+  /** The stored value of a setting in its kind, or null when it is absent or of another kind. */
+  private stored(kind: SettingKind, key: string): unknown {
     const v = this.store.get(key);
-    return typeof v === 'string' ? v : null;
+    switch (kind) {
+      case 'text':
+      case 'textOrNone':
+        return typeof v === 'string' ? v : null;
+      case 'textList':
+        return typeof v === 'string' ? v.split(',') : null;
+      case 'bool':
+        return typeof v === 'boolean' ? v : null;
+      case 'int':
+      case 'intOrNone':
+        return typeof v === 'object' && v !== null && 'int' in v && Number.isInteger(v.int) ? v.int : null;
+      case 'double':
+        return typeof v === 'object' && v !== null && 'double' in v && Number.isFinite(v.double) ? v.double : null;
+    }
   }
 
-  private bool(key: string, fallback: boolean): boolean {
-    const v = this.store.get(key);
-    return typeof v === 'boolean' ? v : fallback;
+  private readSetting(name: SettingName): unknown {
+    const { kind, key, absent, read } = settingRow(name);
+    let value = this.stored(kind, key) ?? absent;
+    if (Array.isArray(value)) value = [...value];
+    return read ? read(value as never) : value;
   }
 
-  private int(key: string): number | null {
-    const v = this.store.get(key);
-    return typeof v === 'object' && v !== null && 'int' in v && Number.isInteger(v.int) ? v.int : null;
-  }
-
-  private double(key: string): number | null {
-    const v = this.store.get(key);
-    return typeof v === 'object' && v !== null && 'double' in v && Number.isFinite(v.double) ? v.double : null;
-  }
-
-  private setBool(key: string, value: boolean): void {
-    this.put(key, value);
+  private writeSetting(name: SettingName, value: unknown): void {
+    const { kind, key } = settingRow(name);
+    switch (kind) {
+      case 'text':
+      case 'textOrNone':
+        this.putText(key, value as string | null);
+        break;
+      case 'textList':
+        this.put(key, (value as readonly string[]).join(','));
+        break;
+      case 'bool':
+        this.put(key, value as boolean);
+        break;
+      case 'int':
+      case 'intOrNone':
+        this.putInt(key, value as number | null);
+        break;
+      case 'double':
+        this.put(key, { double: value as number });
+        break;
+    }
     this.announce(key);
-  }
-
-  get theme(): string {
-    return this.text(K.theme) ?? DEFAULT_THEME;
-  }
-  set theme(name: string) {
-    this.put(K.theme, name);
-    this.announce(K.theme);
   }
 
   set themeDarkMode(dark: boolean) {
     this.theme = dark ? 'Dark' : 'Light';
-  }
-
-  get markDeletedEpisodesAsPlayed(): boolean {
-    return this.bool(K.markDeletedEpisodesAsPlayed, false);
-  }
-  set markDeletedEpisodesAsPlayed(value: boolean) {
-    this.setBool(K.markDeletedEpisodesAsPlayed, value);
-  }
-
-  get deleteDownloadedPlayedEpisodes(): boolean {
-    return this.bool(K.deleteDownloadedPlayedEpisodes, false);
-  }
-  set deleteDownloadedPlayedEpisodes(value: boolean) {
-    this.setBool(K.deleteDownloadedPlayedEpisodes, value);
-  }
-
-  get storeDownloadsSDCard(): boolean {
-    return this.bool(K.storeDownloadsSDCard, false);
-  }
-  set storeDownloadsSDCard(value: boolean) {
-    this.setBool(K.storeDownloadsSDCard, value);
-  }
-
-  get playbackSpeed(): number {
-    return toTenth(this.double(K.playbackSpeed) ?? 1.0);
-  }
-  set playbackSpeed(speed: number) {
-    this.put(K.playbackSpeed, { double: speed });
-    this.announce(K.playbackSpeed);
-  }
-
-  get searchProvider(): string {
-    return DEFAULT_SEARCH_PROVIDER;
-  }
-  set searchProvider(provider: string) {
-    this.put(K.searchProvider, provider);
-    this.announce(K.searchProvider);
-  }
-
-  get externalLinkConsent(): boolean {
-    return this.bool(K.externalLinkConsent, false);
-  }
-  set externalLinkConsent(value: boolean) {
-    this.setBool(K.externalLinkConsent, value);
-  }
-
-  get autoOpenNowPlaying(): boolean {
-    return this.bool(K.autoOpenNowPlaying, false);
-  }
-  set autoOpenNowPlaying(value: boolean) {
-    this.setBool(K.autoOpenNowPlaying, value);
-  }
-
-  get showFunding(): boolean {
-    return this.bool(K.showFunding, true);
-  }
-  set showFunding(value: boolean) {
-    this.setBool(K.showFunding, value);
-  }
-
-  get autoUpdateEpisodePeriod(): number {
-    return this.int(K.autoUpdateEpisodePeriod) ?? DEFAULT_AUTO_UPDATE_PERIOD;
-  }
-  set autoUpdateEpisodePeriod(minutes: number) {
-    this.putInt(K.autoUpdateEpisodePeriod, minutes);
-    this.announce(K.autoUpdateEpisodePeriod);
-  }
-
-  get trimSilence(): boolean {
-    return this.bool(K.trimSilence, false);
-  }
-  set trimSilence(value: boolean) {
-    this.setBool(K.trimSilence, value);
-  }
-
-  get volumeBoost(): boolean {
-    return this.bool(K.volumeBoost, false);
-  }
-  set volumeBoost(value: boolean) {
-    this.setBool(K.volumeBoost, value);
-  }
-
-  get layoutMode(): number {
-    return this.int(K.layoutMode) ?? 0;
-  }
-  set layoutMode(mode: number) {
-    this.putInt(K.layoutMode, mode);
-    this.announce(K.layoutMode);
-  }
-
-  get quilloryServer(): string | null {
-    return this.text(K.quilloryServer);
-  }
-  set quilloryServer(server: string | null) {
-    this.putText(K.quilloryServer, server);
-    this.announce(K.quilloryServer);
-  }
-
-  get quilloryApiKey(): string | null {
-    return this.text(K.quilloryApiKey);
-  }
-  set quilloryApiKey(key: string | null) {
-    this.putText(K.quilloryApiKey, key);
-    this.announce(K.quilloryApiKey);
-  }
-
-  get quilloryUserId(): number | null {
-    return this.int(K.quilloryUserId);
-  }
-  set quilloryUserId(id: number | null) {
-    this.putInt(K.quilloryUserId, id);
-    this.announce(K.quilloryUserId);
-  }
-
-  get quilloryUsername(): string | null {
-    return this.text(K.quilloryUsername);
-  }
-  set quilloryUsername(name: string | null) {
-    this.putText(K.quilloryUsername, name);
-    this.announce(K.quilloryUsername);
-  }
-
-  get quilloryEmail(): string | null {
-    return this.text(K.quilloryEmail);
-  }
-  set quilloryEmail(email: string | null) {
-    this.putText(K.quilloryEmail, email);
-    this.announce(K.quilloryEmail);
-  }
-
-  get bottomBarOrder(): string[] {
-    const stored = this.text(K.bottomBarOrder);
-    return stored === null ? [...DEFAULT_BOTTOM_BAR_ORDER] : stored.split(',');
-  }
-  set bottomBarOrder(names: string[]) {
-    this.put(K.bottomBarOrder, names.join(','));
-    this.announce(K.bottomBarOrder);
   }
 
   setCredentials(server: string | null, apiKey: string | null, userId: number | null): void {

@@ -1,38 +1,17 @@
-/** Every preference key the settings service stores. */
-export const PreferenceKeys = {
-  theme: 'theme',
-  markDeletedEpisodesAsPlayed: 'markplayedasdeleted',
-  deleteDownloadedPlayedEpisodes: 'deleteDownloadedPlayedEpisodes',
-  storeDownloadsSDCard: 'savesdcard',
-  playbackSpeed: 'speed',
-  searchProvider: 'search',
-  externalLinkConsent: 'elconsent',
-  autoOpenNowPlaying: 'autoopennowplaying',
-  showFunding: 'showFunding',
-  autoUpdateEpisodePeriod: 'autoUpdateEpisodePeriod',
-  trimSilence: 'trimSilence',
-  volumeBoost: 'volumeBoost',
-  layoutMode: 'layout',
-  quilloryServer: 'quillory_server',
-  quilloryApiKey: 'quillory_api_key',
-  quilloryUserId: 'quillory_user_id',
-  quilloryUsername: 'quillory_username',
-  quilloryEmail: 'quillory_email',
-  bottomBarOrder: 'bottom_bar_order',
-} as const;
+import { SETTING_NAMES, SETTINGS, type SettingName } from '../../entities/settings-table';
 
-export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
+export {
+  DEFAULT_AUTO_UPDATE_PERIOD,
+  DEFAULT_BOTTOM_BAR_ORDER,
+  DEFAULT_SEARCH_PROVIDER,
+  DEFAULT_THEME,
+} from '../../entities/settings-table';
 
-export const DEFAULT_THEME = 'Dark';
-export const DEFAULT_SEARCH_PROVIDER = 'itunes';
-export const DEFAULT_AUTO_UPDATE_PERIOD = 180;
-export const DEFAULT_BOTTOM_BAR_ORDER: readonly string[] = Object.freeze([
-  'Home',
-  'Feed',
-  'Saved',
-  'Podcasts',
-  'Downloads',
-  'History',
-  'Playlists',
-  'Search',
-]);
+type Settings = typeof SETTINGS;
+
+/** Every preference key the settings service stores, by the name of its getter. */
+export const PreferenceKeys = Object.freeze(
+  Object.fromEntries(SETTING_NAMES.map((name) => [SETTINGS[name].service, SETTINGS[name].key])),
+) as { readonly [N in SettingName as Settings[N]['service']]: Settings[N]['key'] };
+
+export type PreferenceKey = Settings[SettingName]['key'];

@@ -1,39 +1,19 @@
 import type { Observable } from 'rxjs';
+import type { SettingAccessors } from '../../entities/settings-table';
 
 /**
- * Typed view of the preference store. Getters are synchronous and give the
- * default for an absent key; setters change the value at once, store it in
- * the background and announce the key on `settingsListener`.
+ * Typed view of the preference store: a getter and a setter for every row of
+ * the settings table, by its service name. Getters are synchronous and give
+ * the table's default for an absent key; setters change the value at once,
+ * store it in the background (none removes the key) and announce the key on
+ * `settingsListener`. The API key is kept sealed at rest.
  */
-export interface SettingsService {
+export interface SettingsService extends SettingAccessors {
   /** Keys announced after subscribing, each in a later turn than its setter. */
   readonly settingsListener: Observable<string>;
 
-  theme: string;
   /** Stores "Dark" for true, "Light" for false. */
   set themeDarkMode(dark: boolean);
-  markDeletedEpisodesAsPlayed: boolean;
-  deleteDownloadedPlayedEpisodes: boolean;
-  storeDownloadsSDCard: boolean;
-  /** Read back rounded to one decimal; stored as given. */
-  playbackSpeed: number;
-  /** Always reads "itunes"; the stored choice is kept but not used. */
-  searchProvider: string;
-  externalLinkConsent: boolean;
-  autoOpenNowPlaying: boolean;
-  showFunding: boolean;
-  autoUpdateEpisodePeriod: number;
-  trimSilence: boolean;
-  volumeBoost: boolean;
-  layoutMode: number;
-  /** null removes the key; so for the four below. */
-  quilloryServer: string | null;
-  /** Kept sealed at rest. */
-  quilloryApiKey: string | null;
-  quilloryUserId: number | null;
-  quilloryUsername: string | null;
-  quilloryEmail: string | null;
-  bottomBarOrder: string[];
 
   /**
    * Sets server, key and user id as one change, stored in an order that a

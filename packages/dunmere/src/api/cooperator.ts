@@ -3,6 +3,9 @@ export const cooperatorPauseMicroseconds = 100;
 
 type Pause = (microseconds: number) => Promise<void>;
 
+// A clock read costs about as much as visiting a record: tight loops look at it every so many steps.
+const stepsPerClockRead = 64;
+
 let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];
 
@@ -29,6 +32,7 @@ async function defaultPause(microseconds: number): Promise<void> {
 export class Cooperator {
   private started: number;
   private pausing: Promise<void> | null = null;
+  private stepsLeft = stepsPerClockRead;
 
   constructor(
     private readonly now: () => number = () => performance.now(),
@@ -39,6 +43,16 @@ export class Cooperator {
 
   get needCooperate(): boolean {
     return this.pausing !== null || (this.now() - this.started) * 1000 > cooperatorDelayMicroseconds;
+  }
+
+  /**
+   * `needCooperate` for one step of a tight loop (a record visited, two values compared): the clock
+   * is read every 64th step only.
+   */
+  step(): boolean {
+    if (--this.stepsLeft > 0) return this.pausing !== null;
+    this.stepsLeft = stepsPerClockRead;
+    return this.needCooperate;
   }
 
   /** Nothing when the slice is not used up, else a pause to await. */

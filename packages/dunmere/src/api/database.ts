@@ -434,7 +434,7 @@ export class DunmereDatabase {
     let importer = new LineImporter(this);
     let unterminated: boolean;
     try {
-      ({ unterminated } = await this.storage.scanLines((line) => importer.line(line)));
+      ({ unterminated } = await this.storage.scanLines((line) => importer.line(line), this.cooperator));
     } catch (e) {
       if (!(e instanceof MalformedUtf8Exception)) throw e;
       // Read again at the byte level, where only the lines that are not UTF-8 are lost.
@@ -443,6 +443,7 @@ export class DunmereDatabase {
       ({ unterminated } = await this.storage.scanSafeLines(
         (line) => importer.line(line),
         () => importer.invalid(),
+        this.cooperator,
       ));
     }
     const tornTail = unterminated && importer.lastLineDamaged;

@@ -85,8 +85,13 @@ function smartMatch(value: unknown, parts: readonly string[], i: number, test: (
   return false;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 export class DunmereEqualsFilter extends Filter {
   protected readonly parts: readonly string[];
+  // The common case, a plain name and a text, number or boolean, tested without the general path.
+  private readonly plainName: string | null;
+  private readonly test: (v: unknown) => boolean;
 
   constructor(
     readonly value: unknown,
@@ -94,15 +99,26 @@ export class DunmereEqualsFilter extends Filter {
   ) {
     super();
     this.parts = getFieldParts(field);
+    const type = typeof value;
+    const primitive = type === 'string' || type === 'number' || type === 'boolean';
+    const special = field === Field.value || field === Field.key;
+    this.plainName = primitive && !special && this.parts.length === 1 ? this.parts[0] : null;
+    this.test = (v) => valuesAreEquals(v, value);
   }
 
   protected equalsMatches(record: FilterRecord): boolean {
+    const name = this.plainName;
+    if (name !== null) {
+      const raw = record.rawValue;
+      // Only own entries count; the test of that comes last, as it is needed on a match only.
+      return isMap(raw) && raw[name] === this.value && hasOwn.call(raw, name);
+    }
     const expected = this.value;
     if (expected === null || expected === undefined) {
       const v = record.getRawValue(this.field, this.parts);
       return v === null || v === undefined;
     }
-    const test = (v: unknown) => valuesAreEquals(v, expected);
+    const test = this.test;
     if (this.field === Field.value) return test(record.rawValue);
     if (this.field === Field.key) return test(record.key);
     if (!isMap(record.rawValue)) return false;

@@ -52,20 +52,29 @@ export class Finder {
   }
 }
 
-/** Field values of the sort orders, read once per record for the sort. */
-export interface SortEntry<R> {
-  readonly record: R;
-  readonly values: unknown[];
+/** A match with the field values of its sort orders, read once for the sort. */
+export class SortEntry<R> {
+  constructor(
+    readonly record: R,
+    /** The value of the first sort order. */
+    readonly first: unknown,
+    /** The values of the further orders; null when there is one order only. */
+    readonly rest: unknown[] | null,
+  ) {}
 }
 
 export function compareEntries<R extends FilterRecord>(finder: Finder): (a: SortEntry<R>, b: SortEntry<R>) => number {
   const orders = finder.sortOrders ?? [];
+  const first = orders[0];
   return (a, b) => {
-    for (let i = 0; i < orders.length; i++) {
-      const order = orders[i];
-      let c = order.compareValueAscending(a.values[i], b.values[i]);
-      if (!order.ascending) c = -c;
-      if (c !== 0) return c;
+    if (first !== undefined) {
+      const c = first.compareValueAscending(a.first, b.first);
+      if (c !== 0) return first.ascending ? c : -c;
+      for (let i = 1; i < orders.length; i++) {
+        const order = orders[i];
+        const d = order.compareValueAscending(a.rest![i - 1], b.rest![i - 1]);
+        if (d !== 0) return order.ascending ? d : -d;
+      }
     }
     return compareKey(a.record.key, b.record.key);
   };

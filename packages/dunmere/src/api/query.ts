@@ -1,16 +1,12 @@
 import { Field } from './field';
 import { DunmereEqualsFilter, DunmereNotEqualsFilter } from './filter';
-import { compareEntries, type Finder, type SortEntry } from './finder';
+import { compareEntries, type Finder, SortEntry } from './finder';
 import type { ImmutableDunmereRecord } from './records';
 import { Sort } from './sort';
 import type { DunmereStore } from './store';
 import type { DunmereTransaction } from './transaction';
 import { compareKey } from './value-order';
 import { isKey } from './values';
-
-function matches(finder: Finder | undefined, record: ImmutableDunmereRecord): boolean {
-  return finder?.filter === undefined || finder.filter.matchesRecord(record);
-}
 
 // A filter on the key alone needs no visit: look the key up.
 function keyLookup(store: DunmereStore, txn: DunmereTransaction | null, finder: Finder | undefined) {
@@ -39,12 +35,13 @@ export async function findRecords(
   }
   const results: ImmutableDunmereRecord[] = [];
   const full = () => !sorted && limit !== undefined && results.length >= limit;
+  const filter = finder?.filter;
   let fromOverlay = false;
   const overlay = store.hasTransactionRecords(txn) ? store.txnOverlay : null;
   if (overlay !== null) {
     for (const record of [...overlay.values()]) {
-      if (coop.needCooperate) await coop.cooperate();
-      if (record.deleted || !matches(finder, record)) continue;
+      if (coop.step()) await coop.cooperate();
+      if (record.deleted || (filter !== undefined && !filter.matchesRecord(record))) continue;
       results.push(record);
       fromOverlay = true;
       if (full()) break;
@@ -53,10 +50,10 @@ export async function findRecords(
   if (!full()) {
     const committed = store.currentRecords;
     for (let i = 0; i < committed.length; i++) {
-      if (coop.needCooperate) await coop.cooperate();
+      if (coop.step()) await coop.cooperate();
       const record = committed[i];
       if (overlay?.has(record.key)) continue;
-      if (!matches(finder, record)) continue;
+      if (filter !== undefined && !filter.matchesRecord(record)) continue;
       results.push(record);
       if (full()) break;
     }
@@ -66,17 +63,23 @@ export async function findRecords(
     return results;
   }
   const orders = finder!.sortOrders!;
+  const first = orders[0];
   const entries = new Array<SortEntry<ImmutableDunmereRecord>>(results.length);
   for (let i = 0; i < results.length; i++) {
-    if (coop.needCooperate) await coop.cooperate();
+    if (coop.step()) await coop.cooperate();
     const record = results[i];
-    entries[i] = { record, values: orders.map((o) => record.getRawValue(o.field, o.parts)) };
+    let rest: unknown[] | null = null;
+    if (orders.length > 1) {
+      rest = new Array<unknown>(orders.length - 1);
+      for (let j = 1; j < orders.length; j++) rest[j - 1] = record.getRawValue(orders[j].field, orders[j].parts);
+    }
+    entries[i] = new SortEntry(record, record.getRawValue(first.field, first.parts), rest);
   }
   await new Sort(coop).sort(entries, compareEntries(finder!));
   const count = limit === undefined ? entries.length : Math.min(limit, entries.length);
   const out = new Array<ImmutableDunmereRecord>(count);
   for (let i = 0; i < count; i++) {
-    if (coop.needCooperate) await coop.cooperate();
+    if (coop.step()) await coop.cooperate();
     out[i] = entries[i].record;
   }
   return out;

@@ -11,7 +11,7 @@ export class Sort {
   }
 
   private pause(): Promise<void> | undefined {
-    return this.cooperator.needCooperate ? this.cooperator.cooperate() : undefined;
+    return this.cooperator.step() ? this.cooperator.cooperate() : undefined;
   }
 
   private async doSort<T>(a: T[], left: number, right: number, cmp: Compare<T>): Promise<void> {

@@ -95,7 +95,7 @@ export class DunmereStoreRef<K extends DunmereKey, V> {
     const coop = store.database.cooperator;
     const out = new Array<DunmereRecordSnapshot<K, V>>(records.length);
     for (let i = 0; i < records.length; i++) {
-      if (coop.needCooperate) await coop.cooperate();
+      if (coop.step()) await coop.cooperate();
       out[i] = DunmereRecordSnapshot.fromRecord(this.record(records[i].key as K), records[i]);
     }
     return out;

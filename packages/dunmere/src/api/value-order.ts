@@ -69,6 +69,8 @@ export function safeCompare(a: unknown, b: unknown): number | null {
 
 /** Equality of field values as filters see it: lists and maps equal nothing. */
 export function valuesAreEquals(a: unknown, b: unknown): boolean {
+  const ta = typeof a;
+  if (ta === 'string' || ta === 'number' || ta === 'boolean') return a === b;
   if (a === null || a === undefined) return b === null || b === undefined;
   if (b === null || b === undefined) return false;
   if (Array.isArray(a)) return false;

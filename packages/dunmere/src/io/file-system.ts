@@ -30,8 +30,12 @@ export interface DunmereFileSystem {
   /** The file's bytes, in chunks. */
   openRead(path: string): AsyncIterable<Uint8Array>;
   openAppend(path: string): Promise<AppendSink>;
-  /** The whole file as text, or null when it is not UTF-8 (a faster road than chunks, where the platform has one). */
-  readText?(path: string): Promise<string | null>;
+  /**
+   * The file as text, in pieces of about a megabyte that end at a line end (the last one may
+   * not); a null piece when the file is not UTF-8. A faster road than chunks, where the platform
+   * has one.
+   */
+  readText?(path: string): AsyncIterable<string | null>;
   readonly path: PathOps;
   /** Takes the file for this owner alone; the returned function gives it back. */
   lock?(path: string): Promise<() => Promise<void>>;

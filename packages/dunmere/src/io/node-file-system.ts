@@ -34,6 +34,7 @@ function passOn(error: unknown): never {
 }
 
 const chunkSize = 8 << 20;
+const textPieceSize = 1 << 20;
 const directWriteLimit = 256 << 10;
 
 function errorCode(error: unknown): unknown {
@@ -186,15 +187,48 @@ export const nodeFileSystem: DunmereFileSystem = {
     throw openElsewhere(path, 'lock file busy');
   },
 
-  async readText(path) {
-    let bytes: Buffer;
+  // Pieces end at a line end, where no UTF-8 sequence can be cut, so each is checked and decoded
+  // alone: a megabyte takes about a millisecond, where the whole file held the event loop for tens.
+  async *readText(path) {
+    const fs = await fsp();
+    const { isUtf8 } = await nodeBuffer();
+    let handle: Awaited<ReturnType<Fsp['open']>>;
     try {
-      bytes = await (await fsp()).readFile(path);
+      handle = await fs.open(path, 'r');
     } catch (e) {
       passOn(e);
     }
-    const { isUtf8 } = await nodeBuffer();
-    return isUtf8(bytes) ? bytes.toString('utf8') : null;
+    const read = () => {
+      const buffer = Buffer.allocUnsafe(textPieceSize);
+      return handle.read(buffer, 0, textPieceSize, null).then(({ bytesRead }) => buffer.subarray(0, bytesRead));
+    };
+    const decode = (bytes: Buffer) => (isUtf8(bytes) ? bytes.toString('utf8') : null);
+    let next = read();
+    try {
+      // The bytes since the last line end.
+      let pending: Buffer[] = [];
+      for (;;) {
+        const chunk = await next;
+        if (chunk.length === 0) break;
+        next = read();
+        const end = Math.max(chunk.lastIndexOf(10), chunk.lastIndexOf(13)) + 1;
+        if (end === 0) {
+          pending.push(chunk);
+          continue;
+        }
+        const head = chunk.subarray(0, end);
+        const piece = decode(pending.length === 0 ? head : Buffer.concat([...pending, head]));
+        pending = end < chunk.length ? [chunk.subarray(end)] : [];
+        yield piece;
+        if (piece === null) return;
+      }
+      if (pending.length > 0) yield decode(Buffer.concat(pending));
+    } catch (e) {
+      passOn(e);
+    } finally {
+      await next.catch(() => {});
+      await handle.close();
+    }
   },
 
   async *openRead(path) {

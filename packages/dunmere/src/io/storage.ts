@@ -24,15 +24,69 @@ export interface ScanResult {
 
 type LineHandler = (line: string) => void;
 
+/** What lets a long scan give way to the event loop (the engine's cooperator). */
+export interface ScanCooperator {
+  readonly needCooperate: boolean;
+  cooperate(): Promise<void> | undefined;
+}
+
+const neverCooperate: ScanCooperator = { needCooperate: false, cooperate: () => undefined };
+
+// Decoding a megabyte takes about a millisecond: slices of this size keep each step short.
+const decodeSlice = 1 << 20;
+// Lines are handed on in runs of about this many characters between looks at the clock.
+const cooperateEvery = 32 << 10;
+
+/** Hands on the lines gathered so far, giving way between runs of them; empties the list. */
+class LineFeed {
+  readonly lines: (string | Uint8Array)[] = [];
+  private next = 0;
+  private since = 0;
+
+  constructor(
+    private readonly coop: ScanCooperator,
+    private readonly onLine: LineHandler,
+    private readonly onInvalid: (run: Uint8Array) => void = () => {},
+  ) {}
+
+  /**
+   * Nothing to await unless a pause is due. With `slicePause`, it also gives way after the
+   * lines when the slice is used up (after a read or decode of a slice).
+   */
+  deliver(slicePause = false): Promise<void> | undefined {
+    const lines = this.lines;
+    while (this.next < lines.length) {
+      const line = lines[this.next++];
+      if (typeof line === 'string') this.onLine(line);
+      else this.onInvalid(line);
+      this.since += line.length;
+      if (this.since >= cooperateEvery) {
+        this.since = 0;
+        const p = this.coop.needCooperate ? this.coop.cooperate() : undefined;
+        if (p) return p.then(() => this.deliver(slicePause));
+      }
+    }
+    lines.length = 0;
+    this.next = 0;
+    return slicePause && this.coop.needCooperate ? this.coop.cooperate() : undefined;
+  }
+}
+
 /** Splits text at "\n", "\r\n" and "\r"; holds back a trailing "\r" until it knows what follows. */
 class TextLineSplitter {
-  private carry = '';
+  // The text since the last line end, in pieces: a long line arriving in many pieces is joined once.
+  private carry: string[] = [];
   unterminated = false;
 
   constructor(private readonly onLine: LineHandler) {}
 
   feed(text: string, final: boolean): void {
-    const s = this.carry.length === 0 ? text : this.carry + text;
+    if (!final && text.indexOf('\n') < 0 && text.indexOf('\r') < 0) {
+      if (text.length > 0) this.carry.push(text);
+      return;
+    }
+    const s = this.carry.length === 0 ? text : this.carry.join('') + text;
+    this.carry = [];
     let start = 0;
     if (s.indexOf('\r') < 0) {
       const parts = s.split('\n');
@@ -53,18 +107,19 @@ class TextLineSplitter {
         }
       }
     }
-    this.carry = s.slice(start);
-    if (final && this.carry.length > 0) {
+    const rest = s.slice(start);
+    if (final && rest.length > 0) {
       this.unterminated = true;
-      this.onLine(this.carry);
-      this.carry = '';
+      this.onLine(rest);
+    } else if (rest.length > 0) {
+      this.carry.push(rest);
     }
   }
 }
 
 /** Splits bytes at every 10 and 13; empty runs are not delivered, undecodable runs go to `onInvalid`. */
 class ByteLineSplitter {
-  private carry: Uint8Array | null = null;
+  private carry: Uint8Array[] = [];
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   unterminated = false;
 
@@ -85,28 +140,38 @@ class ByteLineSplitter {
     this.onLine(text);
   }
 
-  feed(chunk: Uint8Array, final: boolean): void {
-    let bytes = chunk;
-    if (this.carry !== null) {
-      bytes = new Uint8Array(this.carry.length + chunk.length);
-      bytes.set(this.carry);
-      bytes.set(chunk, this.carry.length);
-      this.carry = null;
+  // A line split across chunks is joined once its end arrives.
+  private withCarry(run: Uint8Array): Uint8Array {
+    if (this.carry.length === 0) return run;
+    let length = run.length;
+    for (const c of this.carry) length += c.length;
+    const joined = new Uint8Array(length);
+    let at = 0;
+    for (const c of this.carry) {
+      joined.set(c, at);
+      at += c.length;
     }
+    joined.set(run, at);
+    this.carry = [];
+    return joined;
+  }
+
+  feed(chunk: Uint8Array, final: boolean): void {
     let start = 0;
-    for (let i = 0; i < bytes.length; i++) {
-      const b = bytes[i];
+    for (let i = 0; i < chunk.length; i++) {
+      const b = chunk[i];
       if (b === 10 || b === 13) {
-        this.deliver(bytes.subarray(start, i));
+        this.deliver(this.withCarry(chunk.subarray(start, i)));
         start = i + 1;
       }
     }
-    const rest = bytes.subarray(start);
+    const rest = chunk.subarray(start);
     if (final) {
-      if (rest.length > 0) this.unterminated = true;
-      this.deliver(rest);
+      const last = this.withCarry(rest);
+      if (last.length > 0) this.unterminated = true;
+      this.deliver(last);
     } else if (rest.length > 0) {
-      this.carry = rest.slice();
+      this.carry.push(rest.slice());
     }
   }
 }
@@ -167,28 +232,54 @@ export class FsDatabaseStorage {
     return true;
   }
 
-  /** Strict reading: malformed UTF-8 fails the scan. */
-  async scanLines(onLine: LineHandler): Promise<ScanResult> {
-    const splitter = new TextLineSplitter(onLine);
+  /** Strict reading: malformed UTF-8 fails the scan. Reading and decoding give way through `coop`. */
+  async scanLines(onLine: LineHandler, coop: ScanCooperator = neverCooperate): Promise<ScanResult> {
+    const feed = new LineFeed(coop, onLine);
+    const splitter = new TextLineSplitter((line) => feed.lines.push(line));
     if (this.fs.readText) {
-      const text = await this.fs.readText(this.path);
-      if (text === null) throw new MalformedUtf8Exception(new TypeError('not UTF-8'));
-      splitter.feed(text, true);
-      return { unterminated: splitter.unterminated };
+      for await (const piece of this.fs.readText(this.path)) {
+        if (piece === null) throw new MalformedUtf8Exception(new TypeError('not UTF-8'));
+        splitter.feed(piece, false);
+        const p = feed.deliver(true);
+        if (p) await p;
+      }
+    } else {
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      for await (const chunk of this.fs.openRead(this.path)) {
+        for (let at = 0; at < chunk.length; at += decodeSlice) {
+          const slice = chunk.length <= decodeSlice ? chunk : chunk.subarray(at, at + decodeSlice);
+          splitter.feed(decodeStrict(decoder, slice), false);
+          const p = feed.deliver(chunk.length > decodeSlice);
+          if (p) await p;
+        }
+      }
+      splitter.feed(decodeStrict(decoder), false);
     }
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    for await (const chunk of this.fs.openRead(this.path)) {
-      splitter.feed(decodeStrict(decoder, chunk), false);
-    }
-    splitter.feed(decodeStrict(decoder), true);
+    splitter.feed('', true);
+    await feed.deliver();
     return { unterminated: splitter.unterminated };
   }
 
   /** Forgiving reading at the byte level: runs that are not UTF-8 go to `onInvalid`. */
-  async scanSafeLines(onLine: LineHandler, onInvalid: (run: Uint8Array) => void = () => {}): Promise<ScanResult> {
-    const splitter = new ByteLineSplitter(onLine, onInvalid);
-    for await (const chunk of this.fs.openRead(this.path)) splitter.feed(chunk, false);
+  async scanSafeLines(
+    onLine: LineHandler,
+    onInvalid: (run: Uint8Array) => void = () => {},
+    coop: ScanCooperator = neverCooperate,
+  ): Promise<ScanResult> {
+    const feed = new LineFeed(coop, onLine, onInvalid);
+    const splitter = new ByteLineSplitter(
+      (line) => feed.lines.push(line),
+      (run) => feed.lines.push(run),
+    );
+    for await (const chunk of this.fs.openRead(this.path)) {
+      for (let at = 0; at < chunk.length; at += decodeSlice) {
+        splitter.feed(chunk.length <= decodeSlice ? chunk : chunk.subarray(at, at + decodeSlice), false);
+        const p = feed.deliver(chunk.length > decodeSlice);
+        if (p) await p;
+      }
+    }
     splitter.feed(new Uint8Array(0), true);
+    await feed.deliver();
     return { unterminated: splitter.unterminated };
   }
 

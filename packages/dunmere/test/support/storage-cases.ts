@@ -1,10 +1,12 @@
 // Behaviour cases of the file storage, runnable on any file system: in Vitest on
 // Node and memory, and in Chromium on OPFS (the browser entry runs the same list).
 import type { DunmereFileSystem } from '../../src/io/file-system';
-import { FsDatabaseStorage } from '../../src/io/storage';
+import { FsDatabaseStorage, MalformedUtf8Exception, type ScanCooperator } from '../../src/io/storage';
 
 export interface StorageCase {
   name: string;
+  /** About reads and decodes of a megabyte and more, which a file system of tiny chunks never makes. */
+  largeReads?: boolean;
   run(fs: DunmereFileSystem, root: string): Promise<void>;
 }
 
@@ -53,6 +55,45 @@ async function failsWith(action: () => Promise<unknown>): Promise<unknown> {
     return e;
   }
   throw new Error('expected a failure');
+}
+
+const mib = 1 << 20;
+
+// Line ends and characters placed on the reads' and decodes' megabyte borders: "\r" and "\n" on
+// either side of 1 MiB, a 3-byte character across 2 MiB inside a line longer than a megabyte, a
+// 4-byte one across 4 MiB, then many short lines and an unended last one.
+function borderFile(): { bytes: Uint8Array; lines: string[]; longLine: number } {
+  const long = `b${'€'.repeat(600_000)}`;
+  const beforePad = mib + 1 + 1 + 1_800_000 + 1;
+  const lines = ['a'.repeat(mib - 1), long, `${'c'.repeat(4 * mib - 2 - beforePad)}😀`];
+  for (let i = 0; i < 20_000; i++) lines.push(`${i} ✓ line`);
+  lines.push('tail');
+  const text = `${lines[0]}\r\n${lines.slice(1, -1).join('\n')}\n${lines.at(-1)}`;
+  return { bytes: new TextEncoder().encode(text), lines, longLine: 1 };
+}
+
+/** Counts the characters of the lines handed on between two chances to give way. */
+function watchingCooperator(): { coop: ScanCooperator; onLine(line: string): void; runs(): number[] } {
+  const runs: number[] = [];
+  let run = 0;
+  let longest = 0;
+  return {
+    coop: {
+      needCooperate: true,
+      cooperate() {
+        // A single line cannot be split: count what came beside the longest one.
+        runs.push(run - longest);
+        run = 0;
+        longest = 0;
+        return Promise.resolve();
+      },
+    },
+    onLine(line) {
+      run += line.length;
+      longest = Math.max(longest, line.length);
+    },
+    runs: () => [...runs, run - longest],
+  };
 }
 
 /** Writes raw bytes; each backend's test gives its own writer (the text sink cannot write bad UTF-8). */
@@ -141,6 +182,54 @@ export function storageCases(writeRaw: RawWriter): StorageCase[] {
         await writeBytes(fs, s.path, text);
         same(await lines(s.readLines()), ['€'.repeat(40), '😀'.repeat(30)], 'strict');
         same(await lines(s.readSafeLines()), ['€'.repeat(40), '😀'.repeat(30)], 'safe');
+      },
+    },
+    {
+      name: 'the import scan delivers lines across megabyte borders whole and gives way between runs of them',
+      largeReads: true,
+      async run(fs, root) {
+        const s = new FsDatabaseStorage(fs, `${root}/big.db`);
+        const file = borderFile();
+        await writeRaw(s.path, file.bytes);
+        for (const scan of ['strict', 'safe'] as const) {
+          const seen: string[] = [];
+          const watch = watchingCooperator();
+          const onLine = (line: string) => {
+            seen.push(line);
+            watch.onLine(line);
+          };
+          const result =
+            scan === 'strict'
+              ? await s.scanLines(onLine, watch.coop)
+              : await s.scanSafeLines(onLine, () => {}, watch.coop);
+          check(seen.length === file.lines.length, `${scan}: ${seen.length} lines, not ${file.lines.length}`);
+          check(
+            seen.every((line, i) => line === file.lines[i]),
+            `${scan}: line ${seen.findIndex((l, i) => l !== file.lines[i])} differs`,
+          );
+          check(result.unterminated, `${scan}: the last line has no end`);
+          const worst = Math.max(...watch.runs());
+          check(worst <= 64 << 10, `${scan}: ${worst} characters handed on without a chance to give way`);
+        }
+
+        // A byte that is not UTF-8 in the second megabyte: the strict scan fails, the safe one loses that line only.
+        const bytes = file.bytes.slice();
+        bytes[mib + 500_000] = 0xff;
+        const bad = new FsDatabaseStorage(fs, `${root}/bad.db`);
+        await writeRaw(bad.path, bytes);
+        check((await failsWith(() => bad.scanLines(() => {}))) instanceof MalformedUtf8Exception, 'strict fails');
+        const safe: string[] = [];
+        let invalid = 0;
+        await bad.scanSafeLines(
+          (line) => safe.push(line),
+          () => invalid++,
+        );
+        const expected = file.lines.filter((_, i) => i !== file.longLine);
+        check(invalid === 1 && safe.length === expected.length, `safe: ${invalid} invalid, ${safe.length} lines`);
+        check(
+          safe.every((line, i) => line === expected[i]),
+          'safe: the other lines as written',
+        );
       },
     },
     {

@@ -1,4 +1,4 @@
-import { DecodingMode, decodeHTML, decodeHTMLAttribute } from 'entities';
+import { decodeHTMLAttribute } from 'entities';
 import { Parser } from 'htmlparser2';
 import { FormatException } from '../exceptions/search-exceptions';
 import type { Episode } from '../model/episode';
@@ -7,6 +7,7 @@ import type { Person } from '../model/person';
 import type { Podcast } from '../model/podcast';
 import type { TranscriptFormat, TranscriptUrl } from '../model/transcript';
 import { parseInteger, parseItunesDuration } from '../utils/durations';
+import { decodeEntities } from '../utils/entities';
 import { parseRFC2822Date } from '../utils/utils';
 import { MAX_NESTING_DEPTH } from './limits';
 
@@ -15,7 +16,7 @@ type Attribs = Record<string, string>;
 // Entities are decoded here, not by the tokenizer: its XML mode knows only the
 // five predefined ones, and feeds use HTML's (&nbsp;, &rsquo;). DTDs are never
 // read, so declared entities stay as written and nothing expands.
-const decodeText = (t: string) => (t.indexOf('&') < 0 ? t : decodeHTML(t, DecodingMode.Strict));
+const decodeText = decodeEntities;
 const decodeAttr = (t: string | undefined) => (t === undefined || t.indexOf('&') < 0 ? t : decodeHTMLAttribute(t));
 
 const CHANNEL_TEXT = new Set(['title', 'link', 'description', 'itunes:author']);

@@ -1,0 +1,174 @@
+import { type ConsoleLine, consoleLine } from '../../../core/console-line';
+import {
+  expectObject,
+  type JsonObject,
+  type JsonValue,
+  type JsonWritable,
+  parseJsonStrict,
+  writeJson,
+} from '../../../core/strict-json';
+import type { ConsoleSink } from '../../../platform/console/index-types';
+import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http/index-types';
+import { QuilloryException } from '../quillory-exception';
+import { errorText } from '../../../core/error-text';
+import {
+  decimalId,
+  type HeaderSet,
+  normaliseServerAddress,
+  type QueryValue,
+  requestHeaders,
+  withNamedQuery,
+} from '../request-frame';
+
+/** No request may hang: a stalled server gives "Connection timed out". */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** The public directory-search service shared by all users of the app. */
+export const DEFAULT_DIRECTORY_SEARCH_URL = 'https://search.quillory.app';
+
+export interface QuilloryServiceOptions {
+  readonly timeoutMs?: number;
+  /** Base address of the directory-search service. */
+  readonly directorySearchUrl?: string;
+}
+
+export interface Credentials {
+  readonly server: string;
+  readonly apiKey: string;
+}
+
+interface Podcasting2Read {
+  readonly path: string;
+  readonly params: ReadonlyArray<readonly [string, QueryValue]>;
+  /** The line's prefix before the reply's status. */
+  readonly reply: string;
+  /** The line's prefix before the status of a refused reply. */
+  readonly failed: string;
+  /** The line's prefix before a failure's text. */
+  readonly error: string;
+}
+
+const NOT_AUTHENTICATED = 'Not authenticated';
+export const CALL_LINE = 'Making API call to: ';
+
+/**
+ * What every operation of the server client shares: the credentials, the
+ * request shape, the console lines and the three ways an operation fails.
+ */
+export abstract class ServerFrame {
+  private server: string | null = null;
+  private apiKey: string | null = null;
+  protected readonly timeoutMs: number;
+  protected readonly directorySearchUrl: string;
+  protected readonly line: ConsoleLine;
+
+  constructor(
+    protected readonly http: HttpClient,
+    console: ConsoleSink,
+    options: QuilloryServiceOptions = {},
+  ) {
+    this.line = consoleLine(console);
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.directorySearchUrl = normaliseServerAddress(options.directorySearchUrl ?? DEFAULT_DIRECTORY_SEARCH_URL);
+  }
+
+  setCredentials(serverAddress: string, apiKey: string): void {
+    this.server = normaliseServerAddress(serverAddress);
+    this.apiKey = apiKey;
+  }
+
+  /** Forgets both credentials, so that nothing more is sent for the old account. */
+  clearCredentials(): void {
+    this.server = null;
+    this.apiKey = null;
+  }
+
+  get hasCredentials(): boolean {
+    return this.server !== null && this.apiKey !== null;
+  }
+
+  protected credentials(message = NOT_AUTHENTICATED): Credentials {
+    if (this.server === null || this.apiKey === null) throw new QuilloryException(message);
+    return { server: this.server, apiKey: this.apiKey };
+  }
+
+  protected named(c: Credentials, path: string, params: ReadonlyArray<readonly [string, QueryValue]>): string {
+    return withNamedQuery(c.server + path, params);
+  }
+
+  protected async send(
+    c: Credentials,
+    method: HttpMethod,
+    url: string,
+    headerSet: HeaderSet,
+    body?: JsonWritable,
+  ): Promise<HttpResponse> {
+    return this.http.send({
+      method,
+      url,
+      headers: requestHeaders(headerSet, c.apiKey),
+      bodyText: body === undefined ? undefined : writeJson(body),
+      timeoutMs: this.timeoutMs,
+    });
+  }
+
+  // Reply bodies may carry personal data, so only the status is printed.
+  protected replyLine(prefix: string, res: HttpResponse): void {
+    this.line(prefix + res.status);
+  }
+
+  protected async raising<T>(errorPrefix: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      this.line(errorPrefix + errorText(error));
+      throw error;
+    }
+  }
+
+  protected async orDefault<T>(errorPrefix: string, fallback: T, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      this.line(errorPrefix + errorText(error));
+      return fallback;
+    }
+  }
+
+  protected async orFalse(errorPrefix: string, run: () => Promise<boolean>): Promise<boolean> {
+    return this.orDefault(errorPrefix, false, run);
+  }
+
+  /** A Podcasting 2.0 read: none when the server refuses or the call fails. */
+  protected async podcasting2(call: Podcasting2Read): Promise<JsonObject | null> {
+    const { path, params, reply, failed, error } = call;
+    const c = this.credentials();
+    return this.orDefault(error, null, async () => {
+      const url = this.named(c, path, params);
+      this.line(CALL_LINE + url);
+      const res = await this.send(c, 'GET', url, 'key');
+      this.replyLine(reply, res);
+      if (res.status !== 200) {
+        this.line(failed + res.status);
+        return null;
+      }
+      const body = decode(res);
+      return body === null ? null : expectObject(body);
+    });
+  }
+}
+
+export function requireOk(res: HttpResponse, failurePrefix: string): void {
+  if (res.status !== 200) throw new QuilloryException(failurePrefix + res.status, res.status);
+}
+
+export function decode(res: HttpResponse): JsonValue {
+  return parseJsonStrict(res.bodyText);
+}
+
+export function id(n: number): number {
+  return Number(decimalId(n));
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a mixin's base must take any arguments
+export type FrameClass = abstract new (...args: any[]) => ServerFrame;
