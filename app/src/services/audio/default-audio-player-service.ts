@@ -35,11 +35,7 @@ import { withApiKey } from '../quillory/stream-address';
 import type { SettingsService } from '../settings/settings-service';
 import { type AudioPlayerService, PLAYBACK_ERROR_FAILED, PLAYBACK_ERROR_UNAUTHORISED } from './audio-player-service';
 import { AudioState } from './audio-state';
-import {
-  type DefaultAudioPlayerHandler,
-  type HandlerPlaybackState,
-  startAudioSession,
-} from './default-audio-player-handler';
+import type { DefaultAudioPlayerHandler, HandlerPlaybackState } from './default-audio-player-handler';
 import type { MediaItem } from './media-item';
 import { PositionState } from './position-state';
 
@@ -125,7 +121,10 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     private readonly clock: Clock = systemClock,
   ) {
     void audio({ userAgent: Environment.userAgent })
-      .then((platform) => startAudioSession(platform, repository, localFiles))
+      // The handler comes with the audio platform, after start-up.
+      .then(async (platform) =>
+        (await import('./default-audio-player-handler')).startAudioSession(platform, repository, localFiles),
+      )
       .then((handler) => this.sessionStarted(handler))
       .catch((error) => this.log.severe(`The media session did not start: ${String(error)}`));
   }

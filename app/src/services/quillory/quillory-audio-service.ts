@@ -1,12 +1,11 @@
 import type { Subscription } from 'rxjs';
-import type { JsonObject } from '../../core/strict-json';
 import type { AppSettings } from '../../entities/app-settings';
 import { Episode } from '../../entities/episode';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { Logger } from '../../platform/logging/logger';
 import type { AudioPlayerService } from '../audio/audio-player-service';
 import { AudioState } from '../audio/audio-state';
-import { readPodcasting2Data } from './podcasting2-data';
+import type { Podcasting2Parts } from './podcasting2-data';
 import type { QuilloryService } from './quillory-service';
 import { withoutApiKey } from './stream-address';
 
@@ -90,7 +89,9 @@ export class QuilloryAudioService {
       const podcastId = await this.client.getPodcastIdFromEpisode(episodeId);
       const details = await this.client.getPlayEpisodeDetails(userId, podcastId, isYoutube);
       const data = await this.client.fetchPodcasting2Data(episodeId, userId);
-      const local = this._convertToEpisode(episode, data);
+      // Read only when a server episode starts, so the reader stays out of start-up.
+      const { readPodcasting2Data } = await import('./podcasting2-data');
+      const local = this._convertToEpisode(episode, readPodcasting2Data(data, this.log));
       this.trackedGuid = local.guid;
       await this.player.setPlaybackSpeed(details.playbackSpeed);
       await this.player.playEpisode(local, { speed: details.playbackSpeed });
@@ -269,7 +270,7 @@ export class QuilloryAudioService {
     }
   }
 
-  private _convertToEpisode(episode: QuilloryEpisode, data: JsonObject | null): Episode {
+  private _convertToEpisode(episode: QuilloryEpisode, extras: Podcasting2Parts): Episode {
     const episodeId = this.trackedEpisodeId;
     const userId = this.userId;
     const ids = episodeId !== undefined && userId !== undefined;
@@ -279,7 +280,6 @@ export class QuilloryAudioService {
     } else if (episode.isYoutube && ids) {
       address = this.client.getStreamUrl(episodeId, userId, false, true);
     }
-    const extras = readPodcasting2Data(data, this.log);
     return new Episode({
       guid: episode.episodeUrl,
       podcast: episode.podcastName,
