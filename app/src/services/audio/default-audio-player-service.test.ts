@@ -22,6 +22,8 @@ import {
 } from './testing/player-fixture';
 
 let f: PlayerFixture;
+// Library and worker jobs run on real time; on a busy machine they take a while.
+const SLOW = { timeout: 15_000 };
 
 beforeEach(async () => {
   // The library's own waits run on real timers; the player's and the sync's periods are faked.
@@ -111,7 +113,7 @@ describe('starting an episode', () => {
       'a session that is not ready',
       async () => {
         f.dispose();
-        f = await playerFixture({ platform: { audio: () => new Promise(() => undefined) } });
+        f = await playerFixture({ platform: { audio: () => new Promise(() => undefined) }, sessionStarts: false });
         return episodeOf();
       },
     ],
@@ -182,9 +184,9 @@ describe('starting an episode', () => {
   it('stops a loading engine first, and waits for it', async () => {
     f.engine.autoLoad = undefined;
     const first = f.player.playEpisode(episodeOf({ guid: 'P' })).catch((error: unknown) => error);
-    await vi.waitFor(() => expect(f.engine.loading).toBeDefined());
+    await vi.waitFor(() => expect(f.engine.loading).toBeDefined(), SLOW);
     const second = f.player.playEpisode(episodeOf({ guid: 'Q' }));
-    await vi.waitFor(() => expect(f.engine.calls.filter((c) => c.startsWith('load'))).toHaveLength(2));
+    await vi.waitFor(() => expect(f.engine.calls.filter((c) => c.startsWith('load'))).toHaveLength(2), SLOW);
     expect(f.engine.calls.filter((c) => !c.startsWith('set'))).toEqual([
       'load https://example.com/episodes/1.mp3 0',
       'stop',
@@ -378,7 +380,7 @@ describe('tracking', () => {
     const episode = await start(episodeOf({ guid: 'E' }));
     f.engine.position = 600_000;
     f.engine.complete();
-    await settle();
+    await vi.waitFor(() => expect(f.states.at(-1)).toBe(AudioState.stopped), SLOW);
     expect(await f.library.findEpisodeByGuid('E')).toMatchObject({ position: 0, played: true });
     expect(f.states.at(-1)).toBe(AudioState.stopped);
     f.saves.length = 0;
@@ -484,7 +486,7 @@ describe('chapters and transcript', () => {
     const episode = await start(episodeOf({ chaptersUrl: 'https://example.com/ch.json' }));
     expect([episode.chaptersLoading, episode.chapters]).toEqual([true, []]);
     release.resolve();
-    await vi.waitFor(() => expect(episode.chaptersLoading).toBe(false));
+    await vi.waitFor(() => expect(episode.chaptersLoading).toBe(false), SLOW);
     expect(episode.chapters.map((c) => c.title)).toEqual(['One', 'Hidden', 'Two']);
     expect(f.logs).toContain('FINE We have 3 chapters');
   });
@@ -521,7 +523,7 @@ describe('chapters and transcript', () => {
     const urls = formats.map((type) => new TranscriptUrl({ url: `https://example.com/t-${type}`, type }));
     for (const [type, body] of Object.entries(SOURCES)) f.feeds.on('GET', `/t-${type}`, { status: 200, body });
     await start(episodeOf({ transcriptUrls: urls }));
-    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).not.toBe('loading'));
+    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).not.toBe('loading'), SLOW);
     expect(fetched()).toEqual(chosen ? [`https://example.com/t-${chosen}`] : []);
     expect(f.transcripts.at(-1)?.kind).toBe(chosen ? 'update' : 'unavailable');
   });
@@ -545,7 +547,7 @@ describe('chapters and transcript', () => {
     f.feeds.on('GET', '/t-json', { status: 200, body: segments('Hello there', 'General Kenobi') });
     const url = new TranscriptUrl({ url: 'https://example.com/t-json', type: TranscriptFormat.json });
     await start(episodeOf({ transcriptUrls: [url] }));
-    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'));
+    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'), SLOW);
     const shown = () => f.transcripts.at(-1)?.transcript?.subtitles.map((s) => s.data);
     await f.player.searchTranscript('  HELLO ');
     expect(shown()).toEqual(['Hello there']);

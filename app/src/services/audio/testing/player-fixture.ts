@@ -96,7 +96,7 @@ export const USER_ID = 2;
 
 /** The real player over the scripted engine and session, its streams recorded; the session is ready. */
 export async function playerFixture(
-  options: { sync?: boolean; platform?: Partial<MemoryPlatform> } = {},
+  options: { sync?: boolean; platform?: Partial<MemoryPlatform>; sessionStarts?: boolean } = {},
 ): Promise<PlayerFixture> {
   Logger.root.level = Level.ALL;
   const platform = createMemoryPlatform(options.platform);
@@ -173,6 +173,8 @@ export async function playerFixture(
     f.http = http;
     player.setQuilloryAudioService(f.sync);
   }
+  // The handler's module loads on its own time; the session is ready once it has started.
+  while (options.sessionStarts !== false && !f.session.config) await new Promise((resolve) => setTimeout(resolve, 1));
   await settle();
   return f;
 }
