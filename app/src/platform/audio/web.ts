@@ -230,7 +230,9 @@ export class ElementAudioEngine implements AudioEngine {
         this.errors$.next({ code, message });
         return;
       }
-      void httpStatusOf(src).then((status) => pending.reject(new EnginePlayerError(code, message, status)));
+      void httpStatusOf(src).then((status) =>
+        pending.reject(new EnginePlayerError(code, status ? `${message} (HTTP ${status})` : message, status)),
+      );
     });
     return element;
   }
