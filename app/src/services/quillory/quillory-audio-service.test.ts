@@ -5,7 +5,15 @@ import { TranscriptFormat } from '../../entities/transcript-format';
 import { EnginePlayerError } from '../../platform/audio/index-types';
 import { Logger } from '../../platform/logging/logger';
 import { AudioState } from '../audio/audio-state';
-import { API_KEY, episodeOf, type PlayerFixture, playerFixture, SERVER, settle } from '../audio/testing/player-fixture';
+import {
+  API_KEY,
+  Deferred,
+  episodeOf,
+  type PlayerFixture,
+  playerFixture,
+  SERVER,
+  settle,
+} from '../audio/testing/player-fixture';
 import { readPodcasting2Data } from './podcasting2-data';
 import { ServerPlaybackError } from './quillory-audio-service';
 
@@ -141,6 +149,21 @@ describe('starting a server episode', () => {
     expect(sent()).toHaveLength(3);
     expect(f.errors).toEqual([401]);
     expect(f.states.slice(-2)).toEqual([AudioState.error, AudioState.stopped]);
+  });
+
+  it('a start made while an earlier one still asks the server wins', async () => {
+    const release = new Deferred();
+    f.http!.on('GET', '/api/data/get_podcast_id_from_ep/7', {
+      status: 200,
+      body: '{"podcast_id": 5}',
+      after: release.promise,
+    });
+    const first = f.sync!.playQuilloryEpisode(serverEpisode()).catch((error: unknown) => String(error));
+    await play(serverEpisode({ episodeId: 8, episodeUrl: 'https://feeds.example.com/show/8.mp3', downloaded: false }));
+    release.resolve();
+    expect(await first).toContain('A newer episode was started');
+    expect(f.player.currentEpisode?.guid).toBe('https://feeds.example.com/show/8.mp3');
+    expect(sent().filter((p) => p === 'PUT /api/data/increment_played/2')).toHaveLength(1);
   });
 
   it('a start without credentials fails with "Not authenticated" and publishes nothing', async () => {

@@ -54,6 +54,8 @@ export class QuilloryAudioService {
   private userId: number | undefined;
   private isYoutube = false;
   private lastReportedPosition = 0;
+  /** Raised by each start; an older start still asking the server gives way to it. */
+  private startToken = 0;
   private playerState: AudioState = AudioState.none;
   private readonly stateSubscription: Subscription;
 
@@ -74,6 +76,7 @@ export class QuilloryAudioService {
       this.log.warning(message);
       throw new ServerPlaybackError(message);
     }
+    const token = ++this.startToken;
     try {
       this.userId = userId;
       this.isYoutube = episode.isYoutube;
@@ -91,7 +94,8 @@ export class QuilloryAudioService {
       const data = await this.client.fetchPodcasting2Data(episodeId, userId);
       // Read only when a server episode starts, so the reader stays out of start-up.
       const { readPodcasting2Data } = await import('./podcasting2-data');
-      const local = this._convertToEpisode(episode, readPodcasting2Data(data, this.log));
+      if (token !== this.startToken) throw new ServerPlaybackError('A newer episode was started');
+      const local = this._convertToEpisode(episode, episodeId, userId, readPodcasting2Data(data, this.log));
       this.trackedGuid = local.guid;
       await this.player.setPlaybackSpeed(details.playbackSpeed);
       await this.player.playEpisode(local, { speed: details.playbackSpeed });
@@ -270,14 +274,16 @@ export class QuilloryAudioService {
     }
   }
 
-  private _convertToEpisode(episode: QuilloryEpisode, extras: Podcasting2Parts): Episode {
-    const episodeId = this.trackedEpisodeId;
-    const userId = this.userId;
-    const ids = episodeId !== undefined && userId !== undefined;
+  private _convertToEpisode(
+    episode: QuilloryEpisode,
+    episodeId: number,
+    userId: number,
+    extras: Podcasting2Parts,
+  ): Episode {
     let address = episode.episodeUrl;
-    if (episode.downloaded && ids) {
+    if (episode.downloaded) {
       address = this.client.getStreamUrl(episodeId, userId, true, episode.isYoutube);
-    } else if (episode.isYoutube && ids) {
+    } else if (episode.isYoutube) {
       address = this.client.getStreamUrl(episodeId, userId, false, true);
     }
     return new Episode({
