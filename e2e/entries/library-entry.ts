@@ -1,6 +1,8 @@
 // Runs the local library and the podcast service on OPFS inside the page, with the built podcast worker.
 import { MobilePodcastApi } from '../../app/src/api/podcast/mobile-podcast-api';
+import type { PodcastJobs } from '../../app/src/api/podcast/podcast-jobs';
 import { Podcast } from '../../app/src/entities/podcast';
+import { webConsole } from '../../app/src/platform/console/web';
 import { OpfsFileStore } from '../../app/src/platform/files/opfs';
 import { createFetchHttpClient } from '../../app/src/platform/http/fetch';
 import { MemoryPreferences } from '../../app/src/platform/preferences/memory';
@@ -17,8 +19,8 @@ export async function clearLibrary(): Promise<void> {
   await top.removeEntry('documents', { recursive: true }).catch(() => {});
 }
 
-function builtWorkers(workerUrl: string): WebWorkerRunner {
-  return new WebWorkerRunner(() => new Worker(workerUrl, { type: 'module', name: 'podcast' }));
+function builtWorkers(workerUrl: string): WebWorkerRunner<PodcastJobs> {
+  return new WebWorkerRunner<PodcastJobs>(() => new Worker(workerUrl, { type: 'module', name: 'podcast' }));
 }
 
 async function service(workerUrl: string) {
@@ -27,7 +29,7 @@ async function service(workerUrl: string) {
   const files = new OpfsFileStore();
   const settings = await MobileSettingsService.open(new MemoryPreferences(), new MemorySecretBox());
   const podcasts = new MobilePodcastService(
-    new MobilePodcastApi({ http }),
+    new MobilePodcastApi({ http, console: webConsole }),
     repository,
     settings,
     builtWorkers(workerUrl),

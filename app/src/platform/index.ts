@@ -3,10 +3,18 @@ import type { DatabaseFactoryIo } from 'dunmere';
 import type { Assets } from './assets/index-types';
 import type { AudioPlatformLoader } from './audio/index-types';
 import { webAssets } from './assets/web';
+import { capacitorAuthBrowser } from './auth-browser/capacitor';
+import type { AuthBrowser } from './auth-browser/index-types';
+import { webAuthBrowser } from './auth-browser/web';
+import type { Clipboard } from './clipboard/index-types';
+import { webClipboard } from './clipboard/web';
 import type { ConsoleSink } from './console/index-types';
 import { webConsole } from './console/web';
 import type { CryptoHelpers } from './crypto/index-types';
 import { webCrypto } from './crypto/web-crypto';
+import { createCapacitorDeepLinks } from './deep-links/capacitor';
+import type { DeepLinkSource } from './deep-links/index-types';
+import { createWebDeepLinks } from './deep-links/web';
 import { CapacitorDeviceFacts } from './device/capacitor';
 import type { DeviceFacts } from './device/index-types';
 import { type BuildFacts, WebDeviceFacts } from './device/web';
@@ -22,9 +30,7 @@ import { browserHistoryBinding } from './history/web';
 import { createDomPurifySanitiser } from './html-sanitiser/dompurify';
 import type { SanitiseHtml } from './html-sanitiser/index-types';
 import type { HtmlToText } from './html-text/index-types';
-import type { LocalFileResolver } from './local-files/index-types';
-import { OpfsFileResolver } from './local-files/web';
-import { CapacitorFileResolver } from './local-files/capacitor';
+import { type LocalFileResolver, lazyResolver } from './local-files/index-types';
 import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
 import { createFetchHttpClient } from './http/fetch';
@@ -38,6 +44,8 @@ import {
 import { createCapacitorLifecycle } from './lifecycle/capacitor';
 import type { AppLifecycle } from './lifecycle/index-types';
 import { createWebLifecycle } from './lifecycle/web';
+import type { DeviceLocales } from './locales/index-types';
+import { webLocales } from './locales/web';
 import { createCapacitorPreferences } from './preferences/capacitor';
 import type { PreferenceBackend } from './preferences/index-types';
 import { createWebPreferences } from './preferences/web';
@@ -50,16 +58,22 @@ import type { SystemBars } from './system-bars/index-types';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
-import type { WorkerRunner } from './workers/index-types';
-import { createInlinePodcastRunner, createPodcastWorkerRunner } from './workers/web';
+import type { Workers } from './workers/index-types';
+import { inlineWorkers } from './workers/memory';
+import { createWebWorkers } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
   readonly assets: Assets;
   /** The audio engine and the media session, loaded on first use. */
   readonly audio: AudioPlatformLoader;
+  /** The browser for a provider's sign-in pages. */
+  readonly authBrowser: AuthBrowser;
+  readonly clipboard: Clipboard;
   readonly console: ConsoleSink;
   readonly crypto: CryptoHelpers;
+  /** Made once per process, so the launch link is read before anything changes the address. */
+  readonly deepLinks: DeepLinkSource;
   /** Opens the document store's files (the local library); the store's code loads with the first use. */
   readonly databases: () => Promise<DatabaseFactoryIo>;
   readonly device: DeviceFacts;
@@ -75,13 +89,13 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   /** Addresses for downloaded files that the audio engine can load. */
   readonly localFiles: LocalFileResolver;
+  readonly locales: DeviceLocales;
   readonly preferences: PreferenceBackend;
   readonly secretBox: SecretBox;
   readonly storageVolumes: StorageVolumes;
   readonly systemBars: SystemBars;
   readonly trustStore: TrustStore;
-  /** Runs feed, transcript and chapter reading away from the page. */
-  readonly workers: WorkerRunner;
+  readonly workers: Workers;
 }
 
 export interface WebPlatformOptions {
@@ -96,8 +110,11 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
   return {
     assets: webAssets,
     audio: async () => (await import('./audio/web')).createWebAudioPlatform(),
+    authBrowser: webAuthBrowser,
+    clipboard: webClipboard,
     console: webConsole,
     crypto: webCrypto,
+    deepLinks: createWebDeepLinks(),
     // OPFS, in the page as in the Android WebView.
     databases: () => import('dunmere').then((d) => d.databaseFactoryIo),
     device: new WebDeviceFacts(build),
@@ -109,36 +126,44 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     sanitiseHtml: createDomPurifySanitiser(window),
     http,
     lifecycle: createWebLifecycle(),
-    localFiles: new OpfsFileResolver(),
+    localFiles: lazyResolver(async () => new (await import('./local-files/web')).OpfsFileResolver()),
+    locales: webLocales,
     preferences: await createWebPreferences(),
     secretBox: createWebSecretBox(),
     storageVolumes: webStorageVolumes,
     systemBars: webSystemBars,
     trustStore: webTrustStore,
-    workers: createPodcastWorkerRunner(http, options.passThrough?.base),
+    workers: createWebWorkers(options.passThrough?.base),
   };
 }
 
-/** The platform inside the Android shell: native preferences, device facts, lifecycle and HTTP. */
+/**
+ * The platform inside the Android shell: native preferences, device facts,
+ * lifecycle, HTTP, links and sign-in browser.
+ */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
   const web = await createWebPlatform(build);
   const http = createCapacitorHttpClient();
   return {
     ...web,
     audio: async ({ userAgent }) => (await import('./audio/capacitor')).createCapacitorAudioPlatform(userAgent),
+    authBrowser: capacitorAuthBrowser,
+    deepLinks: createCapacitorDeepLinks(),
     device: new CapacitorDeviceFacts(build),
     externalLinks: capacitorExternalLinks,
     http,
     lifecycle: createCapacitorLifecycle(),
-    localFiles: new CapacitorFileResolver(),
+    localFiles: lazyResolver(async () => new (await import('./local-files/capacitor')).CapacitorFileResolver()),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-    workers: createInlinePodcastRunner(http),
+    // A worker cannot reach the native HTTP client: jobs run on the calling thread.
+    workers: inlineWorkers,
   };
 }
 
 /**
- * The platform the app runs on: the Android shell's, or the browser's. Under
+ * The platform the app runs on: the Android shell's, or the browser's; the
+ * only place that asks. Under
  * the development or preview server, feed hosts without CORS headers are read
  * through its pass-through.
  */

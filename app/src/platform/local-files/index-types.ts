@@ -6,3 +6,21 @@ export interface LocalFileResolver {
   toPlayable(path: string): Promise<string>;
   release(): void;
 }
+
+/** A resolver whose code loads with its first use. */
+export function lazyResolver(load: () => Promise<LocalFileResolver>): LocalFileResolver {
+  let loaded: LocalFileResolver | undefined;
+  let loading: Promise<LocalFileResolver> | undefined;
+  return {
+    async toPlayable(path) {
+      loading ??= load().then((resolver) => {
+        loaded = resolver;
+        return resolver;
+      });
+      return (await loading).toPlayable(path);
+    },
+    release() {
+      loaded?.release();
+    },
+  };
+}

@@ -3,9 +3,21 @@ import type { Episode } from '../../entities/episode';
 import type { Sleep } from '../../entities/sleep';
 import type { QueueListState } from '../../state/queue-state';
 import type { TranscriptState } from '../../state/transcript-state';
-import type { QuilloryAudioService } from '../quillory/quillory-audio-service';
 import type { AudioState } from './audio-state';
 import type { PositionState } from './position-state';
+
+/** The server playback sync as the player knows it; the server side depends on the player, not back. */
+export interface ServerPlaybackSync {
+  readonly player: AudioPlayerService;
+  /** Seconds, or none when the server has no position. Never fails. */
+  getServerPositionForEpisode(episodeId: number, userId: number, isYoutube: boolean): Promise<number | undefined>;
+  /** Reports a position in seconds for the episode the sync started. Never fails. */
+  recordListenDuration(seconds: number): Promise<void>;
+  onPause(): Promise<void>;
+  onStop(): Promise<void>;
+  /** Ends the periodic reports. */
+  stop(): void;
+}
 
 /** `playbackError` codes: the server refused the stream or the sign-in. */
 export const PLAYBACK_ERROR_UNAUTHORISED = 401;
@@ -18,7 +30,7 @@ export const PLAYBACK_ERROR_FAILED = 501;
  */
 export interface AudioPlayerService {
   /** Given once by the composition root; without it every server step is skipped. */
-  setQuilloryAudioService(service: QuilloryAudioService): void;
+  setQuilloryAudioService(service: ServerPlaybackSync): void;
 
   /** The episode currently loaded in the player. */
   readonly currentEpisode: Episode | undefined;

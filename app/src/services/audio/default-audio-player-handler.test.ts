@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EngineInterruptedError, EnginePlayerError, type ProcessingState } from '../../platform/audio/index-types';
 import { MemoryAudioPlatform } from '../../platform/audio/memory';
 import { MemoryFileResolver } from '../../platform/local-files/memory';
-import { Level, Logger } from '../../platform/logging/logger';
+import { Level, Logger } from '../../core/logging/logger';
 import { type DefaultAudioPlayerHandler, SESSION_CONFIG, startAudioSession } from './default-audio-player-handler';
 import type { MediaItem, MediaItemExtras } from './media-item';
 import type { DunmereRepository } from '../../repository/dunmere/dunmere-repository';

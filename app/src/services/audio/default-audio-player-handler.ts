@@ -12,7 +12,7 @@ import {
   type SystemAction,
 } from '../../platform/audio/index-types';
 import type { LocalFileResolver } from '../../platform/local-files/index-types';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { Repository } from '../../repository/repository';
 import type { MediaItem } from './media-item';
 

@@ -10,7 +10,8 @@ import { TranscriptUrl } from '../../entities/transcript-url';
 import { EnginePlayerError, type ProcessingState } from '../../platform/audio/index-types';
 import { MemoryStorageVolumes } from '../../platform/storage-volumes/memory';
 import { AudioState, TransitionState } from './audio-state';
-import { FALLBACK_ARTWORK, PlaybackStartError } from './default-audio-player-service';
+import { FALLBACK_ARTWORK } from './media-item';
+import { PlaybackStartError } from './start-errors';
 import {
   API_KEY,
   Deferred,

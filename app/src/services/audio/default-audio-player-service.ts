@@ -11,33 +11,29 @@ import {
   share,
 } from 'rxjs';
 import { Environment } from '../../core/environment';
-import { countsAsDownloaded, SERVER_GUID_PREFIX } from '../../core/local-downloads';
 import { maskSecrets } from '../../core/secrets';
-import { hasStoragePermission, resolvePath, type StoragePlatform } from '../../core/storage';
+import type { StoragePlatform } from '../../core/storage';
 import type { Episode } from '../../entities/episode';
 import type { Sleep } from '../../entities/sleep';
 import { Transcript } from '../../entities/transcript';
-import { TranscriptFormat } from '../../entities/transcript-format';
-import { type AudioPlatformLoader, EnginePlayerError } from '../../platform/audio/index-types';
+import type { AudioPlatformLoader } from '../../platform/audio/index-types';
 import type { LocalFileResolver } from '../../platform/local-files/index-types';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { Repository } from '../../repository/repository';
 import { QueueListState } from '../../state/queue-state';
-import {
-  TranscriptLoadingState,
-  type TranscriptState,
-  TranscriptUnavailableState,
-  TranscriptUpdateState,
-} from '../../state/transcript-state';
+import { type TranscriptState, TranscriptUpdateState } from '../../state/transcript-state';
 import type { PodcastService } from '../podcast/podcast-service';
-import type { QuilloryAudioService } from '../quillory/quillory-audio-service';
-import { withApiKey } from '../quillory/stream-address';
 import type { SettingsService } from '../settings/settings-service';
-import { type AudioPlayerService, PLAYBACK_ERROR_FAILED, PLAYBACK_ERROR_UNAUTHORISED } from './audio-player-service';
+import {
+  type AudioPlayerService,
+  PLAYBACK_ERROR_FAILED,
+  PLAYBACK_ERROR_UNAUTHORISED,
+  type ServerPlaybackSync,
+} from './audio-player-service';
 import { AudioState } from './audio-state';
 import type { DefaultAudioPlayerHandler, HandlerPlaybackState } from './default-audio-player-handler';
-import type { MediaItem } from './media-item';
 import { PositionState } from './position-state';
+import { PlaybackStartError, StartSupersededError } from './start-errors';
 
 export interface Clock {
   /** Epoch milliseconds. */
@@ -46,29 +42,14 @@ export interface Clock {
 
 const systemClock: Clock = { now: () => Date.now() };
 
-/** Artwork for episodes that have none. */
-export const FALLBACK_ARTWORK = 'assets/images/favicon.png';
-
 const TICK_MS = 500;
 const SAVER_MS = 3000;
 /** Listening shorter than this is not reported. */
 const MIN_LISTEN_SECONDS = 5;
 
-/** A start that could not begin: no guid, no session, no address, no permission. */
-export class PlaybackStartError extends Error {
-  override name = 'PlaybackStartError';
-}
-
-/** A start overtaken by a newer one; it leaves the player to the newer start. */
-export class StartSupersededError extends Error {
-  override name = 'StartSupersededError';
-  constructor() {
-    super('A newer episode was started');
-  }
-}
-
 function errorCodeOf(error: unknown): number {
-  if (error instanceof EnginePlayerError && error.status === 401) return PLAYBACK_ERROR_UNAUTHORISED;
+  // An engine player error carries the address's HTTP status where it could learn it.
+  if ((error as { status?: unknown } | null)?.status === 401) return PLAYBACK_ERROR_UNAUTHORISED;
   if (String(error).includes('Not authenticated')) return PLAYBACK_ERROR_UNAUTHORISED;
   return PLAYBACK_ERROR_FAILED;
 }
@@ -85,7 +66,7 @@ function later<T>(subject: Subject<T>): Observable<T> {
  */
 export class DefaultAudioPlayerService implements AudioPlayerService {
   private readonly log = Logger.get('DefaultAudioPlayerService');
-  private quilloryAudioService: QuilloryAudioService | undefined;
+  private quilloryAudioService: ServerPlaybackSync | undefined;
   private handler: DefaultAudioPlayerHandler | undefined;
   private sessionReady = false;
   private restorePending = false;
@@ -157,6 +138,10 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     return later(this.playbackErrorSubject);
   }
 
+  get syncService(): ServerPlaybackSync | undefined {
+    return this.quilloryAudioService;
+  }
+
   get currentEpisode(): Episode | undefined {
     return this.episode;
   }
@@ -165,7 +150,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     return this.episode && this.handler ? this.handler.position : undefined;
   }
 
-  setQuilloryAudioService(service: QuilloryAudioService): void {
+  setQuilloryAudioService(service: ServerPlaybackSync): void {
     this.quilloryAudioService = service;
     this.log.info('QuilloryAudioService reference set for enhanced sync capabilities');
   }
@@ -244,9 +229,11 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     const fresh = () => {
       if (token !== this.startToken) throw new StartSupersededError();
     };
-    await this.adoptStoredRecord(episode);
+    // What a start needs beyond the guards loads with the first episode.
+    const steps = await import('./episode-start');
+    await steps.adoptStoredRecord(this.repository, episode);
     fresh();
-    const address = await this.mediaAddress(episode);
+    const address = await steps.mediaAddress(this.storage, episode);
     fresh();
     this.log.info(`Playing episode ${episode.id} - ${episode.title} from position ${episode.position}`);
     this.log.fine(` - ${maskSecrets(address)}`);
@@ -271,7 +258,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     this.episode = episode;
     episode.played = false;
 
-    const best = await this.bestStartPosition(episode);
+    const best = await steps.bestStartPosition(episode, this.quilloryAudioService, this.settings, this.log);
     fresh();
     if (episode.position < best) {
       episode.position = best;
@@ -287,7 +274,11 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       void this.onLoadEpisode(token).catch((error) =>
         this.log.fine(`Loading chapters and transcript failed: ${error}`),
       );
-      const item = this.mediaItemOf(episode, address);
+      const item = steps.mediaItemOf(episode, address, this.settings, {
+        speed: this.speed,
+        trim: this.trim,
+        boost: this.boost,
+      });
       const { failure } = await handler.playMediaItem(item);
       fresh();
       if (failure !== undefined) throw failure;
@@ -313,127 +304,23 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   /** An id-less episode whose guid is stored takes that record: its id, its local fields and the further position. */
-  private async adoptStoredRecord(episode: Episode): Promise<void> {
-    if (episode.id !== undefined) return;
-    const stored = await this.repository.findEpisodeByGuid(episode.guid);
-    if (!stored) return;
-    episode.id = stored.id;
-    episode.downloadTaskId = stored.downloadTaskId;
-    episode.filepath = stored.filepath;
-    episode.filename = stored.filename;
-    episode.downloadState = stored.downloadState;
-    episode.downloadPercentage = stored.downloadPercentage;
-    episode.transcriptId = stored.transcriptId;
-    episode.position = Math.max(episode.position, stored.position);
-  }
-
-  private async mediaAddress(episode: Episode): Promise<string> {
-    if (!countsAsDownloaded(episode)) {
-      if (!episode.contentUrl) throw new PlaybackStartError('The episode has no media address');
-      return episode.contentUrl;
-    }
-    if (!(await hasStoragePermission(this.storage))) throw new PlaybackStartError('Insufficient storage permissions');
-    episode.streaming = false;
-    return resolvePath(episode);
-  }
-
-  private async bestStartPosition(episode: Episode): Promise<number> {
-    const stored = episode.position;
-    const companion = this.quilloryAudioService;
-    if (!companion || !episode.guid.startsWith(SERVER_GUID_PREFIX)) return stored;
-    try {
-      const idText = episode.guid.slice(SERVER_GUID_PREFIX.length).split('_')[0] ?? '';
-      if (!/^[+-]?\d+$/.test(idText)) return stored;
-      const userId = this.settings.quilloryUserId ?? 0;
-      const isYoutube = episode.pguid?.includes('youtube') ?? false;
-      const seconds = await companion.getServerPositionForEpisode(Number(idText), userId, isYoutube);
-      if (seconds === undefined) return stored;
-      const server = Math.sign(seconds) * Math.round(Math.abs(seconds) * 1000);
-      return Math.max(server, stored);
-    } catch (error) {
-      this.log.warning(`Failed to get server position: ${String(error)}`);
-      return stored;
-    }
-  }
-
-  private mediaItemOf(episode: Episode, address: string): MediaItem {
-    const downloaded = countsAsDownloaded(episode);
-    return {
-      id: episode.guid,
-      address: downloaded ? address : withApiKey(address, this.settings.quilloryServer, this.settings.quilloryApiKey),
-      title: episode.title || 'Unknown Title',
-      artist: episode.author || 'Unknown Title',
-      duration: episode.duration > 0 ? episode.duration * 1000 : undefined,
-      artUri: episode.imageUrl || FALLBACK_ARTWORK,
-      playable: true,
-      extras: {
-        position: episode.position,
-        downloaded,
-        speed: this.speed,
-        trim: this.trim,
-        boost: this.boost,
-        eid: episode.guid,
-      },
-    };
-  }
-
+  /** Chapters and the transcript load beside the start, with their code, after start-up. */
   private async onLoadEpisode(token: number): Promise<void> {
-    const episode = this.episode;
-    if (!episode) {
-      this.log.fine('_onLoadEpisode: _episode is null - cannot load!');
-      return;
-    }
-    const stale = () => token !== this.startToken;
-    this.episodeSubject.next(episode);
-    if (episode.hasChapters && episode.streaming) {
-      if (episode.chapters.length === 0) {
-        episode.chaptersLoading = true;
-        episode.chapters = [];
-        this.episodeSubject.next(episode);
-        this.publishHandlerPosition();
-        this.log.fine(`Loading chapters from ${episode.chaptersUrl}`);
-        const chapters = await this.podcastService.loadChaptersByUrl(episode.chaptersUrl ?? '');
-        if (stale()) return;
-        episode.chapters = chapters;
-        episode.chaptersLoading = false;
-        this.episodeSubject.next(episode);
-        this.log.fine(`We have ${chapters.length} chapters`);
-      } else {
-        this.log.fine(`Episode already has ${episode.chapters.length} chapters, skipping load`);
-      }
-      await this.repository.saveEpisode(episode);
-      if (stale()) return;
-    }
-    if (episode.hasTranscripts) {
-      let transcript: Transcript | undefined;
-      if (episode.streaming) {
-        const choice =
-          episode.transcriptUrls.find((t) => t.type === TranscriptFormat.json) ??
-          episode.transcriptUrls.find((t) => t.type === TranscriptFormat.subrip) ??
-          episode.transcriptUrls.find((t) => t.type === TranscriptFormat.html);
-        if (choice) {
-          this.transcriptSubject.next(new TranscriptLoadingState());
-          this.log.fine(`Loading transcript from ${choice.url}`);
-          transcript = await this.podcastService.loadTranscriptByUrl(choice);
-          if (stale()) return;
-          this.log.fine(`We have ${transcript?.subtitles.length ?? 0} transcript lines`);
-        }
-      } else if ((episode.transcriptId ?? 0) > 0) {
-        transcript = await this.repository.findTranscriptById(episode.transcriptId ?? 0);
-        if (stale()) return;
-      }
-      if (transcript) {
-        episode.transcript = transcript;
+    const { loadEpisodeExtras } = await import('./episode-extras');
+    await loadEpisodeExtras({
+      episode: this.episode,
+      stale: () => token !== this.startToken,
+      current: () => this.episode,
+      publishEpisode: (episode) => this.episodeSubject.next(episode),
+      publishTranscript: (state) => this.transcriptSubject.next(state),
+      publishHandlerPosition: () => this.publishHandlerPosition(),
+      keepTranscript: (transcript) => {
         this.currentTranscript = transcript;
-        this.transcriptSubject.next(new TranscriptUpdateState(transcript));
-      } else {
-        this.transcriptSubject.next(new TranscriptUnavailableState());
-      }
-    } else {
-      this.transcriptSubject.next(new TranscriptUnavailableState());
-    }
-    this.episodeSubject.next(this.episode);
-    this.publishHandlerPosition();
+      },
+      podcastService: this.podcastService,
+      repository: this.repository,
+      log: this.log,
+    });
   }
 
   // ---- tracking -----------------------------------------------------------
@@ -514,40 +401,19 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
 
   /** Stores the handler's position on the playing episode's record; `complete` stores it as played from 0. */
   private async saveCurrentEpisodePosition(complete: boolean): Promise<void> {
-    const episode = this.episode;
-    const handler = this.handler;
-    if (!episode || !handler) {
-      this.log.fine(' - Cannot save position as episode is null');
-      return;
-    }
-    const position = Math.trunc(handler.position);
-    const { chapters, currentChapter, chaptersLoading, transcript, streaming } = episode;
-    const stored = await this.repository.findEpisodeByGuid(episode.guid);
-    // Another start took over meanwhile; this record is no longer the player's.
-    if (!stored || this.episode !== episode) return;
-    const keep = (e: Episode) => {
-      e.chapters = chapters;
-      e.currentChapter = currentChapter;
-      e.chaptersLoading = chaptersLoading;
-      e.transcript = transcript;
-      e.streaming = streaming;
-      return e;
-    };
-    this.episode = keep(stored);
-    this.log.fine(
-      `_saveCurrentEpisodePosition(): Current position is ${position} - stored position is ${stored.position} complete is ${complete}`,
+    const { saveCurrentEpisodePosition } = await import('./episode-start');
+    await saveCurrentEpisodePosition(
+      {
+        current: () => this.episode,
+        replace: (episode) => {
+          this.episode = episode;
+        },
+        handler: this.handler,
+        repository: this.repository,
+        log: this.log,
+      },
+      complete,
     );
-    if (complete) {
-      stored.position = 0;
-      stored.played = true;
-      const saved = await this.repository.saveEpisode(stored);
-      if (this.episode === stored) this.episode = keep(saved);
-    } else if (position !== stored.position) {
-      stored.position = position;
-      stored.played = false;
-      const saved = await this.repository.saveEpisode(stored);
-      if (this.episode === stored) this.episode = keep(saved);
-    }
   }
 
   /** Reports the position of the listening (at least 5 s of it), which the server keeps as its resume point. */

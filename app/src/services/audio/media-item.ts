@@ -1,3 +1,6 @@
+/** Artwork for episodes that have none. */
+export const FALLBACK_ARTWORK = 'assets/images/favicon.png';
+
 /** What the player hands the media-session handler for one episode. Durations in milliseconds. */
 export interface MediaItem {
   /** The episode's guid: the address may carry the API key, so it never becomes the id. */

@@ -1,6 +1,5 @@
-import { Logger } from '../../platform/logging/logger';
-import type { QuilloryAudioService } from '../quillory/quillory-audio-service';
-import type { AudioPlayerService } from './audio-player-service';
+import { Logger } from '../../core/logging/logger';
+import type { AudioPlayerService, ServerPlaybackSync } from './audio-player-service';
 
 const log = Logger.get('LogOut');
 
@@ -8,7 +7,10 @@ const log = Logger.get('LogOut');
  * Log-out's first step: the services outlive the restart that follows, so
  * playback and the server reports must end before the credentials go.
  */
-export async function stopPlaybackForLogOut(player: AudioPlayerService, sync: QuilloryAudioService): Promise<void> {
+export async function stopPlaybackForLogOut(
+  player: Pick<AudioPlayerService, 'stop'>,
+  sync: Pick<ServerPlaybackSync, 'stop'>,
+): Promise<void> {
   try {
     await player.stop();
   } catch (error) {

@@ -3,7 +3,7 @@ import { Chapter } from '../../entities/chapter';
 import { Person } from '../../entities/person';
 import { type TranscriptFormat, TranscriptFormat as Format } from '../../entities/transcript-format';
 import { TranscriptUrl } from '../../entities/transcript-url';
-import type { Logger } from '../../platform/logging/logger';
+import type { Logger } from '../../core/logging/logger';
 
 /** What an episode's podcasting-2.0 data gives the player. */
 export interface Podcasting2Parts {

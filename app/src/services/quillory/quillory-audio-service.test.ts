@@ -3,7 +3,7 @@ import { JsonNumber } from '../../core/strict-json';
 import { QuilloryEpisode, type QuilloryEpisodeFields } from '../../entities/quillory/quillory-episode';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import { EnginePlayerError } from '../../platform/audio/index-types';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import { AudioState } from '../audio/audio-state';
 import {
   API_KEY,
@@ -15,7 +15,7 @@ import {
   settle,
 } from '../audio/testing/player-fixture';
 import { readPodcasting2Data } from './podcasting2-data';
-import { ServerPlaybackError } from './quillory-audio-service';
+import { ServerPlaybackError } from './server-playback-error';
 
 const EPISODE_URL = 'https://feeds.example.com/show/7.mp3';
 

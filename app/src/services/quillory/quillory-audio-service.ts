@@ -1,27 +1,14 @@
 import type { Subscription } from 'rxjs';
-import type { AppSettings } from '../../entities/app-settings';
-import { Episode } from '../../entities/episode';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
-import { Logger } from '../../platform/logging/logger';
-import type { AudioPlayerService } from '../audio/audio-player-service';
+import { Logger } from '../../core/logging/logger';
+import type { AudioPlayerService, ServerPlaybackSync } from '../audio/audio-player-service';
 import { AudioState } from '../audio/audio-state';
-import type { Podcasting2Parts } from './podcasting2-data';
+import type { SettingsSource } from '../settings/settings-source';
 import type { QuilloryService } from './quillory-service';
-import { withoutApiKey } from './stream-address';
-
-/** The settings the sync reads: the current user. */
-export interface CurrentSettings {
-  readonly currentSettings: AppSettings;
-}
-
-/** A server episode that cannot be started with server tracking. */
-export class ServerPlaybackError extends Error {
-  override name = 'ServerPlaybackError';
-}
+import { ServerPlaybackError } from './server-playback-error';
 
 const POSITION_PERIOD_MS = 15_000;
 const LISTEN_TIME_PERIOD_MS = 60_000;
-const SKIP_DELAY_MS = 500;
 /** A position report needs a move of more than this, in seconds. */
 const REPORT_THRESHOLD_S = 2.0;
 
@@ -34,17 +21,12 @@ function show(value: number | undefined): string {
   return value === undefined ? 'null' : String(value);
 }
 
-function parseIsoDate(text: string): Date {
-  const date = new Date(text);
-  return text.trim() === '' || Number.isNaN(date.getTime()) ? new Date() : date;
-}
-
 /**
  * Starts server episodes and keeps the server told while they play: a
  * position report every 15 s and a listen-time increment every 60 s, only
  * while the episode it started is the player's and, for the increment, playing.
  */
-export class QuilloryAudioService {
+export class QuilloryAudioService implements ServerPlaybackSync {
   private readonly log = Logger.get('QuilloryAudioService');
   private positionTimer: ReturnType<typeof setInterval> | undefined;
   private listenTimeTimer: ReturnType<typeof setInterval> | undefined;
@@ -62,7 +44,7 @@ export class QuilloryAudioService {
   constructor(
     readonly player: AudioPlayerService,
     readonly client: QuilloryService,
-    readonly settingsBloc: CurrentSettings,
+    readonly settingsBloc: SettingsSource,
   ) {
     this.stateSubscription = player.playingState.subscribe((state) => {
       this.playerState = state;
@@ -88,29 +70,21 @@ export class QuilloryAudioService {
         throw new ServerPlaybackError(message);
       }
       this.trackedEpisodeId = episodeId;
-      const isYoutube = episode.isYoutube;
-      const podcastId = await this.client.getPodcastIdFromEpisode(episodeId);
-      const details = await this.client.getPlayEpisodeDetails(userId, podcastId, isYoutube);
-      const data = await this.client.fetchPodcasting2Data(episodeId, userId);
-      // Read only when a server episode starts, so the reader stays out of start-up.
-      const { readPodcasting2Data } = await import('./podcasting2-data');
-      if (token !== this.startToken) throw new ServerPlaybackError('A newer episode was started');
-      const local = this._convertToEpisode(episode, episodeId, userId, readPodcasting2Data(data, this.log));
-      this.trackedGuid = local.guid;
-      await this.player.setPlaybackSpeed(details.playbackSpeed);
-      await this.player.playEpisode(local, { speed: details.playbackSpeed });
-      if (details.startSkip > 0 && !resume) {
-        await new Promise((resolve) => setTimeout(resolve, SKIP_DELAY_MS));
-        await this.player.seek(details.startSkip);
-      }
-      this.log.info(`Adding episode ${episodeId} to history for user ${userId}`);
-      await this.client.recordListenDuration(episodeId, userId, isYoutube, resume ? (episode.listenDuration ?? 0) : 0);
-      this.log.info(`Queueing episode ${episodeId} for user ${userId}`);
-      await this.client.queueEpisode(episodeId, userId, isYoutube);
-      this.log.info(`Incrementing played count for user ${userId}`);
-      await this.client.incrementPlayed(userId);
-      this._startPeriodicUpdates();
-      this.log.info('Quillory episode playback started successfully');
+      // The rest of a start loads with the first server episode, not with the app.
+      const { startServerEpisode } = await import('./server-episode-start');
+      await startServerEpisode(
+        {
+          client: this.client,
+          player: this.player,
+          log: this.log,
+          stale: () => token !== this.startToken,
+          track: (guid) => {
+            this.trackedGuid = guid;
+          },
+          startPeriodicUpdates: () => this._startPeriodicUpdates(),
+        },
+        { episode, episodeId, userId, resume },
+      );
     } catch (error) {
       this.log.severe(`Error playing Quillory episode: ${String(error)}`);
       throw error;
@@ -272,38 +246,5 @@ export class QuilloryAudioService {
     } catch (error) {
       this.log.warning(`Failed to update user listen time: ${String(error)}`);
     }
-  }
-
-  private _convertToEpisode(
-    episode: QuilloryEpisode,
-    episodeId: number,
-    userId: number,
-    extras: Podcasting2Parts,
-  ): Episode {
-    let address = episode.episodeUrl;
-    if (episode.downloaded) {
-      address = this.client.getStreamUrl(episodeId, userId, true, episode.isYoutube);
-    } else if (episode.isYoutube) {
-      address = this.client.getStreamUrl(episodeId, userId, false, true);
-    }
-    return new Episode({
-      guid: episode.episodeUrl,
-      podcast: episode.podcastName,
-      title: episode.episodeTitle,
-      description: episode.episodeDescription,
-      link: episode.episodeUrl,
-      publicationDate: parseIsoDate(episode.episodePubDate),
-      author: '',
-      duration: episode.episodeDuration,
-      // Stored and logged without the key; the player adds the current one.
-      contentUrl: withoutApiKey(address),
-      position: episode.completed ? 0 : (episode.listenDuration ?? 0) * 1000,
-      imageUrl: episode.episodeArtwork,
-      played: episode.completed,
-      chapters: extras.chapters,
-      chaptersUrl: extras.chaptersUrl,
-      persons: extras.persons,
-      transcriptUrls: extras.transcriptUrls,
-    });
   }
 }

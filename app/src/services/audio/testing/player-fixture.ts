@@ -1,14 +1,15 @@
 import type { Subscription } from 'rxjs';
-import { SettingsBloc } from '../../../bloc/settings/settings-bloc';
 import { Episode, type EpisodeFields } from '../../../entities/episode';
 import { type MemoryPlatform, createMemoryPlatform } from '../../../platform/memory-platform';
 import { ScriptedHttpClient } from '../../../platform/http/memory';
-import { Level, Logger } from '../../../platform/logging/logger';
+import { Level, Logger } from '../../../core/logging/logger';
 import { MemoryConsole } from '../../../platform/console/memory';
 import { memoryLibrary } from '../../../../test/support/library';
+import { settingsBlocOver } from '../../../../test/support/settings-source';
 import { MobilePodcastApi } from '../../../api/podcast/mobile-podcast-api';
 import type { DunmereRepository } from '../../../repository/dunmere/dunmere-repository';
-import { createPodcastWorkerRunner } from '../../../platform/workers/web';
+import { PodcastJobRunner } from '../../../api/podcast/podcast-jobs';
+import { inlineWorkers } from '../../../platform/workers/memory';
 import { MobilePodcastService } from '../../podcast/mobile-podcast-service';
 import type { QueueListState } from '../../../state/queue-state';
 import type { TranscriptState } from '../../../state/transcript-state';
@@ -85,7 +86,7 @@ export interface PlayerFixture {
   readonly logs: string[];
   /** The sync over a scripted server, after `withSync`. */
   sync?: QuilloryAudioService;
-  settingsBloc?: SettingsBloc;
+  settingsBloc?: ReturnType<typeof settingsBlocOver>;
   http?: ScriptedHttpClient;
   dispose(): void;
 }
@@ -105,10 +106,10 @@ export async function playerFixture(
   const storage = { settings, files: platform.files, volumes: platform.storageVolumes };
   const feeds = new ScriptedHttpClient();
   const podcasts = new MobilePodcastService(
-    new MobilePodcastApi({ http: feeds }),
+    new MobilePodcastApi({ http: feeds, console: new MemoryConsole() }),
     library,
     settings,
-    createPodcastWorkerRunner(feeds),
+    new PodcastJobRunner(inlineWorkers, feeds, new MemoryConsole()),
     storage,
   );
   const player = new DefaultAudioPlayerService(
@@ -161,13 +162,7 @@ export async function playerFixture(
     const http = new ScriptedHttpClient();
     const client = new QuilloryService(http, new MemoryConsole());
     client.setCredentials(SERVER, API_KEY);
-    const bloc = new SettingsBloc(
-      settings,
-      () => {
-        throw new Error('no theme requests in player tests');
-      },
-      new MemoryConsole(),
-    );
+    const bloc = settingsBlocOver(settings);
     f.settingsBloc = bloc;
     f.sync = new QuilloryAudioService(player, client, bloc);
     f.http = http;
