@@ -209,11 +209,62 @@ export function episodeAgeDays(podcastId: number, index: number, count: number):
   return (count - 1 - index) * 4 + (podcastId - 1);
 }
 
+/** Stands for the server's own address in show notes; replaced as each reply is written. */
+export const BASE_TOKEN = '{{base}}';
+
+/** Show notes with time stamps: chapter times, and times inside a link's address, a link's text and an image's alt. */
+const timedNotes: Record<number, string> = {
+  101: '<p>Chapters: 0:00 Intro, 1:30 The news, 12:34 Listener mail, 1:02:03 Wrap-up.</p>',
+  102: '<p>Skip the sponsor read at 0:05 and jump to the interview at 2:15.</p>',
+  103:
+    '<p>Start at <a href="https://signal-and-noise.example/episodes/3?t=1:23">1:23 on the site</a> or here at 1:23; ' +
+    `the cover <img src="${BASE_TOKEN}/artwork/podcast/1.png" alt="recorded at 12:34" width="48" height="48"> shows the desk at 12:34.</p>`,
+};
+
+/**
+ * Show notes that try everything a feed can try; only the plain control image may load. Every other address
+ * is on this server, so the request journal shows whether anything got through.
+ */
+export const hostileNotes = [
+  '<p>Hostile notes.</p>',
+  `<script src="${BASE_TOKEN}/show-notes/script.js"></script><script>window.__hostile = 'script';</script>`,
+  '<img src="x" onerror="window.__hostile = \'img onerror\'">',
+  `<svg onload="window.__hostile = 'svg onload'"><image href="${BASE_TOKEN}/show-notes/svg-image.png"/></svg>`,
+  '<svg><a><animate attributeName="href" values="javascript:window.__hostile=\'animate\'"/><text y="20">animated</text></a></svg>',
+  '<p><a href="javascript:window.__hostile = \'javascript link\'">javascript link</a></p>',
+  '<p><a href="data:text/html,<script>opener.__hostile=1</script>">data link</a></p>',
+  `<iframe srcdoc="<script>parent.__hostile = 'srcdoc'</script>" src="${BASE_TOKEN}/show-notes/frame.html"></iframe>`,
+  `<style>@import url("${BASE_TOKEN}/show-notes/import.css"); p { background: url(${BASE_TOKEN}/show-notes/rule.png); }</style>`,
+  `<p style="background-image: url(${BASE_TOKEN}/show-notes/style-url.png)">styled paragraph</p>`,
+  `<img src="y" srcset="${BASE_TOKEN}/show-notes/srcset.png 1x, ${BASE_TOKEN}/show-notes/srcset-2x.png 2x">`,
+  `<video poster="${BASE_TOKEN}/show-notes/poster.png" src="${BASE_TOKEN}/show-notes/video.mp4"></video>`,
+  `<object data="${BASE_TOKEN}/show-notes/object.html"></object>`,
+  `<form action="${BASE_TOKEN}/show-notes/form"><input name="q" value="1"><button>Send</button></form>`,
+  `<meta http-equiv="refresh" content="0;url=${BASE_TOKEN}/show-notes/refresh">`,
+  `<link rel="stylesheet" href="${BASE_TOKEN}/show-notes/link.css">`,
+  `<p><img src="${BASE_TOKEN}/show-notes/control.png" alt="control"></p>`,
+].join('');
+
+export const HOSTILE_NOTES_EPISODE = 701;
+/** One episode whose artwork address answers 404, one with none. */
+export const MISSING_ARTWORK_EPISODE = 104;
+export const NO_ARTWORK_EPISODE = 105;
+
 export function episodeDescription(title: string, podcast: PodcastSeed, index: number): string {
+  const id = episodeId(podcast.id, index);
+  if (id === HOSTILE_NOTES_EPISODE) return hostileNotes;
   return (
     `<p>${escapeText(title)}: episode ${index + 1} of <b>${escapeText(podcast.title)}</b>.</p>` +
+    (timedNotes[id] ?? '') +
     `<p>Notes and links at <a href="${podcast.website}/episodes/${index + 1}">${podcast.website.replace('https://', '')}</a>.</p>`
   );
+}
+
+/** An episode's artwork path: its own for the first podcast, the podcast's for the others. */
+export function episodeArtworkPath(podcastId: number, id: number): string {
+  if (id === MISSING_ARTWORK_EPISODE) return '/artwork/episode/0.png';
+  if (id === NO_ARTWORK_EPISODE) return '';
+  return podcastId === 1 ? `/artwork/episode/${id}.png` : `/artwork/podcast/${podcastId}.png`;
 }
 
 function escapeText(text: string): string {

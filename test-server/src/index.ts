@@ -41,6 +41,7 @@ export const quilloryProxyPaths: readonly string[] = [
   '/media',
   '/artwork',
   '/feeds',
+  '/show-notes',
   '/__test',
 ];
 

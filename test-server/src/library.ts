@@ -1,5 +1,6 @@
 import {
   episodeAgeDays,
+  episodeArtworkPath,
   episodeDescription,
   episodeId,
   episodeSeconds,
@@ -163,8 +164,7 @@ export class LibraryState {
           tone: episodeTone(seed.id, index),
           isYoutube: seed.isYoutube,
           extras: episodesWithExtras.has(id),
-          // The first podcast has artwork per episode; the others reuse the podcast's.
-          artworkPath: seed.id === 1 ? `/artwork/episode/${id}.png` : `/artwork/podcast/${seed.id}.png`,
+          artworkPath: episodeArtworkPath(seed.id, id),
         });
         podcast.episodeIds.push(id);
       });

@@ -1,3 +1,4 @@
+import { BASE_TOKEN } from './catalogue.js';
 import type { Episode, LibraryState, Playlist, Podcast, User } from './library.js';
 
 /** Dates go out as the server writes them: ISO 8601 without a zone. */
@@ -8,6 +9,11 @@ export function serverDate(date: Date): string {
 export function absolute(base: string, pathOrUrl: string | undefined): string {
   if (!pathOrUrl) return '';
   return pathOrUrl.startsWith('/') ? base + pathOrUrl : pathOrUrl;
+}
+
+/** Show notes with this server's address in place of its token. */
+export function notesOf(episode: Episode, base: string): string {
+  return episode.description.replaceAll(BASE_TOKEN, base);
 }
 
 export function feedUrlOf(podcast: Podcast, base: string): string {
@@ -39,7 +45,7 @@ export class Shapes {
       podcastname: podcast.title,
       episodetitle: episode.title,
       episodepubdate: serverDate(episode.pubDate),
-      episodedescription: episode.description,
+      episodedescription: notesOf(episode, this.base),
       episodeartwork: absolute(this.base, episode.artworkPath),
       episodeurl: mediaUrlOf(episode, this.base),
       episodeduration: episode.seconds,

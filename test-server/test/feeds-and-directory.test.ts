@@ -160,3 +160,39 @@ describe('directory search service', () => {
     expect((await call(directory.url, 'GET', path)).status).toBe(status);
   });
 });
+
+describe('show notes and artwork of the sample library', () => {
+  async function recentEpisodes() {
+    const s = server();
+    const reply = await call(s.url, 'GET', `/api/data/return_episodes/${s.settings.demo.userId}`, {
+      key: s.settings.demo.apiKey,
+    });
+    const rows = (reply.json as { episodes: Record<string, string | number>[] }).episodes;
+    return { s, byId: new Map(rows.map((e) => [e.episodeid, e])) };
+  }
+
+  it('show notes carry time stamps and name this server, in the API and in the feeds', async () => {
+    const { s, byId } = await recentEpisodes();
+    expect(byId.get(101)!.episodedescription).toContain('1:02:03');
+    expect(byId.get(103)!.episodedescription).toContain('?t=1:23');
+    expect(byId.get(103)!.episodedescription).toContain(`src="${s.url}/artwork/podcast/1.png" alt="recorded at 12:34"`);
+    const feed = await (await fetch(`${s.url}/feeds/signal-and-noise.xml`)).text();
+    expect(feed).toContain('12:34 Listener mail');
+    expect(feed).not.toContain('{{base}}');
+  });
+
+  it('one episode has artwork that answers 404 and one has none', async () => {
+    const { byId } = await recentEpisodes();
+    const missing = await fetch(String(byId.get(104)!.episodeartwork));
+    expect([missing.status, byId.get(105)!.episodeartwork]).toEqual([404, '']);
+  });
+
+  it('the hostile notes load nothing from here but their control image', async () => {
+    const s = server();
+    const feed = await (await fetch(`${s.url}/feeds/mostly-harmless-jazz.xml`)).text();
+    const addresses = [...feed.matchAll(/\/show-notes\/[\w.-]+/g)].map((m) => m[0]);
+    expect(addresses.length).toBeGreaterThan(10);
+    const statuses = await Promise.all([...new Set(addresses)].map(async (a) => [a, (await fetch(s.url + a)).status]));
+    expect(statuses.filter(([, status]) => status === 200)).toEqual([['/show-notes/control.png', 200]]);
+  });
+});

@@ -1,9 +1,12 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useStream } from '../ui/use-stream';
 import type { AppNavigator, RouteEntry } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** How long a sliding route takes to come in and to leave. */
+export const SLIDE_MS = 300;
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
@@ -11,18 +14,39 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
-function Layer({ entry, depth }: { entry: RouteEntry; depth: number }) {
-  const [entered, setEntered] = useState(entry.kind !== 'slideRight');
+function Layer({
+  entry,
+  depth,
+  leaving,
+  onGone,
+}: {
+  entry: RouteEntry;
+  depth: number;
+  leaving: boolean;
+  onGone?: () => void;
+}) {
+  const slides = entry.kind === 'slideRight';
+  const [entered, setEntered] = useState(!slides);
   useEffect(() => {
-    if (entry.kind !== 'slideRight') return;
+    if (!slides) return;
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
-  }, [entry.kind]);
+  }, [slides]);
+  const gone = useRef(onGone);
+  gone.current = onGone;
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => gone.current?.(), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  const inPlace = entered && !leaving;
   return (
     <Box
       role={entry.kind === 'dialog' ? 'dialog' : 'region'}
       aria-label={entry.name ?? undefined}
+      aria-hidden={leaving || undefined}
       data-route={entry.name ?? ''}
+      data-leaving={leaving || undefined}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -32,8 +56,9 @@ function Layer({ entry, depth }: { entry: RouteEntry; depth: number }) {
         overflow: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        transform: entered ? 'translateX(0)' : 'translateX(100%)',
-        transition: 'transform 250ms ease-out',
+        pointerEvents: leaving ? 'none' : undefined,
+        transform: inPlace ? 'translateX(0)' : 'translateX(100%)',
+        transition: slides ? `transform ${SLIDE_MS}ms linear` : undefined,
       }}
     >
       {entry.render()}
@@ -41,15 +66,36 @@ function Layer({ entry, depth }: { entry: RouteEntry; depth: number }) {
   );
 }
 
-/** Renders the first view and every pushed route as a full-screen layer above it. */
+interface Leaving {
+  readonly entry: RouteEntry;
+  readonly depth: number;
+}
+
+/** Renders the first view and every pushed route as a full-screen layer above it; a sliding route slides out when popped. */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   const stack = useStream(navigator.stack$, navigator.stack);
+  const [previous, setPrevious] = useState(stack);
+  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  if (previous !== stack) {
+    // Worked out while rendering, so a popped route never misses a frame before it slides away.
+    const kept = new Set(stack.map((e) => e.id));
+    const gone = previous
+      .map((entry, depth) => ({ entry, depth }))
+      .filter(({ entry }) => !kept.has(entry.id) && entry.kind === 'slideRight');
+    setPrevious(stack);
+    if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
+  }
+  const forget = (id: number) => setLeaving((current) => current.filter((l) => l.entry.id !== id));
   return (
     <NavigatorContext.Provider value={navigator}>
       {children}
-      {stack.map((entry, index) => (
-        <Layer key={entry.id} entry={entry} depth={index} />
-      ))}
+      {/* One list, so a layer keeps its state when it starts to leave. */}
+      {[
+        ...stack.map((entry, depth) => <Layer key={entry.id} entry={entry} depth={depth} leaving={false} />),
+        ...leaving.map(({ entry, depth }) => (
+          <Layer key={entry.id} entry={entry} depth={depth} leaving onGone={() => forget(entry.id)} />
+        )),
+      ]}
     </NavigatorContext.Provider>
   );
 }

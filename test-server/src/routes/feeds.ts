@@ -2,7 +2,7 @@ import type { AppContext } from '../app.js';
 import { HttpError, type Reply, type RequestContext, type Router } from '../http.js';
 import type { Episode, Podcast } from '../library.js';
 import { SAMPLE_RATE } from '../media.js';
-import { absolute, artworkOf, chapterList, feedUrlOf, mediaUrlOf } from '../shapes.js';
+import { absolute, artworkOf, chapterList, feedUrlOf, mediaUrlOf, notesOf } from '../shapes.js';
 
 function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -66,11 +66,11 @@ export function rssFeed(podcast: Podcast, episodes: Episode[], base: string): st
       `<guid isPermaLink="false">quillory-test-${e.id}</guid>` +
       `<link>${xml(podcast.website)}/episodes/${number}</link>` +
       `<pubDate>${rfc2822(e.pubDate)}</pubDate>` +
-      `<description>${cdata(e.description)}</description>` +
-      `<content:encoded>${cdata(e.description)}</content:encoded>` +
+      `<description>${cdata(notesOf(e, base))}</description>` +
+      `<content:encoded>${cdata(notesOf(e, base))}</content:encoded>` +
       `<enclosure url="${mediaUrlOf(e, base)}" length="${44 + e.seconds * SAMPLE_RATE * 2}" type="audio/wav"/>` +
       `<itunes:duration>${itunesDuration(e.seconds)}</itunes:duration>` +
-      `<itunes:image href="${xml(absolute(base, e.artworkPath))}"/>` +
+      (e.artworkPath ? `<itunes:image href="${xml(absolute(base, e.artworkPath))}"/>` : '') +
       `<itunes:episode>${number}</itunes:episode><itunes:explicit>${podcast.explicit ? 'true' : 'false'}</itunes:explicit>` +
       extras +
       '</item>'

@@ -79,6 +79,16 @@ export function registerMediaRoutes(router: Router, app: AppContext): void {
     // Episode artwork turns the podcast's blend around, so it is told apart at a glance.
     return cached(rangeReply(ctx, imageOf(`e${id}`, [to, from]), 'image/png'));
   });
+
+  registerShowNotesRoutes(router, () => imageOf('control', ['#64748b', '#e2e8f0']));
+}
+
+/** The one show-notes address that may load: the control image of the hostile notes. */
+function registerShowNotesRoutes(router: Router, image: () => Uint8Array): void {
+  router.add('GET', '/show-notes/:file', (ctx) => {
+    if (ctx.params.file !== 'control.png') throw new HttpError(404, 'Not Found');
+    return rangeReply(ctx, image(), 'image/png');
+  });
 }
 
 function colorsOf(app: AppContext, podcastId: number): [string, string] {

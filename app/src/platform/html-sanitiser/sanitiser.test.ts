@@ -20,6 +20,10 @@ function show(nodes: readonly HtmlNode[]): string {
 }
 
 describe('sanitising show notes', () => {
+  it.each(hostileHtml)('leaves nothing active of %s', (_, html) => {
+    expect(show(sanitise(html))).not.toMatch(activeTrace);
+  });
+
   it.each([
     ['a script', '<p>a<script>window.x=1</script>b</p>', '<p>ab</p>'],
     [

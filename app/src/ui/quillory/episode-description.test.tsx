@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { activeTrace, hostileHtml } from '../../../test/fixtures/hostile-html';
 import { MemoryExternalLinks } from '../../platform/external-links/memory';
 import { click, mount, pause, unmountAll } from '../../../test/mount';
 import { EpisodeDescription, handleLinkTarget, processTimestamps } from './episode-description';
@@ -78,6 +79,17 @@ describe('time stamps in show notes', () => {
     expect(m.host.querySelectorAll('img')).toHaveLength(1);
     expect(m.host.querySelectorAll('svg')).toHaveLength(0);
     expect(m.host.querySelector('td')?.textContent).toBe('a');
+  });
+});
+
+describe('hostile show notes', () => {
+  it('render nothing active and open nothing when tapped', async () => {
+    const html = hostileHtml.map(([, h]) => h).join('');
+    const m = mount(<EpisodeDescription description={html} onTimestampTap={() => {}} />);
+    expect(m.host.innerHTML).not.toMatch(activeTrace);
+    for (const a of m.host.querySelectorAll('a, button')) click(a);
+    await pause();
+    expect(m.platform.externalLinks.opened).toEqual([]);
   });
 });
 

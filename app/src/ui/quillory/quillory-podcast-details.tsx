@@ -9,7 +9,7 @@ export function QuilloryPodcastDetails({
 }: {
   podcast: UnifiedQuilloryPodcast;
   isFollowing: boolean;
-  onFollowChanged: (following: boolean) => void;
+  onFollowChanged?: (following: boolean) => void;
 }) {
   return (
     <PageScaffold title={podcast.title}>

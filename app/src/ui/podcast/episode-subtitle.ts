@@ -1,0 +1,32 @@
+import type { Episode } from '../../entities/episode';
+import { intlTag } from '../../l10n';
+
+/** "3 Mar" this year, "3 Mar 2023" in another, as the locale names the month; "" without a date. */
+export function subtitleDate(date: Date | undefined, localeName: string, now: Date = new Date()): string {
+  if (!date) return '';
+  const sameYear = date.getFullYear() === now.getFullYear();
+  const parts = new Intl.DateTimeFormat(intlTag(localeName), { day: 'numeric', month: 'short' }).formatToParts(date);
+  const day = parts.find((p) => p.type === 'day')?.value ?? String(date.getDate());
+  const month = parts.find((p) => p.type === 'month')?.value ?? '';
+  return sameYear ? `${day} ${month}` : `${day} ${month} ${date.getFullYear()}`;
+}
+
+function amount(seconds: number, unit: 'min' | 'sec'): string {
+  return unit === 'min' ? `${Math.floor(seconds / 60)} min` : `${seconds} sec`;
+}
+
+/** An episode row's subtitle: date, length and time left ("3 Mar • 45 min / 30 min left"). */
+export function episodeSubtitle(episode: Episode, localeName: string, now: Date = new Date()): string {
+  let text = subtitleDate(episode.publicationDate, localeName, now);
+  const length = episode.duration;
+  if (length >= 1) text += ` • ${amount(length, length > 59 ? 'min' : 'sec')}`;
+  const left = Math.trunc(episode.timeRemaining / 1000);
+  if (left > 0) text += ` / ${amount(left, left > 59 ? 'min' : 'sec')} left`;
+  return text;
+}
+
+/** Listened share, 0 to 100; nothing before the first second or without a length. */
+export function listenedPercent(episode: Episode): number {
+  if (episode.position < 1 || episode.duration < 1) return 0;
+  return Math.min(100, (episode.position / (episode.duration * 1000)) * 100);
+}
