@@ -47,7 +47,7 @@ import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
 import type { WorkerRunner } from './workers/index-types';
-import { createInlinePodcastRunner, createPodcastWorkerRunner } from './workers/web';
+import { createForwardingPodcastRunner, createPodcastWorkerRunner } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
@@ -121,7 +121,7 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
     lifecycle: createCapacitorLifecycle(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-    workers: createInlinePodcastRunner(http),
+    workers: createForwardingPodcastRunner(http),
   };
 }
 

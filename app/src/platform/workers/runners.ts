@@ -18,16 +18,21 @@ export class JobTimeLimitError extends Error {
   override readonly name = 'JobTimeLimitError';
 }
 
+/** Runs before a job's request is posted; gives back what ends with the worker. */
+export type PrepareWorker = (worker: Worker) => () => void;
+
 /** Starts one worker per job and ends it when the job answers, fails or overruns. */
 export class WebWorkerRunner implements WorkerRunner {
   constructor(
     private readonly createWorker: () => Worker,
     private readonly timeLimitMs = JOB_TIME_LIMIT_MS,
+    private readonly prepare?: PrepareWorker,
   ) {}
 
   run<K extends JobKind>(kind: K, message: JobMessages[K]): Promise<JobResults[K]> {
     return new Promise<JobResults[K]>((resolve, reject) => {
       const worker = this.createWorker();
+      const release = this.prepare?.(worker);
       const timer = setTimeout(
         () => finish(() => reject(new JobTimeLimitError(`${kind} job overran`))),
         this.timeLimitMs,
@@ -35,6 +40,7 @@ export class WebWorkerRunner implements WorkerRunner {
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         worker.terminate();
+        release?.();
         settle();
       };
       worker.onmessage = (event: MessageEvent<JobReply>) => {
@@ -62,7 +68,11 @@ export function insideWorker(): boolean {
  * A worker runner for where the code runs: workers in a page, inline in Node
  * and inside a worker, so a job never starts a worker of its own.
  */
-export function chooseWorkerRunner(createWorker: () => Worker, inline: JobHandler): WorkerRunner {
+export function chooseWorkerRunner(
+  createWorker: () => Worker,
+  inline: JobHandler,
+  prepare?: PrepareWorker,
+): WorkerRunner {
   if (typeof Worker === 'undefined' || insideWorker()) return new InlineWorkerRunner(inline);
-  return new WebWorkerRunner(createWorker);
+  return new WebWorkerRunner(createWorker, JOB_TIME_LIMIT_MS, prepare);
 }

@@ -29,10 +29,25 @@ export function createPodcastWorkerRunner(http: HttpClient, passThroughOrigin?: 
 }
 
 /**
- * The podcast jobs on the calling thread over `http`: inside the Android
- * shell, where a worker cannot reach the native HTTP client.
+ * The podcast jobs in a worker whose requests the page sends with `http`:
+ * inside the Android shell, where only the page reaches native HTTP.
  */
-export function createInlinePodcastRunner(http: HttpClient): WorkerRunner {
-  const handler = podcastJobHandler(http);
-  return { run: (kind, message) => handler(kind, message) };
+export function createForwardingPodcastRunner(http: HttpClient): WorkerRunner {
+  let runner: Promise<WorkerRunner> | undefined;
+  const load = () => {
+    runner ??= Promise.all([import('./runners'), import('./forwarded-http')]).then(
+      ([{ chooseWorkerRunner }, { FORWARD_WORKER_NAME, forwardRequests }]) =>
+        chooseWorkerRunner(
+          () =>
+            new Worker(new URL('./podcast-worker.ts', import.meta.url), { type: 'module', name: FORWARD_WORKER_NAME }),
+          podcastJobHandler(http),
+          forwardRequests(http),
+        ),
+    );
+    return runner;
+  };
+  return {
+    run: async <K extends JobKind>(kind: K, message: JobMessages[K]): Promise<JobResults[K]> =>
+      (await load()).run(kind, message),
+  };
 }
