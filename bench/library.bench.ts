@@ -9,8 +9,10 @@ import Datastore from '@seald-io/nedb';
 import { DatabaseFactoryIo, nodeFileSystem } from 'dunmere';
 import type { Podcast as FeedPodcast } from 'marrowfeed';
 import { MobilePodcastApi } from '../app/src/api/podcast/mobile-podcast-api';
+import type { PodcastJobs } from '../app/src/api/podcast/podcast-jobs';
 import { Episode } from '../app/src/entities/episode';
 import { Podcast } from '../app/src/entities/podcast';
+import { MemoryConsole } from '../app/src/platform/console/memory';
 import { MemoryFileStore } from '../app/src/platform/files/memory';
 import { createFetchHttpClient } from '../app/src/platform/http/fetch';
 import { MemoryPreferences } from '../app/src/platform/preferences/memory';
@@ -232,10 +234,10 @@ try {
       persons: [],
     })),
   };
-  const workers: WorkerRunner = { run: async () => feed as never };
+  const workers: WorkerRunner<PodcastJobs> = { run: async () => feed as never };
   const settings = await MobileSettingsService.open(new MemoryPreferences(), new MemorySecretBox());
   const service = new MobilePodcastService(
-    new MobilePodcastApi({ http: createFetchHttpClient() }),
+    new MobilePodcastApi({ http: createFetchHttpClient(), console: new MemoryConsole() }),
     repository,
     settings,
     workers,

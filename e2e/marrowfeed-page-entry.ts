@@ -1,5 +1,7 @@
 // Runs in the page of the browser test: a feed on the page, a transcript and chapters through Web Workers.
 import { MobilePodcastApi } from '../app/src/api/podcast/mobile-podcast-api';
+import type { PodcastJobs } from '../app/src/api/podcast/podcast-jobs';
+import { webConsole } from '../app/src/platform/console/web';
 import { createFetchHttpClient } from '../app/src/platform/http/fetch';
 import { WebWorkerRunner } from '../app/src/platform/workers/runners';
 import { passThroughFetch } from './marrowfeed-pass-through-fetch';
@@ -9,11 +11,13 @@ export async function run(
   workerCode: string,
 ) {
   const http = createFetchHttpClient({ fetch: passThroughFetch(location.origin) });
-  const podcast = await new MobilePodcastApi({ http, userAgent: () => 'test' }).loadFeed(urls.feed);
+  const podcast = await new MobilePodcastApi({ http, console: webConsole, userAgent: () => 'test' }).loadFeed(
+    urls.feed,
+  );
 
   const workerUrl = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
   let workersStarted = 0;
-  const runner = new WebWorkerRunner(() => {
+  const runner = new WebWorkerRunner<PodcastJobs>(() => {
     workersStarted++;
     return new Worker(workerUrl, { type: 'module' });
   });

@@ -10,6 +10,7 @@ mkdirSync(reports, { recursive: true });
 const steps = [
   ['type check', 'node', ['scripts/typecheck.mjs']],
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['dependency rules', 'npm', ['run', '--silent', 'deps']],
   [
     'unit tests',
     'npx',

@@ -1,6 +1,8 @@
 // Runs the local library and the podcast service on OPFS inside the page, with the built podcast worker.
 import { MobilePodcastApi } from '../../app/src/api/podcast/mobile-podcast-api';
+import type { PodcastJobs } from '../../app/src/api/podcast/podcast-jobs';
 import { Podcast } from '../../app/src/entities/podcast';
+import { webConsole } from '../../app/src/platform/console/web';
 import { OpfsFileStore } from '../../app/src/platform/files/opfs';
 import { createFetchHttpClient } from '../../app/src/platform/http/fetch';
 import type { HttpClient } from '../../app/src/platform/http/index-types';
@@ -19,8 +21,8 @@ export async function clearLibrary(): Promise<void> {
   await top.removeEntry('documents', { recursive: true }).catch(() => {});
 }
 
-function builtWorkers(workerUrl: string): WebWorkerRunner {
-  return new WebWorkerRunner(() => new Worker(workerUrl, { type: 'module', name: 'podcast' }));
+function builtWorkers(workerUrl: string): WebWorkerRunner<PodcastJobs> {
+  return new WebWorkerRunner<PodcastJobs>(() => new Worker(workerUrl, { type: 'module', name: 'podcast' }));
 }
 
 async function service(workerUrl: string) {
@@ -29,7 +31,7 @@ async function service(workerUrl: string) {
   const files = new OpfsFileStore();
   const settings = await MobileSettingsService.open(new MemoryPreferences(), new MemorySecretBox());
   const podcasts = new MobilePodcastService(
-    new MobilePodcastApi({ http }),
+    new MobilePodcastApi({ http, console: webConsole }),
     repository,
     settings,
     builtWorkers(workerUrl),
@@ -75,7 +77,7 @@ export async function feedInBuiltWorkerThroughPage(feedUrl: string, workerUrl: s
       return http.send(request);
     },
   };
-  const runner = new WebWorkerRunner(
+  const runner = new WebWorkerRunner<PodcastJobs>(
     () => new Worker(workerUrl, { type: 'module', name: FORWARD_WORKER_NAME }),
     JOB_TIME_LIMIT_MS,
     forwardRequests(page),

@@ -1,10 +1,12 @@
 // Runs the platform layer's browser implementations inside the page.
+import { utf8 } from '../../app/src/core/byte-codecs';
+import { md5Hex } from '../../app/src/core/md5';
 import { OpfsFileStore } from '../../app/src/platform/files/opfs';
-import { fileStoreChecks } from '../../app/src/platform/files/store-checks';
+import { fileStoreChecks } from '../../app/test/support/file-store-checks';
 import { createFetchHttpClient } from '../../app/src/platform/http/fetch';
 import type { HttpRequest } from '../../app/src/platform/http/index-types';
 import { TransportError } from '../../app/src/platform/http/transport-error';
-import { preferenceChecks } from '../../app/src/platform/preferences/backend-checks';
+import { preferenceChecks } from '../../app/test/support/preference-checks';
 import { createWebPreferences } from '../../app/src/platform/preferences/web';
 import { createWebSecretBox } from '../../app/src/platform/secret-box/web';
 
@@ -113,10 +115,10 @@ export async function send(
 export async function webPlatformFacts(): Promise<unknown> {
   const { createWebPlatform } = await import('../../app/src/platform/index');
   const platform = await createWebPlatform({ appVersion: '0.8.0', buildNumber: '20252193' });
-  const digest = await platform.crypto.sha256(platform.crypto.utf8('abc'));
+  const digest = await platform.crypto.sha256(utf8('abc'));
   return {
     device: await platform.device.get(),
-    md5: platform.crypto.md5Hex(platform.crypto.utf8('a')),
+    md5: md5Hex(utf8('a')),
     sha256Bytes: digest.length,
     volumes: await platform.storageVolumes.externalAppDirs(),
     text: platform.htmlToText('a<b>b</b> &amp; c'),

@@ -1,9 +1,7 @@
-import type { Episode } from '../entities/episode';
-import { hex, utf8 } from '../platform/crypto/codec';
-import { md5 } from '../platform/crypto/md5';
+import { utf8 } from './byte-codecs';
+import { md5Hex } from './md5';
 import type { FileStore } from '../platform/files/index-types';
 import type { StorageVolumes } from '../platform/storage-volumes/index-types';
-import type { SettingsService } from '../services/settings/settings-service';
 import { safePath } from './utils';
 
 /** The folder under the storage root that holds every download. */
@@ -11,12 +9,14 @@ export const DOWNLOAD_ROOT_NAME = 'Quillory';
 export const NO_SD_CARD = 'No SD card found';
 
 export interface StoragePlatform {
-  readonly settings: SettingsService;
+  /** The one setting the download places depend on. */
+  readonly settings: { readonly storeDownloadsSDCard: boolean };
   readonly files: FileStore;
   readonly volumes: StorageVolumes;
 }
 
-type PodcastOf = Pick<Episode, 'podcast' | 'pguid'>;
+/** What the download folder is named after: an episode's podcast title and guid. */
+type PodcastOf = { readonly podcast?: string | undefined; readonly pguid?: string | undefined };
 
 /** A directory on removable storage: the last external app directory that is not the built-in one. */
 export async function getSDCard(volumes: StorageVolumes): Promise<string> {
@@ -44,7 +44,7 @@ export function downloadFolderName(episode: PodcastOf): string {
   if (title === undefined) throw new Error('The episode has no podcast');
   const safe = safePath(title);
   if (safe !== '') return safe;
-  return `podcast_${hex(md5(utf8(episode.pguid || title))).slice(0, 16)}`;
+  return `podcast_${md5Hex(utf8(episode.pguid || title)).slice(0, 16)}`;
 }
 
 /** Creates the episode's download folder with any missing parents and gives its path. */
@@ -69,7 +69,7 @@ export async function resolveDirectory(
 }
 
 /** Full path of a downloaded episode's file. */
-export function resolvePath(episode: Pick<Episode, 'filepath' | 'filename'>): string {
+export function resolvePath(episode: { readonly filepath?: string; readonly filename?: string }): string {
   if (episode.filepath === undefined) throw new Error('The episode has no file path');
   return joinPath(episode.filepath, episode.filename ?? '');
 }

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { useStream } from '../ui/use-stream';
+import { useStream } from '../core/use-stream';
 import type { AppNavigator, RouteEntry } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);

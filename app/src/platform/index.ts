@@ -2,10 +2,18 @@ import { Capacitor } from '@capacitor/core';
 import type { DatabaseFactoryIo } from 'dunmere';
 import type { Assets } from './assets/index-types';
 import { webAssets } from './assets/web';
+import { capacitorAuthBrowser } from './auth-browser/capacitor';
+import type { AuthBrowser } from './auth-browser/index-types';
+import { webAuthBrowser } from './auth-browser/web';
+import type { Clipboard } from './clipboard/index-types';
+import { webClipboard } from './clipboard/web';
 import type { ConsoleSink } from './console/index-types';
 import { webConsole } from './console/web';
 import type { CryptoHelpers } from './crypto/index-types';
 import { webCrypto } from './crypto/web-crypto';
+import { createCapacitorDeepLinks } from './deep-links/capacitor';
+import type { DeepLinkSource } from './deep-links/index-types';
+import { createWebDeepLinks } from './deep-links/web';
 import { CapacitorDeviceFacts } from './device/capacitor';
 import type { DeviceFacts } from './device/index-types';
 import { type BuildFacts, WebDeviceFacts } from './device/web';
@@ -34,6 +42,8 @@ import {
 import { createCapacitorLifecycle } from './lifecycle/capacitor';
 import type { AppLifecycle } from './lifecycle/index-types';
 import { createWebLifecycle } from './lifecycle/web';
+import type { DeviceLocales } from './locales/index-types';
+import { webLocales } from './locales/web';
 import { createCapacitorPreferences } from './preferences/capacitor';
 import type { PreferenceBackend } from './preferences/index-types';
 import { createWebPreferences } from './preferences/web';
@@ -46,14 +56,19 @@ import type { SystemBars } from './system-bars/index-types';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
-import type { WorkerRunner } from './workers/index-types';
-import { createForwardingPodcastRunner, createPodcastWorkerRunner } from './workers/web';
+import type { Workers } from './workers/index-types';
+import { createForwardingWorkers, createWebWorkers } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
   readonly assets: Assets;
+  /** The browser for a provider's sign-in pages. */
+  readonly authBrowser: AuthBrowser;
+  readonly clipboard: Clipboard;
   readonly console: ConsoleSink;
   readonly crypto: CryptoHelpers;
+  /** Made once per process, so the launch link is read before anything changes the address. */
+  readonly deepLinks: DeepLinkSource;
   /** Opens the document store's files (the local library); the store's code loads with the first use. */
   readonly databases: () => Promise<DatabaseFactoryIo>;
   readonly device: DeviceFacts;
@@ -67,13 +82,13 @@ export interface Platform {
   readonly sanitiseHtml: SanitiseHtml;
   readonly http: HttpClient;
   readonly lifecycle: AppLifecycle;
+  readonly locales: DeviceLocales;
   readonly preferences: PreferenceBackend;
   readonly secretBox: SecretBox;
   readonly storageVolumes: StorageVolumes;
   readonly systemBars: SystemBars;
   readonly trustStore: TrustStore;
-  /** Runs feed, transcript and chapter reading away from the page. */
-  readonly workers: WorkerRunner;
+  readonly workers: Workers;
 }
 
 export interface WebPlatformOptions {
@@ -87,8 +102,11 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
   const http = options.passThrough ? createPassThroughHttpClient(direct, options.passThrough) : direct;
   return {
     assets: webAssets,
+    authBrowser: webAuthBrowser,
+    clipboard: webClipboard,
     console: webConsole,
     crypto: webCrypto,
+    deepLinks: createWebDeepLinks(),
     // OPFS, in the page as in the Android WebView.
     databases: () => import('dunmere').then((d) => d.databaseFactoryIo),
     device: new WebDeviceFacts(build),
@@ -100,33 +118,41 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     sanitiseHtml: createDomPurifySanitiser(window),
     http,
     lifecycle: createWebLifecycle(),
+    locales: webLocales,
     preferences: await createWebPreferences(),
     secretBox: createWebSecretBox(),
     storageVolumes: webStorageVolumes,
     systemBars: webSystemBars,
     trustStore: webTrustStore,
-    workers: createPodcastWorkerRunner(http, options.passThrough?.base),
+    workers: createWebWorkers(options.passThrough?.base),
   };
 }
 
-/** The platform inside the Android shell: native preferences, device facts, lifecycle and HTTP. */
+/**
+ * The platform inside the Android shell: native preferences, device facts,
+ * lifecycle, HTTP, links and sign-in browser.
+ */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
   const web = await createWebPlatform(build);
   const http = createCapacitorHttpClient();
   return {
     ...web,
+    authBrowser: capacitorAuthBrowser,
+    deepLinks: createCapacitorDeepLinks(),
     device: new CapacitorDeviceFacts(build),
     externalLinks: capacitorExternalLinks,
     http,
     lifecycle: createCapacitorLifecycle(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-    workers: createForwardingPodcastRunner(http),
+    // A worker cannot reach the native HTTP client: the page sends its requests.
+    workers: createForwardingWorkers(http),
   };
 }
 
 /**
- * The platform the app runs on: the Android shell's, or the browser's. Under
+ * The platform the app runs on: the Android shell's, or the browser's; the
+ * only place that asks. Under
  * the development or preview server, feed hosts without CORS headers are read
  * through its pass-through.
  */

@@ -1,7 +1,10 @@
 import type { DatabaseFactoryIo } from 'dunmere';
 import { MemoryAssets } from './assets/memory';
+import { MemoryAuthBrowser } from './auth-browser/memory';
+import { MemoryClipboard } from './clipboard/memory';
 import { MemoryConsole } from './console/memory';
 import { webCrypto } from './crypto/web-crypto';
+import { MemoryDeepLinks } from './deep-links/memory';
 import { MemoryDeviceFacts } from './device/memory';
 import { PlainErrorHooks } from './error-hooks/hooks';
 import { MemoryExternalLinks } from './external-links/memory';
@@ -12,22 +15,27 @@ import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { createFetchHttpClient } from './http/fetch';
 import type { Platform } from './index';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryLocales } from './locales/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecretBox } from './secret-box/memory';
 import { MemoryStorageVolumes } from './storage-volumes/memory';
 import { MemorySystemBars } from './system-bars/memory';
 import { MemoryTrustStore } from './trust-store/memory';
-import { createPodcastWorkerRunner } from './workers/web';
+import { inlineWorkers } from './workers/memory';
 
 /** The in-memory pieces, each reachable with its own test helpers. */
 export interface MemoryPlatform extends Platform {
   readonly assets: MemoryAssets;
+  readonly authBrowser: MemoryAuthBrowser;
+  readonly clipboard: MemoryClipboard;
   readonly console: MemoryConsole;
+  readonly deepLinks: MemoryDeepLinks;
   readonly device: MemoryDeviceFacts;
   readonly errorHooks: PlainErrorHooks;
   readonly externalLinks: MemoryExternalLinks;
   readonly files: MemoryFileStore;
   readonly lifecycle: MemoryLifecycle;
+  readonly locales: MemoryLocales;
   readonly preferences: MemoryPreferences;
   readonly secretBox: MemorySecretBox;
   readonly storageVolumes: MemoryStorageVolumes;
@@ -41,8 +49,11 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   let databases: Promise<DatabaseFactoryIo> | undefined;
   return {
     assets: new MemoryAssets(),
+    authBrowser: new MemoryAuthBrowser(),
+    clipboard: new MemoryClipboard(),
     console: new MemoryConsole(),
     crypto: webCrypto,
+    deepLinks: new MemoryDeepLinks(),
     // One memory file system per platform, so tests never write the disk.
     databases: () => {
       databases ??= import('dunmere').then((d) => new d.DatabaseFactoryIo(new d.MemoryFileSystem()));
@@ -56,13 +67,13 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     sanitiseHtml: domSanitiser(),
     http,
     lifecycle: new MemoryLifecycle(),
+    locales: new MemoryLocales(),
     preferences: new MemoryPreferences(),
     secretBox: new MemorySecretBox(),
     storageVolumes: new MemoryStorageVolumes(),
     systemBars: new MemorySystemBars(),
     trustStore: new MemoryTrustStore(),
-    // Jobs run inline where there are no workers.
-    workers: createPodcastWorkerRunner(http),
+    workers: inlineWorkers,
     ...overrides,
   };
 }

@@ -21,10 +21,9 @@ afterEach(() => {
 describe('GlobalServices', () => {
   it('does nothing before start-up has set the client', () => {
     expect(() => GlobalServices.setCredentials('https://h', 'k')).not.toThrow();
-    expect(() => GlobalServices.clearCredentials()).not.toThrow();
   });
 
-  it('hands credentials to the app-wide client and takes them away at log-out', async () => {
+  it('hands credentials to the app-wide client', async () => {
     const sent: HttpRequest[] = [];
     const client = new QuilloryService(recordingClient(sent), new MemoryConsole());
     GlobalServices.quilloryService = client;
@@ -32,9 +31,5 @@ describe('GlobalServices', () => {
     GlobalServices.setCredentials(' https://h/ ', 'k1');
     await client.incrementPlayed(3);
     expect(sent.map((r) => [r.url, r.headers?.['Api-Key']])).toEqual([['https://h/api/data/increment_played/3', 'k1']]);
-
-    GlobalServices.clearCredentials();
-    await expect(client.recordListenDuration(1, 3, false, 10)).rejects.toThrow('Not authenticated');
-    expect(sent).toHaveLength(1);
   });
 });

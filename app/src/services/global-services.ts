@@ -1,7 +1,7 @@
 import type { QuilloryAudioService } from './quillory/quillory-audio-service';
 import type { QuilloryService } from './quillory/quillory-service';
 
-/** The app-wide server client and server playback sync, set once by the composition root. */
+/** The app-wide server client and server playback sync: a face the composition root sets once. */
 export class GlobalServices {
   static quilloryService: QuilloryService | undefined;
   static quilloryAudioService: QuilloryAudioService | undefined;
@@ -9,10 +9,5 @@ export class GlobalServices {
   /** Passes the credentials to the app-wide client; does nothing before start-up has set it. */
   static setCredentials(serverAddress: string, apiKey: string): void {
     GlobalServices.quilloryService?.setCredentials(serverAddress, apiKey);
-  }
-
-  /** At log-out: the app-wide client outlives the restart, so it must forget the old account. */
-  static clearCredentials(): void {
-    GlobalServices.quilloryService?.clearCredentials();
   }
 }

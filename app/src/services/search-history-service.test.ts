@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../platform/console/memory';
-import { Logger, type LogRecord } from '../platform/logging/logger';
+import { Logger, type LogRecord } from '../core/logging/logger';
 import type { PrefValue } from '../platform/preferences/index-types';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { SearchHistoryService } from './search-history-service';

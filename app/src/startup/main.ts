@@ -5,7 +5,7 @@ import type { DeviceFacts } from '../platform/device/index-types';
 import type { ErrorHooks } from '../platform/error-hooks/index-types';
 import type { FileStore } from '../platform/files/index-types';
 import { Environment } from '../core/environment';
-import { Logger } from '../platform/logging/logger';
+import { Logger } from '../core/logging/logger';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import type { PreferenceBackend } from '../platform/preferences/index-types';
 import { AesGcmSecretBox, SessionKeyStore } from '../platform/secret-box/aes-gcm';

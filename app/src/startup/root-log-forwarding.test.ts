@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../platform/console/memory';
-import { Level, Logger } from '../platform/logging/logger';
+import { Level, Logger } from '../core/logging/logger';
 import { AppLogger } from '../services/logging/app-logger';
 import { LogLevel } from '../services/logging/log-entry';
 import { appLevelOf, forwardRootLog } from './root-log-forwarding';

@@ -1,6 +1,6 @@
 import { consoleLine } from '../core/console-line';
 import type { ConsoleSink } from '../platform/console/index-types';
-import { Level, Logger, type LogRecord } from '../platform/logging/logger';
+import { Level, Logger, type LogRecord } from '../core/logging/logger';
 import type { AppLogger } from '../services/logging/app-logger';
 import { LogLevel } from '../services/logging/log-entry';
 

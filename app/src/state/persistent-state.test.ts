@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Dir, FileStore } from '../platform/files/index-types';
 import { MemoryFileStore } from '../platform/files/memory';
 import { NodeFileStore } from '../platform/files/node';
-import { Logger } from '../platform/logging/logger';
-import type { LogRecord } from '../platform/logging/index-types';
+import { Logger } from '../core/logging/logger';
+import type { LogRecord } from '../core/logging/log-record';
 import { LastState } from './last-state';
 import { Persistable } from './persistable';
 import { PersistentState } from './persistent-state';

@@ -1,6 +1,6 @@
 import { isStoredMap } from '../entities/stored-map';
 import type { Dir } from '../platform/files/index-types';
-import { Logger } from '../platform/logging/logger';
+import { Logger } from '../core/logging/logger';
 import { Persistable } from './persistable';
 
 const FILE = 'state.json';

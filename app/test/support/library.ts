@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { DatabaseFactoryIo, MemoryFileSystem } from 'dunmere';
-import { Level, type LogRecord, Logger } from '../../src/platform/logging/logger';
+import { Level, type LogRecord, Logger } from '../../src/core/logging/logger';
 import { DunmereRepository } from '../../src/repository/dunmere/dunmere-repository';
 import { LIBRARY_PATH } from '../../src/repository/dunmere/library';
 

@@ -1,4 +1,6 @@
 import { MobilePodcastApi } from '../../src/api/podcast/mobile-podcast-api';
+import { PodcastJobRunner } from '../../src/api/podcast/podcast-jobs';
+import { MemoryConsole } from '../../src/platform/console/memory';
 import { MemoryFileStore } from '../../src/platform/files/memory';
 import type { HttpClient, HttpRequest, TransportErrorKind } from '../../src/platform/http/index-types';
 import { TransportError } from '../../src/platform/http/transport-error';
@@ -6,7 +8,7 @@ import { MemoryPreferences } from '../../src/platform/preferences/memory';
 import type { PrefValue } from '../../src/platform/preferences/index-types';
 import { MemorySecretBox } from '../../src/platform/secret-box/memory';
 import { MemoryStorageVolumes } from '../../src/platform/storage-volumes/memory';
-import { createPodcastWorkerRunner } from '../../src/platform/workers/web';
+import { inlineWorkers } from '../../src/platform/workers/memory';
 import { MobilePodcastService } from '../../src/services/podcast/mobile-podcast-service';
 import { MobileSettingsService } from '../../src/services/settings/mobile-settings-service';
 import { FakeClock, memoryLibrary } from './library';
@@ -49,11 +51,12 @@ export async function podcastService(setup: ServiceSetup = {}) {
   const settings = await MobileSettingsService.open(new MemoryPreferences(setup.preferences), new MemorySecretBox());
   const files = new MemoryFileStore(clock.now);
   const cancelled: string[] = [];
+  const console = new MemoryConsole();
   const service = new MobilePodcastService(
-    new MobilePodcastApi({ http }),
+    new MobilePodcastApi({ http, console }),
     repository,
     settings,
-    createPodcastWorkerRunner(http),
+    new PodcastJobRunner(inlineWorkers, http, console),
     { settings, files, volumes: setup.volumes ?? new MemoryStorageVolumes() },
     {
       now: clock.now,

@@ -33,7 +33,7 @@ const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHi\n';
 describe('MobilePodcastApi.loadFeed', () => {
   it('sends the app user agent and the deadline and byte cap to the client', async () => {
     const http = fakeHttp({ 'https://e.com/feed': { body: FEED } });
-    const podcast = await new MobilePodcastApi({ http }).loadFeed('https://e.com/feed');
+    const podcast = await new MobilePodcastApi({ http, console: new MemoryConsole() }).loadFeed('https://e.com/feed');
     expect(podcast).toMatchObject({ url: 'https://e.com/feed', title: 'Show', episodes: [{ guid: '1' }] });
     expect(http.requests[0]).toMatchObject({
       method: 'GET',
@@ -52,12 +52,15 @@ describe('MobilePodcastApi.loadFeed', () => {
     ['tooLarge', PodcastFailedException],
     ['other', PodcastUnknownException],
   ] as const)('passes a client failure of kind %s on as %o', async (kind, type) => {
-    const api = new MobilePodcastApi({ http: fakeHttp({ 'https://e.com/feed': kind }) });
+    const api = new MobilePodcastApi({ http: fakeHttp({ 'https://e.com/feed': kind }), console: new MemoryConsole() });
     await expect(api.loadFeed('https://e.com/feed')).rejects.toBeInstanceOf(type);
   });
 
   it('fails for a 404 and passes the reader error on', async () => {
-    const api = new MobilePodcastApi({ http: fakeHttp({ 'https://e.com/page': { body: '<html></html>' } }) });
+    const api = new MobilePodcastApi({
+      http: fakeHttp({ 'https://e.com/page': { body: '<html></html>' } }),
+      console: new MemoryConsole(),
+    });
     await expect(api.loadFeed('https://e.com/none')).rejects.toBeInstanceOf(PodcastFailedException);
     await expect(api.loadFeed('https://e.com/page')).rejects.toThrow('channel not found');
   });
@@ -100,7 +103,11 @@ describe('MobilePodcastApi.loadTranscript', () => {
 
   it('gives an HTML page a deadline of its own', async () => {
     const slow = fakeHttp({});
-    await new MobilePodcastApi({ http: slow, limits: { deadlineMs: 1234 } }).loadTranscript({
+    await new MobilePodcastApi({
+      http: slow,
+      console: new MemoryConsole(),
+      limits: { deadlineMs: 1234 },
+    }).loadTranscript({
       url: 'https://e.com/x',
       type: 'html',
     });
@@ -115,7 +122,7 @@ describe('MobilePodcastApi.loadChapters', () => {
       'https://e.com/bad.json': { body: 'not json' },
       'https://e.com/slow.json': 'receiveTimeout',
     });
-    const api = new MobilePodcastApi({ http });
+    const api = new MobilePodcastApi({ http, console: new MemoryConsole() });
     expect(await api.loadChapters('https://e.com/c.json')).toMatchObject({ url: '', chapters: [{ title: 'A' }] });
     for (const url of ['https://e.com/none.json', 'https://e.com/bad.json', 'https://e.com/slow.json']) {
       expect(await api.loadChapters(url)).toEqual({ url, chapters: [] });

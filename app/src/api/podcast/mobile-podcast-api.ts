@@ -11,7 +11,6 @@ import { Environment } from '../../core/environment';
 import type { TranscriptFormat } from '../../entities/transcript-format';
 import type { TranscriptUrl } from '../../entities/transcript-url';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import { webConsole } from '../../platform/console/web';
 import type { HttpClient } from '../../platform/http/index-types';
 import { httpTransport } from './http-transport';
 import type { PodcastApi } from './podcast-api';
@@ -22,7 +21,7 @@ export interface MobilePodcastApiOptions {
   readonly certificateAuthorityBytes?: readonly number[];
   /** Defaults to `Environment.userAgent`; a worker is handed the text instead. */
   readonly userAgent?: () => string;
-  readonly console?: ConsoleSink;
+  readonly console: ConsoleSink;
   /** Deadlines and byte cap of the feed package, for tests. */
   readonly limits?: Pick<FeedOptions, 'connectTimeoutMs' | 'deadlineMs' | 'maxBytes'>;
 }
@@ -50,7 +49,7 @@ export class MobilePodcastApi implements PodcastApi {
     // No platform here exposes a trust store to extend, and the app passes none.
     this.certificateAuthorityBytes = options.certificateAuthorityBytes ?? [];
     this.userAgent = options.userAgent ?? (() => Environment.userAgent);
-    this.console = options.console ?? webConsole;
+    this.console = options.console;
     this.limits = options.limits;
   }
 

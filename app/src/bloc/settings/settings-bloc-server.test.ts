@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../../platform/console/memory';
 import { createFetchHttpClient } from '../../platform/http/fetch';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecretBox } from '../../platform/secret-box/memory';
 import { QuilloryService } from '../../services/quillory/quillory-service';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../entities/app-settings';
 import { MemoryConsole } from '../../platform/console/memory';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { PrefValue } from '../../platform/preferences/index-types';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemorySecretBox } from '../../platform/secret-box/memory';

@@ -15,8 +15,7 @@ import {
   settingRow,
 } from '../../entities/settings-table';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import { webConsole } from '../../platform/console/web';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { SettingsService } from '../../services/settings/settings-service';
 import { Bloc } from '../bloc';
 
@@ -72,7 +71,7 @@ export class SettingsBloc extends Bloc {
   constructor(
     private readonly service: SettingsService,
     private readonly newServerClient: () => ThemeServerClient,
-    private readonly console: ConsoleSink = webConsole,
+    private readonly console: ConsoleSink,
   ) {
     super();
     this.settingsSubject.next(this.current);

@@ -1,7 +1,7 @@
 import { FrozenFields, fieldsOf } from '../../core/frozen-fields';
 import type { JsonWritable } from '../../core/strict-json';
 import { parseIsoInstant } from './iso-date';
-import type { QuilloryITunesPodcast, QuilloryPodcast } from './quillory-search-result';
+import type { QuilloryITunesPodcast, QuilloryPodcast } from './directory-hits';
 
 const FIELDS = {
   /** Server podcast id for server rows, iTunes track id for iTunes hits, 0 for Podcast Index hits. */

@@ -1,6 +1,4 @@
-import { base64, base64Url, hex, utf8 } from './codec';
 import type { CryptoHelpers } from './index-types';
-import { md5 } from './md5';
 
 // getRandomValues fills at most this many bytes per call.
 const RANDOM_CHUNK = 65536;
@@ -18,8 +16,4 @@ export const webCrypto: CryptoHelpers = {
     const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
     return new Uint8Array(digest);
   },
-  md5Hex: (bytes) => hex(md5(bytes)),
-  base64,
-  base64Url,
-  utf8,
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from './memory';
-import { fileStoreChecks } from './store-checks';
+import { fileStoreChecks } from '../../../test/support/file-store-checks';
 
 describe('MemoryFileStore', () => {
   it.each(fileStoreChecks.map((c) => [c.name, c] as const))('%s', async (_name, check) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from './node';
-import { fileStoreChecks } from './store-checks';
+import { fileStoreChecks } from '../../../test/support/file-store-checks';
 
 describe('NodeFileStore', () => {
   let base: string;

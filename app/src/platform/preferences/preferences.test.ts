@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preferenceChecks } from './backend-checks';
+import { preferenceChecks } from '../../../test/support/preference-checks';
 import { CapacitorPreferences, type KeyValuePlugin } from './capacitor';
 import { decodePref, encodePref } from './codec';
 import type { PreferenceBackend, PrefValue } from './index-types';

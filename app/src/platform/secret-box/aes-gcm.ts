@@ -1,4 +1,4 @@
-import { base64Url, fromBase64, fromUtf8, utf8 } from '../crypto/codec';
+import { base64UrlOfBytes, bytesOfBase64 } from './base64-text';
 import type { SecretBox } from './index-types';
 
 /** Where the box keeps its key between runs. */
@@ -35,11 +35,13 @@ export class AesGcmSecretBox implements SecretBox {
   async seal(plain: string): Promise<string> {
     const key = await this.getKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const cipher = new Uint8Array(await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, utf8(plain) as BufferSource));
+    const cipher = new Uint8Array(
+      await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain) as BufferSource),
+    );
     const joined = new Uint8Array(IV_BYTES + cipher.length);
     joined.set(iv);
     joined.set(cipher, IV_BYTES);
-    return PREFIX + base64Url(joined).replace(/=+$/, '');
+    return PREFIX + base64UrlOfBytes(joined);
   }
 
   async open(sealed: string): Promise<string> {
@@ -47,7 +49,7 @@ export class AesGcmSecretBox implements SecretBox {
     const key = await this.getKey();
     let bytes: Uint8Array;
     try {
-      bytes = fromBase64(sealed.slice(PREFIX.length));
+      bytes = bytesOfBase64(sealed.slice(PREFIX.length));
     } catch {
       throw new SecretBoxError('The sealed value is damaged');
     }
@@ -58,7 +60,7 @@ export class AesGcmSecretBox implements SecretBox {
         key,
         bytes.subarray(IV_BYTES) as BufferSource,
       );
-      return fromUtf8(new Uint8Array(plain));
+      return new TextDecoder().decode(plain);
     } catch {
       // another key (a new device key, cleared site data) or altered text
       throw new SecretBoxError('The sealed value cannot be opened with this key');

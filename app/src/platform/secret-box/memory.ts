@@ -1,4 +1,4 @@
-import { base64, fromBase64, fromUtf8, utf8 } from '../crypto/codec';
+import { base64OfBytes, bytesOfBase64 } from './base64-text';
 import type { SecretBox } from './index-types';
 
 /**
@@ -16,12 +16,12 @@ export class MemorySecretBox implements SecretBox {
   async init(): Promise<void> {}
 
   async seal(plain: string): Promise<string> {
-    return this.prefix + base64(utf8(plain));
+    return this.prefix + base64OfBytes(new TextEncoder().encode(plain));
   }
 
   async open(sealed: string): Promise<string> {
     if (!sealed.startsWith(this.prefix)) throw new Error('Cannot open a value this box did not seal');
-    return fromUtf8(fromBase64(sealed.slice(this.prefix.length)));
+    return new TextDecoder().decode(bytesOfBase64(sealed.slice(this.prefix.length)));
   }
 
   isSealed(value: string): boolean {

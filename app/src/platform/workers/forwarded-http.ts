@@ -1,5 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse, TransportErrorKind } from '../http/index-types';
 import { TransportError } from '../http/transport-error';
+import type { JobReply, JobRequest } from './index-types';
 
 /** Where a worker's requests go when only the page can send them (native HTTP in the Android shell). */
 export const FORWARD_WORKER_NAME = 'forward';
@@ -73,4 +74,27 @@ export function forwardRequests(http: HttpClient): (worker: Worker) => () => voi
     worker.postMessage(message, [port2]);
     return () => port1.close();
   };
+}
+
+interface JobScope {
+  onmessage: ((event: MessageEvent<JobRequest>) => void) | null;
+  postMessage(message: JobReply): void;
+}
+
+/**
+ * The worker's side of `forwardRequests`: a scope for its jobs without the
+ * port message, and an HTTP client over the port the page posted first.
+ */
+export function pageHttpScope(scope: JobScope): { jobs: JobScope; http: HttpClient } {
+  let client: HttpClient | undefined;
+  const jobs: JobScope = { onmessage: null, postMessage: (reply) => scope.postMessage(reply) };
+  scope.onmessage = (event) => {
+    const port = (event.data as unknown as Partial<HttpPortMessage>).httpPort;
+    if (port) client = forwardedHttpClient(port);
+    else jobs.onmessage?.(event);
+  };
+  const http: HttpClient = {
+    send: (request) => (client ? client.send(request) : Promise.reject(new Error('no HTTP port from the page'))),
+  };
+  return { jobs, http };
 }

@@ -1,12 +1,21 @@
 import { PodcastTimeoutException, type Transcript } from 'marrowfeed';
 import { describe, expect, it } from 'vitest';
 import type { JobHandler, JobReply, JobRequest } from './index-types';
+
+/** Two jobs of the podcast jobs' shape. */
+interface TestJobs {
+  messages: {
+    transcript: { url: string; type: string; userAgent: string };
+    chapters: { url: string; userAgent: string };
+  };
+  results: { transcript: Transcript; chapters: { url: string; chapters: [] } };
+}
 import { InlineWorkerRunner, JobTimeLimitError, WebWorkerRunner } from './runners';
 import { serveJobs } from './serve-jobs';
 
 const transcript: Transcript = { subtitles: [{ index: 1, start: 0, end: 1000, data: 'Hi', speaker: '' }] };
 
-const handler: JobHandler = async (kind, message) => {
+const handler: JobHandler<TestJobs> = async (kind, message) => {
   if (message.url === 'slow') throw new PodcastTimeoutException();
   if (message.url === 'never') return new Promise(() => {});
   if (kind === 'transcript') return transcript as never;
@@ -38,14 +47,14 @@ class FakeWorker {
 
 describe('worker runners', () => {
   const workers: FakeWorker[] = [];
-  const web = new WebWorkerRunner(() => {
+  const web = new WebWorkerRunner<TestJobs>(() => {
     const worker = new FakeWorker();
     workers.push(worker);
     return worker as unknown as Worker;
   }, 200);
 
   it.each([
-    ['inline', new InlineWorkerRunner(handler)],
+    ['inline', new InlineWorkerRunner<TestJobs>(handler)],
     ['in a worker', web],
   ])('%s: answers a job and gives typed failures back as their own type', async (_, runner) => {
     await expect(runner.run('transcript', { url: 'a', type: 'subrip', userAgent: 'UA' })).resolves.toEqual(transcript);

@@ -1,12 +1,12 @@
 import { REQUEST_DEADLINE_MS } from 'marrowfeed';
 import { errorFromPlain } from './job-errors';
-import type { JobHandler, JobKind, JobMessages, JobReply, JobRequest, JobResults, WorkerRunner } from './index-types';
+import type { JobHandler, JobKind, JobReply, JobRequest, JobSet, WorkerRunner } from './index-types';
 
 /** Runs jobs on the calling thread: Node, tests, and code already inside a worker. */
-export class InlineWorkerRunner implements WorkerRunner {
-  constructor(private readonly handler: JobHandler) {}
+export class InlineWorkerRunner<J extends JobSet> implements WorkerRunner<J> {
+  constructor(private readonly handler: JobHandler<J>) {}
 
-  run<K extends JobKind>(kind: K, message: JobMessages[K]): Promise<JobResults[K]> {
+  run<K extends JobKind<J>>(kind: K, message: J['messages'][K]): Promise<J['results'][K]> {
     return this.handler(kind, message);
   }
 }
@@ -22,15 +22,15 @@ export class JobTimeLimitError extends Error {
 export type PrepareWorker = (worker: Worker) => () => void;
 
 /** Starts one worker per job and ends it when the job answers, fails or overruns. */
-export class WebWorkerRunner implements WorkerRunner {
+export class WebWorkerRunner<J extends JobSet> implements WorkerRunner<J> {
   constructor(
     private readonly createWorker: () => Worker,
     private readonly timeLimitMs = JOB_TIME_LIMIT_MS,
     private readonly prepare?: PrepareWorker,
   ) {}
 
-  run<K extends JobKind>(kind: K, message: JobMessages[K]): Promise<JobResults[K]> {
-    return new Promise<JobResults[K]>((resolve, reject) => {
+  run<K extends JobKind<J>>(kind: K, message: J['messages'][K]): Promise<J['results'][K]> {
+    return new Promise<J['results'][K]>((resolve, reject) => {
       const worker = this.createWorker();
       const release = this.prepare?.(worker);
       const timer = setTimeout(
@@ -45,7 +45,7 @@ export class WebWorkerRunner implements WorkerRunner {
       };
       worker.onmessage = (event: MessageEvent<JobReply>) => {
         const reply = event.data;
-        finish(() => (reply.ok ? resolve(reply.value as JobResults[K]) : reject(errorFromPlain(reply.error))));
+        finish(() => (reply.ok ? resolve(reply.value as J['results'][K]) : reject(errorFromPlain(reply.error))));
       };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
@@ -68,11 +68,11 @@ export function insideWorker(): boolean {
  * A worker runner for where the code runs: workers in a page, inline in Node
  * and inside a worker, so a job never starts a worker of its own.
  */
-export function chooseWorkerRunner(
+export function chooseWorkerRunner<J extends JobSet>(
   createWorker: () => Worker,
-  inline: JobHandler,
+  inline: JobHandler<J>,
   prepare?: PrepareWorker,
-): WorkerRunner {
+): WorkerRunner<J> {
   if (typeof Worker === 'undefined' || insideWorker()) return new InlineWorkerRunner(inline);
   return new WebWorkerRunner(createWorker, JOB_TIME_LIMIT_MS, prepare);
 }

@@ -1,4 +1,4 @@
-import type { JobHandler, JobReply, JobRequest } from './index-types';
+import type { JobHandler, JobReply, JobRequest, JobSet } from './index-types';
 import { errorToPlain } from './job-errors';
 
 interface WorkerScope {
@@ -7,11 +7,11 @@ interface WorkerScope {
 }
 
 /** Answers the one job a worker is started for. */
-export function serveJobs(scope: WorkerScope, handler: JobHandler): void {
+export function serveJobs<J extends JobSet>(scope: WorkerScope, handler: JobHandler<J>): void {
   scope.onmessage = async (event) => {
     const { kind, message } = event.data;
     try {
-      const value = await handler(kind, message as never);
+      const value = await handler(kind as never, message as never);
       scope.postMessage({ ok: true, value });
     } catch (error) {
       scope.postMessage({ ok: false, error: errorToPlain(error) });

@@ -3,7 +3,7 @@ import { type Observable, ReplaySubject } from 'rxjs';
 import type { Episode } from '../../entities/episode';
 import type { Podcast } from '../../entities/podcast';
 import type { Transcript } from '../../entities/transcript';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { EpisodeState } from '../../state/episode-state';
 import type { EpisodeQuery, Repository } from '../repository';
 import type { DunmereLibrary } from './library';

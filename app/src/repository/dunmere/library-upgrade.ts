@@ -1,6 +1,6 @@
 import { type Database, Filter, Finder, intMapStoreFactory } from 'dunmere';
 import type { StoredMap } from '../../entities/stored-map';
-import type { Logger } from '../../platform/logging/logger';
+import type { Logger } from '../../core/logging/logger';
 
 const podcasts = intMapStoreFactory.store<StoredMap>('podcast');
 const episodes = intMapStoreFactory.store<StoredMap>('episode');

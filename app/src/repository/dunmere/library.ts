@@ -17,7 +17,7 @@ import { PodcastEpisodeFilter } from '../../entities/podcast-episode-filter';
 import { Queue } from '../../entities/queue';
 import { type StoredMap, tryWholeNumber } from '../../entities/stored-map';
 import { Transcript } from '../../entities/transcript';
-import type { Logger } from '../../platform/logging/logger';
+import type { Logger } from '../../core/logging/logger';
 import { EpisodeUpdateState, type EpisodeState, EpisodeDeleteState } from '../../state/episode-state';
 import type { EpisodeQuery } from '../repository';
 import { DatabaseService } from './database-service';

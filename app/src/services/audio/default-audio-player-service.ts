@@ -1,13 +1,12 @@
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { Repository } from '../../repository/repository';
 import type { PodcastService } from '../podcast/podcast-service';
-import type { QuilloryAudioService } from '../quillory/quillory-audio-service';
 import type { SettingsService } from '../settings/settings-service';
-import type { AudioPlayerService } from './audio-player-service';
+import type { AudioPlayerService, ServerPlaybackSync } from './audio-player-service';
 
 export class DefaultAudioPlayerService implements AudioPlayerService {
   private readonly log = Logger.get('DefaultAudioPlayerService');
-  private quilloryAudioService?: QuilloryAudioService;
+  private quilloryAudioService?: ServerPlaybackSync;
 
   constructor(
     readonly podcastService: PodcastService,
@@ -15,12 +14,12 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     readonly settings: SettingsService,
   ) {}
 
-  setQuilloryAudioService(service: QuilloryAudioService): void {
+  setQuilloryAudioService(service: ServerPlaybackSync): void {
     this.quilloryAudioService = service;
     this.log.info('QuilloryAudioService reference set for enhanced sync capabilities');
   }
 
-  get syncService(): QuilloryAudioService | undefined {
+  get syncService(): ServerPlaybackSync | undefined {
     return this.quilloryAudioService;
   }
 

@@ -1,7 +1,7 @@
 import { downloadFolderName, getStorageDirectory, resolvePath, type StoragePlatform } from '../../core/storage';
 import type { Episode } from '../../entities/episode';
 import type { Podcast } from '../../entities/podcast';
-import type { Logger } from '../../platform/logging/logger';
+import type { Logger } from '../../core/logging/logger';
 
 async function supportRoot(storage: StoragePlatform) {
   const root = await storage.files.root('support');

@@ -20,8 +20,9 @@ import { Podcast } from '../../entities/podcast';
 import { Transcript } from '../../entities/transcript';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import { TranscriptUrl } from '../../entities/transcript-url';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { WorkerRunner } from '../../platform/workers/index-types';
+import type { PodcastJobs } from '../../api/podcast/podcast-jobs';
 import type { Repository } from '../../repository/repository';
 import type { EpisodeState } from '../../state/episode-state';
 import type { SettingsService } from '../settings/settings-service';
@@ -77,7 +78,7 @@ export class MobilePodcastService implements PodcastService {
     readonly api: PodcastApi,
     readonly repository: Repository,
     readonly settings: SettingsService,
-    private readonly workers: WorkerRunner,
+    private readonly workers: WorkerRunner<PodcastJobs>,
     private readonly storage: StoragePlatform,
     extras: PodcastServiceExtras = {},
   ) {

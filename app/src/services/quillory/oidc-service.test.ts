@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { webCrypto } from '../../platform/crypto/web-crypto';
 import { createFetchHttpClient } from '../../platform/http/fetch';
-import { SignInFlows, SIGN_IN_FLOW_TTL_MS } from '../sign-in-flow';
 import { extractApiKeyFromUrl, OidcProvider, OidcService, parseCallback } from './oidc-service';
 import { JsonFields, parseJsonStrict } from '../../core/strict-json';
 import { ScriptedServer } from './testing/scripted-server';
@@ -130,22 +129,5 @@ describe('callback links', () => {
   ])('%s', (link, expected) => {
     const result = parseCallback(link);
     expect({ ...result, hasApiKey: result.hasApiKey }).toMatchObject(expected);
-  });
-});
-
-describe('pending sign-in', () => {
-  it('takes a callback only once, only with its state and only before it expires', () => {
-    let now = 1000;
-    const flows = new SignInFlows(() => now);
-    expect(flows.accept(null)).toEqual({ accepted: false, reason: 'noPendingFlow' });
-
-    flows.start('https://h/ ', 'S');
-    expect(flows.accept('other')).toEqual({ accepted: false, reason: 'stateMismatch' });
-    expect(flows.accept('S')).toMatchObject({ accepted: true, flow: { server: 'https://h', state: 'S' } });
-    expect(flows.accept('S').accepted).toBe(false);
-
-    flows.start('https://h', 'T');
-    now += SIGN_IN_FLOW_TTL_MS + 1;
-    expect(flows.accept(null)).toEqual({ accepted: false, reason: 'noPendingFlow' });
   });
 });

@@ -1,3 +1,4 @@
+import { base64Url, utf8 } from '../../core/byte-codecs';
 import { JsonFields, parseJsonStrict, writeJson } from '../../core/strict-json';
 import type { CryptoHelpers } from '../../platform/crypto/index-types';
 import type { HttpClient } from '../../platform/http/index-types';
@@ -149,7 +150,7 @@ export class OidcService {
 
   /** 32 random bytes in URL-safe Base64 without padding: 43 characters. */
   generateState(): string {
-    return stripPadding(this.crypto.base64Url(this.crypto.randomBytes(32)));
+    return stripPadding(base64Url(this.crypto.randomBytes(32)));
   }
 
   async generatePkce(): Promise<OidcPkce> {
@@ -159,8 +160,8 @@ export class OidcService {
 
   /** The S256 transformation. */
   async generateCodeChallenge(verifier: string): Promise<string> {
-    const digest = await this.crypto.sha256(this.crypto.utf8(verifier));
-    return stripPadding(this.crypto.base64Url(digest));
+    const digest = await this.crypto.sha256(utf8(verifier));
+    return stripPadding(base64Url(digest));
   }
 
   async storeOidcState(

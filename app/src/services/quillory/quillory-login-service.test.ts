@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { webCrypto } from '../../platform/crypto/web-crypto';
 import { createFetchHttpClient } from '../../platform/http/fetch';
 import { isInsecureRemoteAddress, QuilloryLoginService } from './quillory-login-service';
 import { ScriptedServer } from './testing/scripted-server';
 
 const server = new ScriptedServer();
 let base = '';
-const service = () => new QuilloryLoginService(createFetchHttpClient({ sendUserAgent: true }), webCrypto);
+const service = () => new QuilloryLoginService(createFetchHttpClient({ sendUserAgent: true }));
 
 const OK_CHAIN = {
   check: '{"status_code":200,"quillory_instance":true}',
@@ -166,7 +165,7 @@ describe('unreachable servers', () => {
 
   it('gives up on a stalled server with a time-out', async () => {
     server.on('GET', '/api/quillory_check', { hang: true });
-    const slow = new QuilloryLoginService(createFetchHttpClient(), webCrypto, { timeoutMs: 150 });
+    const slow = new QuilloryLoginService(createFetchHttpClient(), { timeoutMs: 150 });
     const result = await slow.login(base, 'demo', 'secret');
     expect(result.errorMessage).toMatch(/^Error: Connection timed out/);
   });

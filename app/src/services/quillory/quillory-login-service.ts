@@ -1,7 +1,7 @@
 import { errorText } from '../../core/error-text';
+import { base64, utf8 } from '../../core/byte-codecs';
 import { isLocalHost } from '../../core/extensions';
 import { JsonFields, type JsonValue, parseJsonStrict, writeJson } from '../../core/strict-json';
-import type { CryptoHelpers } from '../../platform/crypto/index-types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';
 import { isTransportError } from '../../platform/http/transport-error';
 import { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
@@ -11,6 +11,10 @@ import { normaliseServerAddress } from './request-frame';
 export { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
 
 export const SIGN_IN_USER_AGENT = 'Quillory Mobile/1.0';
+
+export type ApiKeyCheck =
+  | { readonly ok: true; readonly userId: number; readonly details: UserDetails }
+  | { readonly ok: false; readonly message: string };
 
 export interface SignInRequestOptions {
   readonly timeoutMs?: number;
@@ -65,11 +69,7 @@ function okBody(res: HttpResponse): JsonValue | null {
 export class QuilloryLoginService {
   private readonly http: SignInHttp;
 
-  constructor(
-    http: HttpClient,
-    private readonly crypto: CryptoHelpers,
-    options: SignInRequestOptions = {},
-  ) {
+  constructor(http: HttpClient, options: SignInRequestOptions = {}) {
     this.http = new SignInHttp(http, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   }
 
@@ -108,7 +108,7 @@ export class QuilloryLoginService {
   async initialLogin(server: string, username: string, password: string): Promise<InitialLoginResponse> {
     const base = normaliseServerAddress(server);
     try {
-      const authorization = `Basic ${this.crypto.base64(this.crypto.utf8(`${username}:${password}`))}`;
+      const authorization = `Basic ${base64(utf8(`${username}:${password}`))}`;
       const res = await this.http.send('GET', `${base}/api/data/get_key`, { Authorization: authorization });
       const body = okBody(res);
       if (body !== null) {
@@ -201,17 +201,26 @@ export class QuilloryLoginService {
     }
   }
 
-  /** Proves a key with four requests, stopping at the first that fails. */
-  private async completeLoginWithApiKey(server: string, apiKey: string): Promise<LoginResult> {
-    if (!(await this.verifyApiKey(server, apiKey))) return LoginResult.failure('API key verification failed');
+  /**
+   * The three checks every sign-in with a key makes, stopping at the first
+   * that fails: the key, then the user id, then the user's details.
+   */
+  async checkApiKey(server: string, apiKey: string): Promise<ApiKeyCheck> {
+    if (!(await this.verifyApiKey(server, apiKey))) return { ok: false, message: 'API key verification failed' };
     const userId = await this.getUserId(server, apiKey);
-    if (userId === null) return LoginResult.failure('Failed to get user ID');
-    if ((await this.getUserDetails(server, apiKey, userId)) === null) {
-      return LoginResult.failure('Failed to get user details');
-    }
+    if (userId === null) return { ok: false, message: 'Failed to get user ID' };
+    const details = await this.getUserDetails(server, apiKey, userId);
+    if (details === null) return { ok: false, message: 'Failed to get user details' };
+    return { ok: true, userId, details };
+  }
+
+  /** The password path proves a key with the three checks and the server's configuration. */
+  private async completeLoginWithApiKey(server: string, apiKey: string): Promise<LoginResult> {
+    const check = await this.checkApiKey(server, apiKey);
+    if (!check.ok) return LoginResult.failure(check.message);
     if ((await this.getApiConfig(server, apiKey)) === null)
       return LoginResult.failure('Failed to get server configuration');
-    return LoginResult.success(apiKey, server, userId);
+    return LoginResult.success(apiKey, server, check.userId);
   }
 
   private async keyed(server: string, apiKey: string, path: string): Promise<JsonValue | null> {

@@ -6,7 +6,7 @@ import {
   type SettingName,
   settingRow,
 } from '../../entities/settings-table';
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { PreferenceBackend, PrefValue } from '../../platform/preferences/index-types';
 import type { SecretBox } from '../../platform/secret-box/index-types';
 import { PreferenceStore } from './preference-store';

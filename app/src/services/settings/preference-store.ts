@@ -1,4 +1,4 @@
-import { Logger } from '../../platform/logging/logger';
+import { Logger } from '../../core/logging/logger';
 import type { PreferenceBackend, PrefValue } from '../../platform/preferences/index-types';
 
 const log = Logger.get('PreferenceStore');

@@ -4,7 +4,7 @@ import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { AppSettings } from '../../entities/app-settings';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
-import { useStream } from '../use-stream';
+import { useStream } from '../../core/use-stream';
 import { QuilloryStartupLogin } from './quillory-startup-login';
 
 export function isSignedIn(settings: AppSettings): boolean {

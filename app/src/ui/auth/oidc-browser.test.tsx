@@ -2,10 +2,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryAuthBrowser } from '../../platform/auth-browser/memory';
-import { MemoryDeepLinks } from '../../platform/deep-links/memory';
+import type { MemoryAuthBrowser } from '../../platform/auth-browser/memory';
+import { createMemoryPlatform } from '../../platform/memory-platform';
+import { PlatformContext } from '../platform-context';
 import { OidcBrowser } from './oidc-browser';
-import { SignInPlatformContext } from './sign-in-platform';
 
 const home = 'https://pods.example.org';
 let root: Root | undefined;
@@ -13,20 +13,21 @@ let host: HTMLElement;
 
 function open(height: number) {
   Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
-  const browser = new MemoryAuthBrowser();
+  const platform = createMemoryPlatform();
+  const browser = platform.authBrowser;
   const reports: string[] = [];
   host = document.createElement('div');
   root = createRoot(host);
   act(() =>
     root!.render(
-      <SignInPlatformContext.Provider value={{ authBrowser: browser, deepLinks: new MemoryDeepLinks() }}>
+      <PlatformContext.Provider value={platform}>
         <OidcBrowser
           authUrl="https://id.example.net/authorize?x=1"
           server={home}
           onSuccess={(key) => reports.push(`key ${key}`)}
           onError={(text) => reports.push(`error ${text}`)}
         />
-      </SignInPlatformContext.Provider>,
+      </PlatformContext.Provider>,
     ),
   );
   return { browser, reports };

@@ -4,9 +4,9 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography 
 import { useEffect, useRef, useState } from 'react';
 import { maskSecrets } from '../../core/secrets';
 import { useL } from '../../l10n';
-import type { AuthBrowserEvent, AuthBrowserSession } from '../../platform/auth-browser';
+import type { AuthBrowserEvent, AuthBrowserSession } from '../../platform/auth-browser/index-types';
+import { usePlatform } from '../platform-context';
 import { callbackChecker, USER_CANCELLED } from './callback-checker';
-import { useSignInPlatform } from './sign-in-platform';
 
 export interface OidcBrowserProps {
   readonly authUrl: string;
@@ -20,7 +20,7 @@ export interface OidcBrowserProps {
 /** The page in which the user signs in at the provider; the caller closes it from its callbacks. */
 export function OidcBrowser({ authUrl, server, onSuccess, onError }: OidcBrowserProps) {
   const l = useL();
-  const { authBrowser } = useSignInPlatform();
+  const { authBrowser } = usePlatform();
   const [loading, setLoading] = useState(true);
   const [currentUrl, setCurrentUrl] = useState('');
   const [blocked, setBlocked] = useState(false);

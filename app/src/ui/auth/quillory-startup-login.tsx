@@ -17,22 +17,19 @@ import {
   useTheme,
 } from '@mui/material';
 import { type KeyboardEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { AuthNotifier } from '../../services/auth-notifier';
-import { type OidcProvider, parseCallback } from '../../services/quillory/oidc-service';
+import type { OidcProvider } from '../../services/quillory/oidc-service';
 import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
-import { type CallbackVerdict, signInFlows } from '../../services/sign-in-flow';
+import type { PendingMfa } from '../../services/session/password-sign-in';
+import { SessionService } from '../../services/session/session-service';
+import type { CallbackVerdict } from '../../services/session/sign-in-flows';
+import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { argbToCss } from '../themes/argb';
-import { completeSignInWithApiKey, storeSignIn } from './complete-sign-in';
 import { MfaCodeField } from './mfa-code-field';
 import { OidcBrowser } from './oidc-browser';
-import { type PendingMfa, passwordSignInStep } from './password-sign-in';
 import { type FieldErrors, hasWebScheme, isValidUrl, parseColor, validateSignIn } from './sign-in-form';
-import { useSignInPlatform } from './sign-in-platform';
-import { useSignInServices } from './use-sign-in-services';
 
 const BACKGROUNDS = Array.from({ length: 9 }, (_, i) => `assets/images/${i + 1}.webp`);
 const LOOKUP_DEBOUNCE_MS = 1000;
@@ -54,9 +51,8 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   const l = useL();
   const theme = useTheme();
   const navigator = useNavigator();
-  const settingsBloc = useService(SettingsBloc);
-  const { login, oidc } = useSignInServices();
-  const { deepLinks } = useSignInPlatform();
+  const session = useService(SessionService);
+  const { deepLinks } = usePlatform();
   const [background] = useState(() => BACKGROUNDS[Math.floor(Math.random() * BACKGROUNDS.length)]!);
   const [logoFailed, setLogoFailed] = useState(false);
 
@@ -89,13 +85,13 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
 
   useEffect(() => {
     mounted.current = true;
-    AuthNotifier.loginSuccessCallback = handleLoginSuccess;
+    session.loginSuccessCallback = handleLoginSuccess;
     return () => {
       mounted.current = false;
       clearTimeout(timer.current);
-      AuthNotifier.loginSuccessCallback = undefined;
+      session.loginSuccessCallback = undefined;
     };
-  }, [handleLoginSuccess]);
+  }, [session, handleLoginSuccess]);
 
   const insecureRefusal = (address: string) =>
     isInsecureRemoteAddress(address) ? l.insecure_server_address_message : null;
@@ -111,7 +107,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     setCheckState(false, true);
     let found: OidcProvider[] = [];
     try {
-      found = await oidc.getPublicProviders(address);
+      found = await session.oidc.getPublicProviders(address);
     } catch {
       found = [];
     }
@@ -142,23 +138,17 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     }
   };
 
-  const signedIn = async (serverUrl: string, apiKey: string, userId: number) => {
-    await storeSignIn(settingsBloc, serverUrl, apiKey, userId);
-    signInFlows.finish();
-    if (!mounted.current) return;
-    setBusy(false);
-    successRef.current();
-  };
-
   const connectToQuillory = async () => {
     const found = validateSignIn({ server, username, password, code }, pendingMfa !== null, insecureRefusal);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);
     setMessage('');
-    const step = await passwordSignInStep(login, pendingMfa, { server, username, password, code });
+    const step = await session.passwordStep(pendingMfa, { server, username, password, code }, { fetchTheme: true });
     if (step.kind === 'signedIn') {
-      await signedIn(step.serverUrl, step.apiKey, step.userId);
+      if (!mounted.current) return;
+      setBusy(false);
+      successRef.current();
     } else if (step.kind === 'mfaRequired') {
       setPendingMfa(step.pending);
       setBusy(false);
@@ -182,8 +172,8 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     setBusy(true);
     setMessage('');
     try {
-      await completeSignInWithApiKey(login, settingsBloc, address, apiKey);
-      AuthNotifier.notifyLoginSuccess();
+      await session.completeWithApiKey(address, apiKey);
+      session.notifyLoginSuccess();
       successRef.current();
     } catch (error) {
       if (!mounted.current) return;
@@ -194,7 +184,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
 
   /** A provider answer counts only for the flow this screen started, and once. */
   const acceptAnswer = (apiKey: string, callbackState: string | null, address: string) => {
-    const verdict = signInFlows.accept(callbackState);
+    const verdict = session.acceptAnswer(callbackState);
     if (!verdict.accepted) {
       setMessage(refusalText(verdict, l));
       return;
@@ -202,23 +192,23 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     void completeOidcLogin(apiKey, address);
   };
 
-  const acceptRef = useRef(acceptAnswer);
-  acceptRef.current = acceptAnswer;
+  const completeRef = useRef(completeOidcLogin);
+  completeRef.current = completeOidcLogin;
+  const lRef = useRef(l);
+  lRef.current = l;
 
   // Where the sign-in browser cannot report addresses (Android), the key comes back as a link.
   useEffect(() => {
     const subscription = deepLinks.links$.subscribe((link) => {
-      const flow = signInFlows.current();
-      if (!flow || !/^quillory:\/\/auth/i.test(link)) return;
-      const result = parseCallback(link);
-      if (result.hasApiKey) acceptRef.current(result.apiKey!, result.state, flow.server);
-      else if (!result.success) {
-        signInFlows.finish(flow.state);
-        setMessage(`Authentication failed: ${result.error}`);
-      }
+      if (!/^quillory:\/\/auth/i.test(link)) return;
+      const outcome = session.acceptCallbackLink(link);
+      if (outcome.kind === 'accepted') void completeRef.current(outcome.apiKey, outcome.server);
+      else if (outcome.kind === 'refused')
+        setMessage(refusalText({ accepted: false, reason: outcome.reason }, lRef.current));
+      else if (outcome.kind === 'failed') setMessage(`Authentication failed: ${outcome.error}`);
     });
     return () => subscription.unsubscribe();
-  }, [deepLinks]);
+  }, [session, deepLinks]);
 
   const handleOidcLogin = async (provider: OidcProvider) => {
     const address = server.trim();
@@ -234,15 +224,13 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     setBusy(true);
     setMessage('');
     try {
-      const pkce = await oidc.generatePkce();
-      const state = oidc.generateState();
-      const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, address, state);
-      if (authUrl === null) {
+      const started = await session.startProviderSignIn(provider, address);
+      if (started === null) {
         setMessage('Failed to prepare OIDC authentication URL');
         setBusy(false);
         return;
       }
-      const flow = signInFlows.start(address, state);
+      const { authUrl, flow } = started;
       setBusy(false);
       if (!mounted.current) return;
       await navigator.push(null, () => (
@@ -255,7 +243,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
           }}
           onError={(text) => {
             navigator.pop();
-            signInFlows.finish(state);
+            session.cancelProviderSignIn(flow.state);
             setMessage(`Authentication failed: ${text}`);
           }}
         />

@@ -3,15 +3,15 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryClipboard } from '../../platform/clipboard/memory';
+import { createMemoryPlatform } from '../../platform/memory-platform';
 import type { Clipboard } from '../../platform/clipboard/index-types';
-import { MemoryConsole } from '../../platform/console/memory';
 import { MemoryDeviceFacts } from '../../platform/device/memory';
 import { PlainErrorHooks } from '../../platform/error-hooks/hooks';
-import { MemoryExternalLinks } from '../../platform/external-links/memory';
 import type { Dir, FileStore, RootKind } from '../../platform/files/index-types';
 import { MemoryFileStore } from '../../platform/files/memory';
 import { AppLogger } from '../../services/logging';
 import { type SnackMessage, SnackBars } from '../widgets/snack-bars';
+import { PlatformContext } from '../platform-context';
 import { DebugLogsPage } from './debug-logs-page';
 
 const START = new Date(2025, 2, 1, 9, 5, 3).getTime();
@@ -64,22 +64,17 @@ async function open(logger: AppLogger, clipboard: Clipboard = new MemoryClipboar
   const snackBars = new SnackBars();
   const snacks: SnackMessage[] = [];
   snackBars.messages$.subscribe((m) => snacks.push(m));
-  const links = new MemoryExternalLinks();
-  const console = new MemoryConsole();
+  const platform = createMemoryPlatform({ clipboard: clipboard as MemoryClipboard });
+  const links = platform.externalLinks;
+  const console = platform.console;
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
   act(() =>
     root!.render(
-      <DebugLogsPage
-        logger={logger}
-        clipboard={clipboard}
-        externalLinks={links}
-        snackBars={snackBars}
-        console={console}
-        onBack={() => {}}
-        issueTrackerAddress={TRACKER}
-      />,
+      <PlatformContext.Provider value={platform}>
+        <DebugLogsPage logger={logger} snackBars={snackBars} onBack={() => {}} issueTrackerAddress={TRACKER} />
+      </PlatformContext.Provider>,
     ),
   );
   await flush();

@@ -20,18 +20,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Environment } from '../../core/environment';
 import { maskSecrets } from '../../core/secrets';
 import { useNavigator } from '../../navigation/navigator-view';
-import type { Clipboard } from '../../platform/clipboard/index-types';
-import { webClipboard } from '../../platform/clipboard/web';
-import type { ConsoleSink } from '../../platform/console/index-types';
-import { webConsole } from '../../platform/console/web';
-import type { ExternalLinks } from '../../platform/external-links/index-types';
-import { createExternalLinks } from '../../platform/external-links';
+import type { Platform } from '../../platform';
 import { AppLogger, type LogEntry, type LogLevel, type SessionFile } from '../../services/logging';
-import { PlatformContext } from '../platform-context';
+import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { type SnackMessage, SnackBars } from '../widgets/snack-bars';
 import { baseName, currentSessionIdOf, sessionFileClipboardText } from './clipboard-texts';
@@ -59,19 +54,15 @@ export type DebugLogSource = Pick<
 export interface DebugLogsPageProps {
   /** Defaults to the app-wide logger. */
   readonly logger?: DebugLogSource;
-  readonly clipboard?: Clipboard;
-  readonly externalLinks?: ExternalLinks;
   /** Defaults to the registered snack-bar queue. */
   readonly snackBars?: SnackBars;
-  /** Defaults to the platform's console. */
-  readonly console?: ConsoleSink;
   /** Defaults to popping the navigator. */
   readonly onBack?: () => void;
   /** Where "Report Bug" leads. */
   readonly issueTrackerAddress?: string;
 }
 
-type Resolved = Required<DebugLogsPageProps>;
+type Resolved = Required<DebugLogsPageProps> & Pick<Platform, 'clipboard' | 'externalLinks' | 'console'>;
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -109,12 +100,12 @@ function WithNavigatorBack(props: DebugLogsPageProps & { snackBars: SnackBars })
 }
 
 function DebugLogsView(props: DebugLogsPageProps & { snackBars: SnackBars; onBack: () => void }) {
-  const platformConsole = useContext(PlatformContext)?.console;
+  const platform = usePlatform();
   const deps: Resolved = {
     logger: props.logger ?? AppLogger.instance,
-    clipboard: props.clipboard ?? webClipboard,
-    externalLinks: props.externalLinks ?? createExternalLinks(),
-    console: props.console ?? platformConsole ?? webConsole,
+    clipboard: platform.clipboard,
+    externalLinks: platform.externalLinks,
+    console: platform.console,
     issueTrackerAddress: props.issueTrackerAddress ?? Environment.issueTrackerAddress,
     snackBars: props.snackBars,
     onBack: props.onBack,

@@ -1,71 +1,42 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import type { Podcast } from 'marrowfeed';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { deferred, flush, flushUntil } from '../../../test/support/deferred';
+import { showApp, signedInPreferences } from '../../../test/support/signed-in-shell';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
 import { en } from '../../l10n/messages-en';
-import { MemoryLocales } from '../../platform/locales/memory';
-import { createMemoryPlatform } from '../../platform/memory-platform';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import type { WorkerRunner } from '../../platform/workers/index-types';
-import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
-import { QuilloryPodcastApp, QuilloryPodcastAppView } from '../quillory-podcast-app';
-import { RestartWidget } from '../restart-widget';
+import type { HttpClient, HttpResponse } from '../../platform/http/index-types';
 import type { SnackMessage } from '../widgets/snack-bars';
 
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = '';
-});
+const feedXml = '<?xml version="1.0"?><rss version="2.0"><channel><title>Show</title></channel></rss>';
 
-const pause = (ms = 0) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const SERVER = 'https://pods.example';
+let asked: string[] = [];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const feed = { url: '', title: 'Show', episodes: [], funding: [], persons: [] } as unknown as Podcast;
-
-// The signed-in shell with the feed load held until the test settles it.
+// The signed-in shell over an HTTP client that holds every request until the test answers it.
 async function showShell() {
-  const load = deferred<Podcast>();
-  const asked: string[] = [];
-  const workers: WorkerRunner = {
-    run: (kind, message) => {
-      asked.push(`${kind} ${message.url}`);
-      return load.promise as never;
+  const held = deferred<HttpResponse>();
+  asked = [];
+  const http: HttpClient = {
+    send: async (request) => {
+      // The gate's theme request goes to the stored server, which is not there.
+      if (request.url.startsWith(SERVER))
+        return { status: 404, reason: 'Not Found', headers: {}, bodyText: '', finalUrl: request.url };
+      asked.push(request.url);
+      return held.promise;
     },
   };
-  const platform = createMemoryPlatform({ workers });
-  const preferences = new MemoryPreferences({
-    quillory_server: 'http://127.0.0.1:1',
-    quillory_api_key: 'key-1',
-    quillory_username: 'demo',
-  });
-  const settings = await MobileSettingsService.open(preferences, platform.secretBox);
-  const app = new QuilloryPodcastApp(new Uint8Array(), settings, platform);
+  const shown = await showApp({ platform: { http }, preferences: signedInPreferences({ quillory_server: SERVER }) });
   const snacks: SnackMessage[] = [];
-  app.snackBars.messages$.subscribe((m) => snacks.push(m));
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  act(() =>
-    root!.render(
-      <RestartWidget>
-        <QuilloryPodcastAppView app={app} locales={new MemoryLocales()} />
-      </RestartWidget>,
-    ),
-  );
-  await pause();
-  return { app, load, asked, snacks };
+  shown.app.snackBars.messages$.subscribe((m) => snacks.push(m));
+  const load = {
+    resolve: () => held.resolve({ status: 200, reason: 'OK', headers: {}, bodyText: feedXml, finalUrl: asked[0]! }),
+    reject: (error: Error) => held.reject(error),
+  };
+  return { ...shown, load, asked, snacks };
 }
+
+type Load = Awaited<ReturnType<typeof showShell>>['load'];
 
 function click(element: Element | undefined | null): void {
   if (!element) throw new Error('nothing to click');
@@ -77,24 +48,27 @@ const byText = (selector: string, text: string) =>
 const spinner = () => document.querySelector('[aria-label="loading"]');
 const topRoute = () => NavigationRouteObserver.instance.top?.name;
 
-async function addFeed(text: string): Promise<void> {
+async function addFeed(text: string, { sends = true } = {}): Promise<void> {
+  const before = asked.length;
   click(document.querySelector('[aria-label="menu"]'));
   click(byText('li', 'Add RSS Feed'));
   const input = document.querySelector<HTMLInputElement>('input[aria-label="feed address"]')!;
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
   act(() => input.dispatchEvent(new Event('input', { bubbles: true })));
   click(byText('button', 'OK'));
-  await pause();
+  // The feed reader loads with the first feed.
+  if (sends) await flushUntil(() => asked.length > before);
+  else await flush();
 }
 
 describe('adding a feed from the shell', () => {
   it('loads the typed text unchanged behind a spinner, then opens the server podcast page', async () => {
     const { load, asked, snacks } = await showShell();
     await addFeed('  https://feeds.example/show.xml ');
-    expect(asked).toEqual(['feed   https://feeds.example/show.xml ']);
+    expect(asked).toEqual(['  https://feeds.example/show.xml ']);
     expect(spinner()).not.toBeNull();
-    load.resolve(feed);
-    await pause(20);
+    load.resolve();
+    await flush();
     expect(spinner()).toBeNull();
     expect(topRoute()).toBe('quillorypodcastdetails');
     expect(snacks).toEqual([]);
@@ -105,7 +79,7 @@ describe('adding a feed from the shell', () => {
     const before = topRoute();
     await addFeed('https://feeds.example/gone.xml');
     load.reject(new Error('no feed here'));
-    await pause(20);
+    await flush();
     expect(spinner()).toBeNull();
     expect(snacks).toEqual([{ text: 'Failed to load podcast: Error: no feed here', tone: 'error' }]);
     expect(topRoute()).toBe(before);
@@ -120,7 +94,7 @@ describe('adding a feed from the shell', () => {
     'https://',
   ])('keeps the dialog open for %j with the refusal, and sends nothing', async (text) => {
     const { asked } = await showShell();
-    await addFeed(text);
+    await addFeed(text, { sends: false });
     expect(asked).toEqual([]);
     expect(spinner()).toBeNull();
     const input = document.querySelector('input[aria-label="feed address"]');
@@ -129,17 +103,17 @@ describe('adding a feed from the shell', () => {
   });
 
   it.each([
-    ['succeeds', (load: ReturnType<typeof deferred<Podcast>>) => load.resolve(feed)],
-    ['fails', (load: ReturnType<typeof deferred<Podcast>>) => load.reject(new Error('late'))],
+    ['succeeds', (load: Load) => load.resolve()],
+    ['fails', (load: Load) => load.reject(new Error('late'))],
   ])('does nothing further when the load %s after the shell was closed', async (_, settle) => {
     const { app, load, snacks } = await showShell();
     await addFeed('https://feeds.example/show.xml');
     app.settingsBloc.setCredentials(null, null, null);
-    await pause();
+    await flush();
     expect(document.querySelector('nav[aria-label="pages"]')).toBeNull();
     const before = NavigationRouteObserver.instance.stack.length;
     settle(load);
-    await pause(20);
+    await flush();
     expect(snacks).toEqual([]);
     expect(NavigationRouteObserver.instance.stack.length).toBe(before);
   });

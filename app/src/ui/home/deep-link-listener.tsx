@@ -6,10 +6,8 @@ import { Podcast } from '../../entities/podcast';
 import { useL } from '../../l10n';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
 import { useNavigator } from '../../navigation/navigator-view';
-import { signInFlows } from '../../services/sign-in-flow';
+import { SessionService } from '../../services/session/session-service';
 import { Feed } from '../../state/feed';
-import { useSignInServices } from '../auth/use-sign-in-services';
-import { useSignInPlatform } from '../auth/sign-in-platform';
 import { usePlatform } from '../platform-context';
 import { PodcastDetails } from '../podcast/podcast-details';
 import { useLookup, useService } from '../registry';
@@ -29,8 +27,7 @@ export function DeepLinkListener() {
   const lookup = useLookup();
   const settingsBloc = useService(SettingsBloc);
   const snackBars = useService(SnackBars);
-  const { login } = useSignInServices();
-  const { deepLinks } = useSignInPlatform();
+  const session = useService(SessionService);
   const [asking, setAsking] = useState<((ok: boolean) => void) | null>(null);
   const lRef = useRef(l);
   lRef.current = l;
@@ -42,8 +39,7 @@ export function DeepLinkListener() {
     const handler = new DeepLinkHandler({
       console: platform.console,
       settingsBloc,
-      login,
-      flows: signInFlows,
+      session,
       messages: () => lRef.current,
       isShown: () => shown,
       snack: (message) => snackBars.show(message),
@@ -59,6 +55,7 @@ export function DeepLinkListener() {
         await navigator.push('podcastdetails', () => <PodcastDetails podcast={podcast} bloc={bloc} />, 'dialog');
       },
     });
+    const { deepLinks } = platform;
     void handler.setupLinkListener(deepLinks);
     const lifecycle = platform.lifecycle.changes$.subscribe((state) => {
       // After the shell has passed the resume on to the player.
@@ -69,7 +66,7 @@ export function DeepLinkListener() {
       lifecycle.unsubscribe();
       handler.dispose();
     };
-  }, [platform, settingsBloc, login, deepLinks, snackBars, navigator]);
+  }, [platform, settingsBloc, session, snackBars, navigator]);
 
   const answer = (ok: boolean) => {
     asking?.(ok);

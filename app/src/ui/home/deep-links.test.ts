@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
-import { toPlain } from '../../core/strict-json';
+import { buildApp } from '../../../test/support/signed-in-shell';
 import { en } from '../../l10n/messages-en';
-import { MemoryConsole } from '../../platform/console/memory';
-import { webCrypto } from '../../platform/crypto/web-crypto';
 import { MemoryDeepLinks } from '../../platform/deep-links/memory';
 import { createFetchHttpClient } from '../../platform/http/fetch';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { MemorySecretBox } from '../../platform/secret-box/memory';
-import { QuilloryLoginService } from '../../services/quillory/quillory-login-service';
-import { QuilloryService } from '../../services/quillory/quillory-service';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
-import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
-import { SignInFlows } from '../../services/sign-in-flow';
 import type { SnackMessage } from '../widgets/snack-bars';
 import { DeepLinkHandler, subscribeAddress } from './deep-links';
 
@@ -21,39 +12,19 @@ const server = scriptedServerForSuite();
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function setup(options: { signedIn?: boolean; confirm?: boolean } = {}) {
-  const prefs = new MemoryPreferences();
-  const settingsService = await MobileSettingsService.open(prefs, new MemorySecretBox());
-  const http = createFetchHttpClient();
-  const console = new MemoryConsole();
-  const settingsBloc = new SettingsBloc(
-    settingsService,
-    () => {
-      const client = new QuilloryService(http, console);
-      return {
-        setCredentials: (s, k) => client.setCredentials(s, k),
-        setUserTheme: (id, t) => client.setUserTheme(id, t),
-        getUserTheme: (id) => client.getUserTheme(id),
-        getUserDetails: async (id) => {
-          const d = await client.getUserDetails(id);
-          return d ? (toPlain(d) as Record<string, unknown>) : d;
-        },
-      };
-    },
-    console,
-  );
+  const { app, platform } = await buildApp({ preferences: {}, platform: { http: createFetchHttpClient() } });
+  const { settingsBloc, session } = app;
   if (options.signedIn) {
     settingsBloc.setCredentials(server.baseUrl, 'old-key', 9);
     await turn();
   }
-  const flows = new SignInFlows();
   const snacks: SnackMessage[] = [];
   const feeds: string[] = [];
   let asked = 0;
   const handler = new DeepLinkHandler({
-    console,
+    console: platform.console,
     settingsBloc,
-    login: new QuilloryLoginService(http, webCrypto),
-    flows,
+    session,
     messages: () => en,
     isShown: () => true,
     snack: (m) => snacks.push(m),
@@ -65,7 +36,16 @@ async function setup(options: { signedIn?: boolean; confirm?: boolean } = {}) {
       feeds.push(url);
     },
   });
-  return { handler, flows, settingsBloc, console, snacks, feeds, asked: () => asked };
+  return {
+    handler,
+    flows: session.flows,
+    session,
+    settingsBloc,
+    console: platform.console,
+    snacks,
+    feeds,
+    asked: () => asked,
+  };
 }
 
 function scriptKeyChecks(verify = '{"status":"success"}') {
@@ -122,7 +102,7 @@ describe('sign-in callbacks', () => {
   it('completes a pending sign-in: three checks, then server, key, id, name and e-mail', async () => {
     scriptKeyChecks();
     const { handler, flows, settingsBloc, snacks, console } = await setup();
-    flows.start(`${server.baseUrl}/`, 'S');
+    flows.start(server.baseUrl, 'S');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K');
     expect(server.journal.slice(0, 3).map((e) => e.path)).toEqual([
       '/api/data/verify_key',

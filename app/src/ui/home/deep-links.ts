@@ -3,20 +3,15 @@ import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { type ConsoleLine, consoleLine } from '../../core/console-line';
 import type { Messages } from '../../l10n';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import type { DeepLinkSource } from '../../platform/deep-links';
-import { AuthNotifier } from '../../services/auth-notifier';
-import { parseCallback } from '../../services/quillory/oidc-service';
+import type { DeepLinkSource } from '../../platform/deep-links/index-types';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
-import type { QuilloryLoginService } from '../../services/quillory/quillory-login-service';
-import type { SignInFlows } from '../../services/sign-in-flow';
-import { completeSignInWithApiKey } from '../auth/complete-sign-in';
+import type { SessionService } from '../../services/session/session-service';
 import type { SnackMessage } from '../widgets/snack-bars';
 
 export interface DeepLinkDeps {
   readonly console: ConsoleSink;
   readonly settingsBloc: SettingsBloc;
-  readonly login: QuilloryLoginService;
-  readonly flows: SignInFlows;
+  readonly session: SessionService;
   /** The refusal texts in the user's current language. */
   readonly messages: () => Pick<
     Messages,
@@ -127,43 +122,37 @@ export class DeepLinkHandler {
   }
 
   async handleOidcCallback(text: string): Promise<void> {
-    const { flows } = this.deps;
     const messages = this.deps.messages();
     try {
       this.line(`OIDC Callback: Received callback URL: ${text}`);
-      // Any page or app can fire this link: only a sign-in this app started may answer it.
-      const flow = flows.current();
-      if (!flow) {
-        this.line('OIDC Callback: Refused: no sign-in in progress');
-        this.failSnack(messages.sign_in_callback_refused_message);
-        return;
+      const outcome = this.deps.session.acceptCallbackLink(text);
+      switch (outcome.kind) {
+        case 'noPendingFlow':
+          this.line('OIDC Callback: Refused: no sign-in in progress');
+          this.failSnack(messages.sign_in_callback_refused_message);
+          return;
+        case 'failed':
+          this.line(`OIDC Callback: Authentication failed: ${outcome.error}`);
+          this.failSnack(`OIDC authentication failed: ${outcome.error}`);
+          return;
+        case 'noApiKey':
+          this.line('OIDC Callback: No API key found, traditional OAuth flow not implemented yet');
+          if (this.deps.isShown()) {
+            this.deps.snack({ text: 'OIDC callback received but no API key found', tone: 'warning', durationMs: 4000 });
+          }
+          return;
+        case 'refused':
+          this.line(`OIDC Callback: Refused: ${outcome.reason}`);
+          this.failSnack(
+            outcome.reason === 'stateMismatch'
+              ? messages.sign_in_callback_state_mismatch_message
+              : messages.sign_in_callback_refused_message,
+          );
+          return;
+        case 'accepted':
+          this.line('OIDC Callback: Found API key in callback, completing login');
+          await this.completeOidcLogin(outcome.apiKey, outcome.server);
       }
-      const result = parseCallback(text);
-      if (!result.success) {
-        flows.finish(flow.state);
-        this.line(`OIDC Callback: Authentication failed: ${result.error}`);
-        this.failSnack(`OIDC authentication failed: ${result.error}`);
-        return;
-      }
-      if (!result.hasApiKey) {
-        this.line('OIDC Callback: No API key found, traditional OAuth flow not implemented yet');
-        if (this.deps.isShown()) {
-          this.deps.snack({ text: 'OIDC callback received but no API key found', tone: 'warning', durationMs: 4000 });
-        }
-        return;
-      }
-      const verdict = flows.accept(result.state);
-      if (!verdict.accepted) {
-        this.line(`OIDC Callback: Refused: ${verdict.reason}`);
-        this.failSnack(
-          verdict.reason === 'stateMismatch'
-            ? messages.sign_in_callback_state_mismatch_message
-            : messages.sign_in_callback_refused_message,
-        );
-        return;
-      }
-      this.line('OIDC Callback: Found API key in callback, completing login');
-      await this.completeOidcLogin(result.apiKey!, verdict.flow.server);
     } catch (error) {
       this.line(`OIDC Callback: Error processing callback: ${String(error)}`);
       this.failSnack(`Error processing OIDC callback: ${String(error)}`);
@@ -183,7 +172,7 @@ export class DeepLinkHandler {
         this.line('OIDC Callback: Replacing the current sign-in declined');
         return;
       }
-      await completeSignInWithApiKey(this.deps.login, settingsBloc, server, apiKey);
+      await this.deps.session.completeWithApiKey(server, apiKey);
       this.line('OIDC Callback: Login completed successfully');
       if (this.deps.isShown()) {
         this.deps.snack({ text: 'OIDC authentication successful!', tone: 'success', durationMs: 4000 });
@@ -193,7 +182,7 @@ export class DeepLinkHandler {
         this.line(`  API Key: ${s.quilloryApiKey ? '[SET]' : '[NOT SET]'}`);
         this.line(`  User ID: ${s.quilloryUserId}`);
         this.line(`  Username: ${s.quilloryUsername ? '[SET]' : '[NOT SET]'}`);
-        AuthNotifier.notifyLoginSuccess();
+        this.deps.session.notifyLoginSuccess();
       }
     } catch (error) {
       this.line(`OIDC Callback: Error completing login: ${String(error)}`);

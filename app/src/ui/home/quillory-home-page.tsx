@@ -7,7 +7,9 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
 import { LifecycleState } from '../../bloc/bloc';
+import { PodcastJobRunner } from '../../api/podcast/podcast-jobs';
 import { Environment } from '../../core/environment';
+import { md5Hex } from '../../core/md5';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
@@ -15,12 +17,12 @@ import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { PagerBloc } from '../../bloc/ui/pager-bloc';
 import { useL } from '../../l10n';
 import { errorText } from '../../core/error-text';
+import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useNavigator } from '../../navigation/navigator-view';
 import { argbToCss } from '../themes';
 import { usePlatform } from '../platform-context';
-import type { QuilloryPodcastApp } from '../quillory-podcast-app';
 import { useLookup, useService } from '../registry';
-import { useStream } from '../use-stream';
+import { useStream } from '../../core/use-stream';
 import { MiniPlayer } from '../podcast/mini-player';
 import { LazyPage } from '../widgets/lazy-page';
 import { SnackBars } from '../widgets/snack-bars';
@@ -65,7 +67,7 @@ function Fragment({ name }: { name: string }) {
   );
 }
 
-export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
+export function QuilloryHomePage() {
   const platform = usePlatform();
   const l = useL();
   const theme = useTheme();
@@ -74,6 +76,8 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
   const pager = useService(PagerBloc);
   const audioBloc = useService(AudioBloc);
   const snackBars = useService(SnackBars);
+  const clients = useService(QuilloryClientFactory);
+  const podcastJobs = useService(PodcastJobRunner);
   useService(EpisodeBloc);
   const settings = useStream(settingsBloc.settings, settingsBloc.currentSettings);
   const position = useStream(pager.currentPage, pager.currentValue);
@@ -139,9 +143,9 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
     try {
       const { podcast, following } = await handleRssUrl(text, {
         // Read in a worker, so no feed can hold the page.
-        loadFeed: (url) => platform.workers.run('feed', { url, userAgent: Environment.userAgent }),
+        loadFeed: (url) => podcastJobs.run('feed', { url, userAgent: Environment.userAgent }),
         settings: settingsBloc.currentSettings,
-        makeClient: () => app.newQuilloryService(),
+        makeClient: () => clients.newQuilloryService(),
         console: platform.console,
       });
       if (!mounted.current) return;
@@ -169,7 +173,7 @@ export function QuilloryHomePage({ app }: { app: QuilloryPodcastApp }) {
             <TitleWidget
               userName={settings?.quilloryUsername}
               email={settings?.quilloryEmail}
-              avatarUrl={(email) => generateGravatarUrl(email, platform.crypto.md5Hex, Environment.gravatarBaseAddress)}
+              avatarUrl={(email) => generateGravatarUrl(email, md5Hex, Environment.gravatarBaseAddress)}
               onTap={() =>
                 void navigator.push(null, () => (
                   <LazyPage>

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { webCrypto } from '../../platform/crypto/web-crypto';
+import { md5Hex } from '../../core/md5';
 import { logoAsset } from '../widgets/server-error-page';
 import { generateGravatarUrl, TitleWidget } from './title-widget';
 
@@ -13,7 +13,7 @@ describe('generateGravatarUrl', () => {
     // UTF-8 bytes, not one byte per character
     ['ÜNÏCODE@example.com', 'a2bac8ff1d4798b1133ad9777873641f'],
   ])('%j → digest %s', (email, digest) => {
-    expect(generateGravatarUrl(email, webCrypto.md5Hex, 'https://avatars.example')).toBe(
+    expect(generateGravatarUrl(email, md5Hex, 'https://avatars.example')).toBe(
       `https://avatars.example/avatar/${digest}?s=40&d=identicon`,
     );
   });

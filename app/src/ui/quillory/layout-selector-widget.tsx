@@ -8,7 +8,7 @@ import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { AppSettings } from '../../entities/app-settings';
 import { useL } from '../../l10n';
 import { useService } from '../registry';
-import { useStream } from '../use-stream';
+import { useStream } from '../../core/use-stream';
 import { SliderHandle } from '../widgets/slider-handle';
 import { useThemeColours } from '../widgets/theme-colours';
 

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushUntil } from '../../../test/support/deferred';
+import { buildApp, signedInPreferences } from '../../../test/support/signed-in-shell';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
-import { createMemoryPlatform } from '../../platform/memory-platform';
 import { createFetchHttpClient } from '../../platform/http/fetch';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
-import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
+import { SessionService } from '../../services/session/session-service';
 import { PlatformContext } from '../platform-context';
 import { Provide, provideValue } from '../registry';
 import { RestartWidget } from '../restart-widget';
@@ -25,36 +26,20 @@ function Counted() {
   return <QuilloryLoginWidget />;
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await pause(20);
-  expect(check()).toBe(true);
-}
-
 async function show(signedIn: boolean) {
-  const platform = createMemoryPlatform({ http: createFetchHttpClient() });
-  const settingsService = await MobileSettingsService.open(platform.preferences, platform.secretBox);
-  const bloc = new SettingsBloc(
-    settingsService,
-    () => {
-      throw new Error('no theme requests here');
-    },
-    platform.console,
-  );
-  if (signedIn) {
-    bloc.setCredentials(server.baseUrl, 'key-1', 2);
-    bloc.setQuilloryUsername('demo');
-    bloc.setQuilloryEmail('d@example.org');
-    await pause(0);
-  }
+  const preferences = signedIn
+    ? signedInPreferences({ quillory_server: server.baseUrl, quillory_email: 'd@example.org' })
+    : {};
+  const { app, platform } = await buildApp({ preferences, platform: { http: createFetchHttpClient() } });
   mounts = 0;
   host = document.createElement('div');
   root = createRoot(host);
   act(() =>
     root!.render(
       <PlatformContext.Provider value={platform}>
-        <Provide registrations={[provideValue(SettingsBloc, bloc)]}>
+        <Provide
+          registrations={[provideValue(SettingsBloc, app.settingsBloc), provideValue(SessionService, app.session)]}
+        >
           <RestartWidget>
             <Counted />
           </RestartWidget>
@@ -62,7 +47,7 @@ async function show(signedIn: boolean) {
       </PlatformContext.Provider>,
     ),
   );
-  return bloc;
+  return app.settingsBloc;
 }
 
 function button(text: string): HTMLButtonElement {
@@ -81,6 +66,7 @@ function type(label: string, value: string): void {
 afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
+  vi.useRealTimers();
 });
 
 describe('signed in', () => {
@@ -88,8 +74,9 @@ describe('signed in', () => {
     const bloc = await show(true);
     expect(host.textContent).toContain('Quillory Connection');
     expect(host.textContent).toContain(server.baseUrl);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     act(() => button('Log Out').click());
-    await pause(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(bloc.currentSettings).toMatchObject({
       quilloryServer: null,
       quilloryApiKey: null,
@@ -99,16 +86,21 @@ describe('signed in', () => {
     });
     expect(button('Connect')).toBeDefined();
     expect(mounts).toBe(1);
-    await until(() => mounts === 2);
+    // The next frame, then 100 ms.
+    await act(() => vi.advanceTimersByTimeAsync(99));
+    expect(mounts).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(mounts).toBe(2);
     expect(server.journal).toHaveLength(0);
   });
 
   it('does not restart when the section is gone before the delay ends', async () => {
     await show(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     act(() => button('Log Out').click());
     act(() => root?.unmount());
     root = undefined;
-    await pause(250);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(mounts).toBe(1);
   });
 });
@@ -139,13 +131,13 @@ describe('compact sign-in form', () => {
     type('Username', 'mfa-demo');
     type('Password', 'pw');
     act(() => button('Connect').click());
-    await until(() => host.textContent!.includes('Please enter your MFA code'));
+    await flushUntil(() => host.textContent!.includes('Please enter your MFA code'));
 
     act(() => button('Verify MFA Code').click());
     expect(server.journal).toHaveLength(2);
     type('MFA Code', '12');
     act(() => button('Verify MFA Code').click());
-    await until(() => host.textContent!.includes('Quillory Connection'));
+    await flushUntil(() => host.textContent!.includes('Quillory Connection'));
     expect(server.journal[2]!.body).toBe('{"mfa_session_token":"tok","mfa_code":"12"}');
     expect(host.textContent).toContain(server.baseUrl);
     expect(host.textContent).not.toContain(`${server.baseUrl}/`);

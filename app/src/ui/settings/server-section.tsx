@@ -12,16 +12,13 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { useL } from '../../l10n';
-import { GlobalServices } from '../../services/global-services';
 import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
+import type { PendingMfa } from '../../services/session/password-sign-in';
+import { SessionService } from '../../services/session/session-service';
 import { afterNextFrame } from '../after-next-frame';
 import { MfaCodeField } from '../auth/mfa-code-field';
-import { type PendingMfa, passwordSignInStep } from '../auth/password-sign-in';
-import { useSignInServices } from '../auth/use-sign-in-services';
-import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { useRestartApp } from '../restart-widget';
-import { logOut } from './log-out';
 
 const SERVER_HINT = 'https://quillory.example.com';
 const RESTART_DELAY_MS = 100;
@@ -29,9 +26,8 @@ const RESTART_DELAY_MS = 100;
 /** The server part of the settings page: the connection with log-out, or a compact sign-in form. */
 export function QuilloryLoginWidget() {
   const l = useL();
-  const platform = usePlatform();
   const settingsBloc = useService(SettingsBloc);
-  const { login } = useSignInServices();
+  const session = useService(SessionService);
   const restartApp = useRestartApp();
   // Decided once: the section does not follow later settings changes.
   const [connectedServer, setConnectedServer] = useState<string | null>(() => {
@@ -55,11 +51,6 @@ export function QuilloryLoginWidget() {
     };
   }, []);
 
-  const store = (serverUrl: string, apiKey: string, userId: number) => {
-    settingsBloc.setCredentials(serverUrl, apiKey, userId);
-    GlobalServices.setCredentials(serverUrl, apiKey);
-  };
-
   const connectToQuillory = async () => {
     if (pendingMfa === null && (server === '' || username === '' || password === '')) {
       setMessage('Please fill in all fields');
@@ -75,9 +66,9 @@ export function QuilloryLoginWidget() {
     }
     setBusy(true);
     setMessage('');
-    const step = await passwordSignInStep(login, pendingMfa, { server, username, password, code });
+    // This section stores the sign-in only: no theme request.
+    const step = await session.passwordStep(pendingMfa, { server, username, password, code }, { fetchTheme: false });
     if (step.kind === 'signedIn') {
-      store(step.serverUrl, step.apiKey, step.userId);
       setConnected(true);
       setConnectedServer(step.serverUrl);
       setPendingMfa(null);
@@ -97,7 +88,7 @@ export function QuilloryLoginWidget() {
   };
 
   const onLogOut = () => {
-    void logOut(settingsBloc, platform.console, platform.files);
+    void session.logOut();
     setConnected(false);
     setConnectedServer(null);
     // When the settings page closes first, the gate shows the sign-in screen without a restart.

@@ -10,6 +10,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { MemoryStorageVolumes } from '../../platform/storage-volumes/memory';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { click, mount, pause, unmountAll } from '../../../test/mount';
+import { sessionOver } from '../../../test/support/session';
+import { SessionService } from '../../services/session/session-service';
 import { provideValue } from '../registry';
 import { RestartWidget } from '../restart-widget';
 import { ThemeRegistry } from '../themes';
@@ -22,13 +24,14 @@ afterEach(unmountAll);
 
 async function blocOver(platform: MemoryPlatform) {
   const service = await MobileSettingsService.open(platform.preferences, platform.secretBox);
-  return new SettingsBloc(
+  const bloc = new SettingsBloc(
     service,
     () => {
       throw new Error('no server here');
     },
     platform.console,
   );
+  return { bloc, session: sessionOver(platform, bloc, service) };
 }
 
 async function show(
@@ -39,7 +42,7 @@ async function show(
     storageVolumes: new MemoryStorageVolumes(options.volumes ?? []),
     preferences: new MemoryPreferences(options.prefs ?? {}),
   });
-  const bloc = await blocOver(platform);
+  const { bloc, session } = await blocOver(platform);
   const snackBars = new SnackBars();
   const snacks: string[] = [];
   snackBars.messages$.subscribe((m) => snacks.push(`${m.text} ${m.durationMs}`));
@@ -48,7 +51,14 @@ async function show(
     <LProvider value={l}>
       <RestartWidget>{view === 'settings' ? <Settings /> : <BottomBarOrderWidget />}</RestartWidget>
     </LProvider>,
-    { platform, registrations: [provideValue(SettingsBloc, bloc), provideValue(SnackBars, snackBars)] },
+    {
+      platform,
+      registrations: [
+        provideValue(SettingsBloc, bloc),
+        provideValue(SessionService, session),
+        provideValue(SnackBars, snackBars),
+      ],
+    },
   );
   await pause();
   const settle = async () => {

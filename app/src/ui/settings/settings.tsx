@@ -25,7 +25,7 @@ import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
-import { useStream } from '../use-stream';
+import { useStream } from '../../core/use-stream';
 import { ActionText } from '../widgets/action-text';
 import { LazyPage } from '../widgets/lazy-page';
 import { PageScaffold } from '../widgets/page-scaffold';

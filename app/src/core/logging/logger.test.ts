@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LogRecord } from './index-types';
+import type { LogRecord } from './log-record';
 import { Level, Logger, levelOf } from './logger';
 
 function collect(): { records: LogRecord[]; stop: () => void } {

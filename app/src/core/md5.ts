@@ -1,4 +1,5 @@
-// MD5 (RFC 1321). Web Crypto has none; it is used only for avatar addresses.
+// MD5 (RFC 1321). Web Crypto has none; it is used only for avatar addresses and folder names.
+import { hex } from './byte-codecs';
 
 const S = [
   7, 12, 17, 22, 7, 12, 17, 22, 7, 12, 17, 22, 7, 12, 17, 22, 5, 9, 14, 20, 5, 9, 14, 20, 5, 9, 14, 20, 5, 9, 14, 20, 4,
@@ -61,4 +62,9 @@ export function md5(bytes: Uint8Array): Uint8Array {
   outView.setUint32(8, c0, true);
   outView.setUint32(12, d0, true);
   return out;
+}
+
+/** The digest as lower-case hex. */
+export function md5Hex(bytes: Uint8Array): string {
+  return hex(md5(bytes));
 }

@@ -1,4 +1,4 @@
-import type { PreferenceBackend } from './index-types';
+import type { PreferenceBackend } from '../../src/platform/preferences/index-types';
 
 /**
  * One behaviour table for every preference store. `open` gives a store over

@@ -1,4 +1,4 @@
-import type { QuilloryLoginService } from '../../services/quillory/quillory-login-service';
+import type { QuilloryLoginService } from '../quillory/quillory-login-service';
 
 /** A second factor the server asked for, kept by the screen between the two steps. */
 export interface PendingMfa {

@@ -1,4 +1,4 @@
-import type { FileStore } from './index-types';
+import type { FileStore } from '../../src/platform/files/index-types';
 
 /**
  * One behaviour table for every file store (memory, Node, OPFS). Each check

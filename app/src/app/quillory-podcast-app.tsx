@@ -9,11 +9,11 @@ import { SearchBloc } from '../bloc/search/search-bloc';
 import { SettingsBloc, type ThemeServerClient } from '../bloc/settings/settings-bloc';
 import { toPlain } from '../core/strict-json';
 import { LocalisationsScope } from '../l10n';
-import type { DeviceLocales } from '../platform/locales/index-types';
 import { PagerBloc } from '../bloc/ui/pager-bloc';
 import { AppNavigator } from '../navigation/app-navigator';
 import { NavigatorView } from '../navigation/navigator-view';
 import { Environment } from '../core/environment';
+import { PodcastJobRunner } from '../api/podcast/podcast-jobs';
 import { Episode } from '../entities/episode';
 import type { Platform } from '../platform';
 import { DunmereRepository } from '../repository/dunmere/dunmere-repository';
@@ -21,19 +21,24 @@ import type { AudioPlayerService } from '../services/audio/audio-player-service'
 import { DefaultAudioPlayerService } from '../services/audio/default-audio-player-service';
 import { MobileDownloadService } from '../services/download/mobile-download-service';
 import { MobileDownloaderManager } from '../services/download/mobile-downloader-manager';
+import { AuthNotifier } from '../services/auth-notifier';
 import { GlobalServices } from '../services/global-services';
 import { MobilePodcastService } from '../services/podcast/mobile-podcast-service';
 import type { PodcastService } from '../services/podcast/podcast-service';
 import { QuilloryAudioService } from '../services/quillory/quillory-audio-service';
-import { QuilloryService } from '../services/quillory/quillory-service';
+import { OidcService } from '../services/quillory/oidc-service';
+import { QuilloryClientFactory } from '../services/quillory/quillory-client-factory';
+import { QuilloryLoginService } from '../services/quillory/quillory-login-service';
+import type { QuilloryService } from '../services/quillory/quillory-service';
+import { SessionService } from '../services/session/session-service';
 import type { MobileSettingsService } from '../services/settings/mobile-settings-service';
-import { AuthWrapper } from './auth/auth-wrapper';
-import { QuilloryHomePage } from './home/quillory-home-page';
-import { PlatformContext } from './platform-context';
-import { Provide, provideLazy, provideValue } from './registry';
-import { argbToCss, getMuiTheme } from './themes';
-import { AppGlobalStyles } from './app-global-styles';
-import { SnackBarHost, SnackBars } from './widgets/snack-bars';
+import { AuthWrapper } from '../ui/auth/auth-wrapper';
+import { QuilloryHomePage } from '../ui/home/quillory-home-page';
+import { PlatformContext } from '../ui/platform-context';
+import { Provide, provideLazy, provideValue } from '../ui/registry';
+import { argbToCss, getMuiTheme } from '../ui/themes';
+import { AppGlobalStyles } from '../ui/app-global-styles';
+import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
 
@@ -43,6 +48,8 @@ export const appTitle = 'Quillory Podcast Client';
  */
 export class QuilloryPodcastApp {
   readonly repository: DunmereRepository;
+  readonly clients: QuilloryClientFactory;
+  readonly podcastJobs: PodcastJobRunner;
   readonly podcastApi: MobilePodcastApi;
   readonly podcastService: MobilePodcastService;
   readonly downloadService: MobileDownloadService;
@@ -50,6 +57,7 @@ export class QuilloryPodcastApp {
   readonly settingsBloc: SettingsBloc;
   readonly quilloryService: QuilloryService;
   readonly quilloryAudioService: QuilloryAudioService;
+  readonly session: SessionService;
   readonly snackBars = new SnackBars();
 
   constructor(
@@ -59,12 +67,16 @@ export class QuilloryPodcastApp {
   ) {
     Episode.htmlToText = platform.htmlToText;
     this.repository = new DunmereRepository(platform.databases);
-    this.podcastApi = this.newPodcastApi();
+    this.clients = new QuilloryClientFactory(platform.http, platform.console, {
+      directorySearchUrl: Environment.directorySearchAddress || undefined,
+    });
+    this.podcastJobs = new PodcastJobRunner(platform.workers, platform.http, platform.console);
+    this.podcastApi = new MobilePodcastApi({ http: platform.http, console: platform.console });
     this.podcastService = new MobilePodcastService(
       this.podcastApi,
       this.repository,
       settingsService,
-      platform.workers,
+      this.podcastJobs,
       {
         settings: settingsService,
         files: platform.files,
@@ -74,10 +86,10 @@ export class QuilloryPodcastApp {
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
     this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
-    this.quilloryService = this.newQuilloryService();
+    this.quilloryService = this.clients.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
       settingsService,
-      () => themeServerClient(this.newQuilloryService()),
+      () => themeServerClient(this.clients.newQuilloryService()),
       platform.console,
     );
     this.quilloryAudioService = new QuilloryAudioService(
@@ -86,20 +98,19 @@ export class QuilloryPodcastApp {
       this.settingsBloc,
     );
     this.audioPlayerService.setQuilloryAudioService(this.quilloryAudioService);
+    this.session = new SessionService({
+      settingsBloc: this.settingsBloc,
+      settingsStore: settingsService.store,
+      client: this.quilloryService,
+      login: new QuilloryLoginService(platform.http),
+      oidc: new OidcService(platform.http, platform.crypto),
+      files: platform.files,
+      console: platform.console,
+    });
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
+    AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
-  }
-
-  /** A podcast API of its own, without the start-up's extra certificates (the add-feed flow's). */
-  newPodcastApi(): MobilePodcastApi {
-    return new MobilePodcastApi({ http: this.platform.http, console: this.platform.console });
-  }
-
-  /** A server client of its own, for screens and flows that set their own credentials. */
-  newQuilloryService(): QuilloryService {
-    const directorySearchUrl = Environment.directorySearchAddress || undefined;
-    return new QuilloryService(this.platform.http, this.platform.console, { directorySearchUrl });
   }
 }
 
@@ -117,7 +128,7 @@ function themeServerClient(client: QuilloryService): ThemeServerClient {
 }
 
 /** The app view: theme, lookups by type, navigator and the sign-in gate. */
-export function QuilloryPodcastAppView({ app, locales }: { app: QuilloryPodcastApp; locales: DeviceLocales }) {
+export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
   const [themeName, setThemeName] = useState(() => app.settingsService.theme);
   useEffect(() => {
     const subscription = app.settingsBloc.settings.subscribe((s) => setThemeName(s.theme));
@@ -171,6 +182,9 @@ export function QuilloryPodcastAppView({ app, locales }: { app: QuilloryPodcastA
       provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
       provideValue(SnackBars, app.snackBars),
+      provideValue(SessionService, app.session),
+      provideValue(QuilloryClientFactory, app.clients),
+      provideValue(PodcastJobRunner, app.podcastJobs),
     ],
     [app],
   );
@@ -184,10 +198,10 @@ export function QuilloryPodcastAppView({ app, locales }: { app: QuilloryPodcastA
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <AppGlobalStyles />
-        <LocalisationsScope locales={locales}>
+        <LocalisationsScope locales={app.platform.locales}>
           <Provide registrations={registrations}>
             <NavigatorView navigator={navigator}>
-              <AuthWrapper signedIn={<QuilloryHomePage app={app} />} />
+              <AuthWrapper signedIn={<QuilloryHomePage />} />
             </NavigatorView>
             <SnackBarHost snackBars={app.snackBars} />
           </Provide>

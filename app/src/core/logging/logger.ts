@@ -1,5 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
-import type * as T from './index-types';
+import type * as T from './log-record';
 
 export type Level = T.Level;
 export type LogRecord = T.LogRecord;

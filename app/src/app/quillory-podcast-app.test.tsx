@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { MemoryAssets } from '../platform/assets/memory';
 import { MemoryDeviceFacts } from '../platform/device/memory';
 import { createFetchHttpClient } from '../platform/http/fetch';
-import { MemoryLocales } from '../platform/locales/memory';
 import { createMemoryPlatform } from '../platform/memory-platform';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { GlobalServices } from '../services/global-services';
@@ -14,7 +13,9 @@ import { MobileSettingsService } from '../services/settings/mobile-settings-serv
 import { startUp } from '../startup/main';
 import { globalSignAsset, letsEncryptR3Asset } from '../startup/setup-certificate-authority';
 import { appTitle, QuilloryPodcastApp, QuilloryPodcastAppView } from './quillory-podcast-app';
-import { RestartWidget } from './restart-widget';
+import { flush, flushUntil } from '../../test/support/deferred';
+import { showApp } from '../../test/support/signed-in-shell';
+import { RestartWidget } from '../ui/restart-widget';
 
 const server = scriptedServerForSuite({ resetEachTest: false });
 
@@ -23,8 +24,6 @@ afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
 });
-
-const pause = (ms = 0) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 describe('QuilloryPodcastApp', () => {
   it('hands the start-up certificate bytes to the podcast API, as a copy', async () => {
@@ -49,23 +48,23 @@ describe('QuilloryPodcastApp', () => {
 
 describe('QuilloryPodcastAppView theme', () => {
   it('starts from the stored theme, follows the settings, and keeps the theme through other changes', async () => {
-    const platform = createMemoryPlatform();
-    const settings = await MobileSettingsService.open(new MemoryPreferences({ theme: 'Light' }), platform.secretBox);
-    const app = new QuilloryPodcastApp(new Uint8Array(), settings, platform);
-    const apply = vi.spyOn(platform.systemBars, 'apply');
-    root = createRoot(document.createElement('div'));
-    act(() => root!.render(<QuilloryPodcastAppView app={app} locales={new MemoryLocales()} />));
-    await pause();
-    expect(apply.mock.calls.map(([style]) => style.statusIcons)).toEqual(['dark']);
+    let apply: MockInstance | undefined;
+    const { app } = await showApp({
+      preferences: { theme: 'Light' },
+      prepare: (app) => {
+        apply = vi.spyOn(app.platform.systemBars, 'apply');
+      },
+    });
+    expect(apply!.mock.calls.map(([style]) => style.statusIcons)).toEqual(['dark']);
 
     app.settingsBloc.setPlaybackSpeed(1.5);
     app.settingsBloc.setTheme('Light');
-    await pause(10);
+    await flush();
     expect(apply).toHaveBeenCalledTimes(1);
 
     app.settingsBloc.setTheme('Dark');
-    await pause(10);
-    expect(apply.mock.calls.map(([style]) => style.statusIcons)).toEqual(['dark', 'light']);
+    await flush();
+    expect(apply!.mock.calls.map(([style]) => style.statusIcons)).toEqual(['dark', 'light']);
   });
 });
 
@@ -92,18 +91,22 @@ describe('start-up to the signed-in shell', () => {
     const { settingsService, certificateBytes } = await startUp(platform);
     const app = new QuilloryPodcastApp(certificateBytes, settingsService, platform);
     expect(app.podcastApi.certificateAuthorityBytes).toEqual([...new TextEncoder().encode('GS\n')]);
+    const themeFetch = vi.spyOn(app.settingsBloc, 'fetchThemeFromServer');
     const host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
     act(() =>
       root!.render(
         <RestartWidget>
-          <QuilloryPodcastAppView app={app} locales={new MemoryLocales()} />
+          <QuilloryPodcastAppView app={app} />
         </RestartWidget>,
       ),
     );
-    for (let i = 0; i < 50 && !server.journal.some((e) => e.path === '/api/data/get_theme/7'); i++) await pause(20);
-    await pause(100);
+    await act(() => app.settingsBloc.userDetailsFetched);
+    // The gate asks for the theme after the shell's first frame.
+    await flushUntil(() => themeFetch.mock.calls.length > 0);
+    await act(() => themeFetch.mock.results[0]!.value as Promise<void>);
+    await flush();
 
     expect(document.title).toBe(appTitle);
     expect(host.querySelector('nav[aria-label="pages"]')).not.toBeNull();

@@ -1,11 +1,9 @@
-import { normaliseServerAddress } from './quillory/request-frame';
-
 /** How long a started provider sign-in may take before its callback is refused. */
 export const SIGN_IN_FLOW_TTL_MS = 10 * 60_000;
 
 export interface PendingSignIn {
   readonly state: string;
-  /** Normalised server address the flow was started against. */
+  /** The (normalised) server address the flow was started against. */
   readonly server: string;
   readonly startedAt: number;
 }
@@ -26,7 +24,7 @@ export class SignInFlows {
   constructor(private readonly now: () => number = Date.now) {}
 
   start(server: string, state: string): PendingSignIn {
-    this.pending = { state, server: normaliseServerAddress(server), startedAt: this.now() };
+    this.pending = { state, server, startedAt: this.now() };
     return this.pending;
   }
 
@@ -50,6 +48,3 @@ export class SignInFlows {
     if (state === undefined || this.pending?.state === state) this.pending = null;
   }
 }
-
-/** The app's one record of a pending provider sign-in. */
-export const signInFlows = new SignInFlows();

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../../test/support/signed-in-shell';
+import { createFetchHttpClient } from '../../platform/http/fetch';
+import { OidcProvider } from '../quillory/oidc-service';
+import { scriptedServerForSuite } from '../quillory/testing/scripted-server';
+
+const server = scriptedServerForSuite();
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function setup(preferences = {}) {
+  const { app, platform } = await buildApp({ preferences, platform: { http: createFetchHttpClient() } });
+  return { app, platform, session: app.session, bloc: app.settingsBloc };
+}
+
+function scriptPasswordSignIn() {
+  server
+    .on('GET', '/api/quillory_check', { body: '{"quillory_instance":true}' })
+    .on('GET', '/api/data/get_key', { body: '{"retrieved_key":"key-3"}' })
+    .on('GET', '/api/data/verify_key', { body: '{"status":"success"}' })
+    .on('GET', '/api/data/get_user', { body: '{"status":"success","retrieved_id":3}' })
+    .on('GET', '/api/data/user_details_id/3', { body: '{"UserID":3,"Username":"demo","Email":"d@example.org"}' })
+    .on('GET', '/api/data/config', { body: '{}' })
+    .on('GET', '/api/data/get_theme/3', { body: '{"theme":"Nordic"}' });
+}
+
+const fields = (server: string) => ({ server, username: 'demo', password: 'pw', code: '' });
+const paths = () => server.journal.map((e) => e.path);
+
+describe('storing a sign-in', () => {
+  it('asks for the theme with the new credentials, once the bloc holds them', async () => {
+    scriptPasswordSignIn();
+    const { session, bloc, app } = await setup({ quillory_server: 'https://old.example', quillory_api_key: 'old' });
+    const step = await session.passwordStep(null, fields(`${server.baseUrl}/`), { fetchTheme: true });
+    expect(step).toMatchObject({ kind: 'signedIn', serverUrl: server.baseUrl, apiKey: 'key-3', userId: 3 });
+    const theme = server.journal.find((e) => e.path === '/api/data/get_theme/3');
+    expect(theme?.headers.find(([name]) => name.toLowerCase() === 'api-key')?.[1]).toBe('key-3');
+    expect(bloc.currentSettings).toMatchObject({ quilloryServer: server.baseUrl, theme: 'Nordic' });
+    // The app-wide client follows the new account too.
+    expect(app.quilloryService.hasCredentials).toBe(true);
+  });
+
+  it('sends no theme request where the caller says so (the settings section)', async () => {
+    scriptPasswordSignIn();
+    const { session, bloc } = await setup();
+    await session.passwordStep(null, fields(server.baseUrl), { fetchTheme: false });
+    await turn();
+    expect(paths()).not.toContain('/api/data/get_theme/3');
+    expect(bloc.currentSettings).toMatchObject({ quilloryServer: server.baseUrl, quilloryApiKey: 'key-3' });
+  });
+
+  it.each([
+    ['the key', '{"status":"error"}', 'API key verification failed'],
+    ['the user id', '{"status":"success"}', 'Failed to get user ID'],
+  ])('stores nothing when the check of %s fails', async (_, verify, message) => {
+    server.on('GET', '/api/data/verify_key', { body: verify });
+    const { session, bloc } = await setup();
+    await expect(session.completeWithApiKey(server.baseUrl, 'K')).rejects.toThrow(message);
+    await turn();
+    expect(bloc.currentSettings.quilloryApiKey).toBeNull();
+  });
+
+  it('completes a provider sign-in with three checks only, storing the name and e-mail', async () => {
+    scriptPasswordSignIn();
+    const { session, bloc } = await setup();
+    await session.completeWithApiKey(server.baseUrl, 'key-3');
+    expect(paths()).toEqual([
+      '/api/data/verify_key',
+      '/api/data/get_user',
+      '/api/data/user_details_id/3',
+      '/api/data/get_theme/3',
+    ]);
+    expect(bloc.currentSettings).toMatchObject({ quilloryUsername: 'demo', quilloryEmail: 'd@example.org' });
+  });
+});
+
+describe('provider sign-in', () => {
+  const provider = new OidcProvider('Demo ID', 'app', 'https://id.example/auth', 'openid', null, null, null, null);
+
+  it('records the flow against the address as normalised once, and takes its answer once', async () => {
+    server.on('POST', '/api/auth/store_state', { body: '{}' });
+    const { session } = await setup();
+    const started = await session.startProviderSignIn(provider, ` ${server.baseUrl}/ `);
+    expect(started?.flow.server).toBe(server.baseUrl);
+    expect(new URL(started!.authUrl).searchParams.get('redirect_uri')).toBe(`${server.baseUrl}/api/auth/callback`);
+    const state = started!.flow.state;
+    expect(session.acceptCallbackLink(`quillory://auth?api_key=K&state=${state}x`)).toEqual({
+      kind: 'refused',
+      reason: 'stateMismatch',
+    });
+    expect(session.acceptCallbackLink(`quillory://auth?api_key=K&state=${state}`)).toEqual({
+      kind: 'accepted',
+      apiKey: 'K',
+      server: server.baseUrl,
+    });
+    expect(session.acceptCallbackLink(`quillory://auth?api_key=K&state=${state}`)).toEqual({ kind: 'noPendingFlow' });
+  });
+
+  it('ends the flow on a failed callback', async () => {
+    const { session } = await setup();
+    session.flows.start(server.baseUrl, 'S');
+    expect(session.acceptCallbackLink('quillory://auth?error=access_denied')).toEqual({
+      kind: 'failed',
+      error: 'access_denied',
+    });
+    expect(session.flows.current()).toBeNull();
+  });
+});
+
+describe('log-out', () => {
+  it('forgets the credentials, the app-wide client key, a pending flow, search terms and the player state', async () => {
+    const { session, bloc, app, platform } = await setup({
+      quillory_server: 'https://pods.example',
+      quillory_api_key: 'key',
+      quillory_user_id: { int: 7 },
+      quillory_username: 'ann',
+      episode_search_history: ['old'],
+    });
+    app.quilloryService.setCredentials('https://pods.example', 'key');
+    session.flows.start('https://pods.example', 'S');
+    await (await platform.files.root('support')).writeText('state.json', '{"pguid":"p","episodeId":3}');
+
+    await session.logOut();
+    await turn();
+
+    const s = bloc.currentSettings;
+    expect([s.quilloryServer, s.quilloryApiKey, s.quilloryUserId, s.quilloryUsername, s.quilloryEmail]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(app.quilloryService.hasCredentials).toBe(false);
+    expect(session.flows.current()).toBeNull();
+    expect(app.settingsService.store.get('episode_search_history') ?? []).toEqual([]);
+    await expect((await platform.files.root('support')).exists('state.json')).resolves.toBe(false);
+    expect(server.journal).toEqual([]);
+  });
+});

@@ -1,0 +1,203 @@
+import { filter, firstValueFrom, type Observable } from 'rxjs';
+import { consoleLine } from '../../core/console-line';
+import type { AppSettings } from '../../entities/app-settings';
+import type { ConsoleSink } from '../../platform/console/index-types';
+import type { FileStore } from '../../platform/files/index-types';
+import { PersistentState } from '../../state/persistent-state';
+import type { UserDetails } from '../quillory/login-types';
+import { type OidcProvider, type OidcService, parseCallback } from '../quillory/oidc-service';
+import { QuilloryException } from '../quillory/quillory-exception';
+import type { QuilloryLoginService } from '../quillory/quillory-login-service';
+import type { QuilloryService } from '../quillory/quillory-service';
+import { normaliseServerAddress } from '../quillory/request-frame';
+import { SearchHistoryService } from '../search-history-service';
+import type { PreferenceStore } from '../settings/preference-store';
+import { type PasswordFields, type PendingMfa, passwordSignInStep, type SignInStep } from './password-sign-in';
+import { type CallbackVerdict, type PendingSignIn, SignInFlows } from './sign-in-flows';
+
+/** What the session needs of the settings bloc. */
+export interface SessionSettings {
+  readonly settings: Observable<AppSettings>;
+  setCredentials(server: string | null, apiKey: string | null, userId: number | null): void;
+  setQuilloryUsername(name: string | null): void;
+  setQuilloryEmail(email: string | null): void;
+  fetchThemeFromServer(): Promise<void>;
+}
+
+export interface SessionServiceDeps {
+  readonly settingsBloc: SessionSettings;
+  /** The opened settings store; the account's search terms are kept in it too. */
+  readonly settingsStore: PreferenceStore;
+  /** The one app-wide server client. */
+  readonly client: QuilloryService;
+  readonly login: QuilloryLoginService;
+  readonly oidc: OidcService;
+  readonly files: FileStore;
+  readonly console: ConsoleSink;
+  readonly flows?: SignInFlows;
+}
+
+/** What became of a sign-in callback link. */
+export type CallbackOutcome =
+  | { readonly kind: 'noPendingFlow' }
+  | { readonly kind: 'failed'; readonly error: string | null }
+  | { readonly kind: 'noApiKey' }
+  | { readonly kind: 'refused'; readonly reason: 'noPendingFlow' | 'stateMismatch' }
+  | { readonly kind: 'accepted'; readonly apiKey: string; readonly server: string };
+
+export interface StoreOptions {
+  /** Asks for the user's theme once the bloc holds the new credentials. */
+  readonly fetchTheme: boolean;
+}
+
+/**
+ * The one owner of sign-in and the session: the sign-in services, the app-wide
+ * server client, the pending provider sign-in, the storing of credentials and
+ * log-out. Views call it and show its results.
+ */
+export class SessionService {
+  readonly flows: SignInFlows;
+  /** The sign-in screen still showing, told when a sign-in completes elsewhere. */
+  loginSuccessCallback: (() => void) | undefined;
+
+  constructor(private readonly deps: SessionServiceDeps) {
+    this.flows = deps.flows ?? new SignInFlows();
+  }
+
+  get client(): QuilloryService {
+    return this.deps.client;
+  }
+
+  get login(): QuilloryLoginService {
+    return this.deps.login;
+  }
+
+  get oidc(): OidcService {
+    return this.deps.oidc;
+  }
+
+  notifyLoginSuccess(): void {
+    this.loginSuccessCallback?.();
+  }
+
+  /** One press of a sign-in form's main button; a success is stored before it is answered. */
+  async passwordStep(pending: PendingMfa | null, fields: PasswordFields, options: StoreOptions): Promise<SignInStep> {
+    const step = await passwordSignInStep(this.deps.login, pending, fields);
+    if (step.kind === 'signedIn') {
+      await this.store(step.serverUrl, step.apiKey, step.userId, undefined, options);
+      this.flows.finish();
+    }
+    return step;
+  }
+
+  /**
+   * Starts a provider sign-in against the typed address: the authorisation
+   * address and the flow its answer must match, or none when no address
+   * could be made.
+   */
+  async startProviderSignIn(
+    provider: OidcProvider,
+    address: string,
+  ): Promise<{ readonly authUrl: string; readonly flow: PendingSignIn } | null> {
+    const server = normaliseServerAddress(address);
+    const { oidc } = this.deps;
+    const pkce = await oidc.generatePkce();
+    const state = oidc.generateState();
+    const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, server, state);
+    if (authUrl === null) return null;
+    return { authUrl, flow: this.flows.start(server, state) };
+  }
+
+  /** Ends a provider sign-in that failed or was cancelled. */
+  cancelProviderSignIn(state?: string): void {
+    this.flows.finish(state);
+  }
+
+  /** A key the sign-in browser page returned counts only for the pending flow, and once. */
+  acceptAnswer(callbackState: string | null): CallbackVerdict {
+    return this.flows.accept(callbackState);
+  }
+
+  /**
+   * A sign-in callback link ("quillory://auth…"): any page or app can fire
+   * one, so only a sign-in this app started may answer it.
+   */
+  acceptCallbackLink(link: string): CallbackOutcome {
+    const flow = this.flows.current();
+    if (!flow) return { kind: 'noPendingFlow' };
+    const result = parseCallback(link);
+    if (!result.success) {
+      this.flows.finish(flow.state);
+      return { kind: 'failed', error: result.error };
+    }
+    if (!result.hasApiKey) return { kind: 'noApiKey' };
+    const verdict = this.flows.accept(result.state);
+    if (!verdict.accepted) return { kind: 'refused', reason: verdict.reason };
+    return { kind: 'accepted', apiKey: result.apiKey!, server: verdict.flow.server };
+  }
+
+  /**
+   * Proves a key a provider sign-in returned and stores it with the user's
+   * name and e-mail; nothing is stored unless all three checks pass.
+   */
+  async completeWithApiKey(server: string, apiKey: string): Promise<void> {
+    const check = await this.deps.login.checkApiKey(server, apiKey);
+    if (!check.ok) throw new QuilloryException(check.message);
+    await this.store(server, apiKey, check.userId, check.details, { fetchTheme: true });
+  }
+
+  /**
+   * Stores a sign-in: server, key and user id as one change, then the names
+   * when known, and hands the key to the app-wide client so that nothing goes
+   * on using an older account.
+   */
+  async store(
+    server: string,
+    apiKey: string,
+    userId: number,
+    details: UserDetails | undefined,
+    options: StoreOptions,
+  ): Promise<void> {
+    const { settingsBloc } = this.deps;
+    const handled = this.credentialsHandled(server, apiKey, userId);
+    settingsBloc.setCredentials(server, apiKey, userId);
+    if (details?.username != null) settingsBloc.setQuilloryUsername(details.username);
+    if (details?.email != null) settingsBloc.setQuilloryEmail(details.email);
+    this.deps.client.setCredentials(server, apiKey);
+    if (!options.fetchTheme) return;
+    // The bloc takes inputs in a later turn; the theme request must see the new account.
+    await handled;
+    await settingsBloc.fetchThemeFromServer();
+  }
+
+  private credentialsHandled(server: string, apiKey: string, userId: number): Promise<unknown> {
+    return firstValueFrom(
+      this.deps.settingsBloc.settings.pipe(
+        filter((s) => s.quilloryServer === server && s.quilloryApiKey === apiKey && s.quilloryUserId === userId),
+      ),
+      { defaultValue: undefined },
+    );
+  }
+
+  /**
+   * Forgets the account: the five credential settings, the app-wide client's
+   * key (it outlives the restart), a pending provider sign-in, the account's
+   * search terms and the saved player state, which may name one of its episodes.
+   */
+  async logOut(): Promise<void> {
+    const { settingsBloc, console } = this.deps;
+    settingsBloc.setCredentials(null, null, null);
+    settingsBloc.setQuilloryUsername(null);
+    settingsBloc.setQuilloryEmail(null);
+    this.deps.client.clearCredentials();
+    this.flows.finish();
+    const history = new SearchHistoryService(this.deps.settingsStore, console);
+    await history.clearEpisodeSearchHistory();
+    await history.clearPodcastSearchHistory();
+    try {
+      await new PersistentState(await this.deps.files.root('support')).clearState();
+    } catch (error) {
+      consoleLine(console)(`Failed to clear the saved player state: ${String(error)}`);
+    }
+  }
+}
