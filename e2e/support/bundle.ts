@@ -14,6 +14,9 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     target: 'es2022',
     write: false,
     logLevel: 'silent',
+    // Views too: React's automatic runtime, and the production build of React and MUI.
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
   });
   return result.outputFiles[0].text;
 }

@@ -1,5 +1,6 @@
-// Percent signs may themselves be encoded when a link is nested in another one.
-const PCT = '%(?:25)*';
+// A percent sign is itself encoded when a link is nested in another one; two
+// levels are enough, and a bound keeps crafted runs of "25" from slowing the match.
+const PCT = '%(?:25){0,2}';
 /** "api_key", "api-key", "apiKey", "api%5Fkey", any case, not inside a longer word. */
 const NAME = `(?<=^|[^a-z0-9_]|${PCT}[0-9a-f]{2})api(?:[-_]|${PCT}5f|${PCT}2d)?key`;
 const QUOTE = `(?:["']|${PCT}2[27])`;

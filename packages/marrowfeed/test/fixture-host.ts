@@ -8,12 +8,16 @@ export type Route =
   /** Never answers at all. */
   | { stall: 'headers' }
   /** Streams `chunks` copies of `chunk`, without a declared length. */
-  | { chunk: string; chunks: number };
+  | { chunk: string; chunks: number }
+  /** Sends `parts` one after another, each once `before(index)` resolves. */
+  | { parts: readonly (string | Uint8Array)[]; before?: (index: number) => Promise<void> };
 
 export interface FixtureHost {
   url(path: string): string;
   /** Request headers of the last request to each path. */
   readonly seen: Map<string, IncomingHttpHeaders>;
+  /** Resolves once the client has gone away from an unfinished reply to `path`. */
+  abandoned(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,9 +25,23 @@ export interface FixtureHost {
 export async function startFixtureHost(routes: Record<string, Route>): Promise<FixtureHost> {
   const seen = new Map<string, IncomingHttpHeaders>();
   const open = new Set<ServerResponse>();
+  const left = new Map<string, () => void>();
+  const abandoned = new Map<string, Promise<void>>();
+  const abandonedOf = (path: string) => {
+    let promise = abandoned.get(path);
+    if (!promise) {
+      promise = new Promise<void>((resolve) => left.set(path, resolve));
+      abandoned.set(path, promise);
+    }
+    return promise;
+  };
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     seen.set(path, req.headers);
+    abandonedOf(path);
+    res.on('close', () => {
+      if (!res.writableFinished) left.get(path)?.();
+    });
     const route = routes[path];
     if (!route) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -49,6 +67,19 @@ export async function startFixtureHost(routes: Record<string, Route>): Promise<F
       pump();
       return;
     }
+    if ('parts' in route) {
+      res.writeHead(200, { 'content-type': 'application/rss+xml; charset=utf-8' });
+      res.on('error', () => {});
+      void (async () => {
+        for (const [index, part] of route.parts.entries()) {
+          await route.before?.(index);
+          if (res.destroyed) return;
+          res.write(part);
+        }
+        res.end();
+      })();
+      return;
+    }
     res.writeHead(route.status ?? 200, { 'content-type': route.type ?? 'application/rss+xml; charset=utf-8' });
     res.end(route.body);
   });
@@ -57,6 +88,7 @@ export async function startFixtureHost(routes: Record<string, Route>): Promise<F
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     seen,
+    abandoned: abandonedOf,
     close: async () => {
       for (const res of open) res.destroy();
       server.closeAllConnections();

@@ -119,32 +119,27 @@ export class HomePodcast extends FrozenFields(HOME_PODCAST_DEFAULTS) {
   }
 }
 
-export interface HomeOverviewFields {
-  readonly recentEpisodes?: readonly HomeEpisode[];
-  readonly inProgressEpisodes?: readonly HomeEpisode[];
-  readonly topPodcasts?: readonly HomePodcast[];
-  readonly savedCount?: number;
-  readonly downloadedCount?: number;
-  readonly queueCount?: number;
-}
+const HOME_OVERVIEW_DEFAULTS = {
+  recentEpisodes: [] as readonly HomeEpisode[],
+  inProgressEpisodes: [] as readonly HomeEpisode[],
+  topPodcasts: [] as readonly HomePodcast[],
+  savedCount: 0,
+  downloadedCount: 0,
+  queueCount: 0,
+};
+
+export type HomeOverviewFields = WithDefaults<typeof HOME_OVERVIEW_DEFAULTS>;
 
 /** The reply of the home overview request. */
-export class HomeOverview {
-  readonly recentEpisodes: readonly HomeEpisode[];
-  readonly inProgressEpisodes: readonly HomeEpisode[];
-  readonly topPodcasts: readonly HomePodcast[];
-  readonly savedCount: number;
-  readonly downloadedCount: number;
-  readonly queueCount: number;
-
+export class HomeOverview extends FrozenFields(HOME_OVERVIEW_DEFAULTS) {
   constructor(f: HomeOverviewFields = {}) {
-    this.recentEpisodes = Object.freeze([...(f.recentEpisodes ?? [])]);
-    this.inProgressEpisodes = Object.freeze([...(f.inProgressEpisodes ?? [])]);
-    this.topPodcasts = Object.freeze([...(f.topPodcasts ?? [])]);
-    this.savedCount = f.savedCount ?? 0;
-    this.downloadedCount = f.downloadedCount ?? 0;
-    this.queueCount = f.queueCount ?? 0;
-    Object.freeze(this);
+    const fields = withDefaults(HOME_OVERVIEW_DEFAULTS, f);
+    super({
+      ...fields,
+      recentEpisodes: Object.freeze([...fields.recentEpisodes]),
+      inProgressEpisodes: Object.freeze([...fields.inProgressEpisodes]),
+      topPodcasts: Object.freeze([...fields.topPodcasts]),
+    });
   }
 
   static fromJson(json: JsonObject): HomeOverview {

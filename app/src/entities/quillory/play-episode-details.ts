@@ -1,16 +1,17 @@
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { JsonFields, type JsonObject } from '../../core/strict-json';
 
-/** A podcast's playback settings on the server. */
-export class PlayEpisodeDetails {
+const PLAY_EPISODE_DETAILS_DEFAULTS = {
   /** Speed factor. */
-  readonly playbackSpeed: number;
+  playbackSpeed: 1.0,
   /** Seconds to skip at the start of an episode. */
-  readonly startSkip: number;
+  startSkip: 0,
+};
 
-  constructor(f: { playbackSpeed?: number; startSkip?: number } = {}) {
-    this.playbackSpeed = f.playbackSpeed ?? 1.0;
-    this.startSkip = f.startSkip ?? 0;
-    Object.freeze(this);
+/** A podcast's playback settings on the server. */
+export class PlayEpisodeDetails extends FrozenFields(PLAY_EPISODE_DETAILS_DEFAULTS) {
+  constructor(f: WithDefaults<typeof PLAY_EPISODE_DETAILS_DEFAULTS> = {}) {
+    super(withDefaults(PLAY_EPISODE_DETAILS_DEFAULTS, f));
   }
 
   /** "end_skip" is checked like "start_skip" but not kept: nothing skips episode ends. */

@@ -1,30 +1,24 @@
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
 import { decimal, JsonFields, type JsonObject, type JsonWritable } from '../../core/strict-json';
 import { QuilloryEpisode } from './quillory-episode';
 
 export const DEFAULT_PLAYLIST_ICON = 'ph-music-notes';
 
-/** A smart playlist as the home screen's cards show it. */
-export class Playlist {
-  readonly playlistId: number;
-  readonly name: string;
-  readonly description: string | null;
+const PLAYLIST_DEFAULTS = {
+  playlistId: 0,
+  name: '',
+  description: null as string | null,
   /** An icon identifier chosen on the server. */
-  readonly iconName: string;
-  readonly episodeCount: number | null;
+  iconName: DEFAULT_PLAYLIST_ICON,
+  episodeCount: null as number | null,
+};
 
-  constructor(f: {
-    playlistId?: number;
-    name?: string;
-    description?: string | null;
-    iconName?: string;
-    episodeCount?: number | null;
-  }) {
-    this.playlistId = f.playlistId ?? 0;
-    this.name = f.name ?? '';
-    this.description = f.description ?? null;
-    this.iconName = f.iconName ?? DEFAULT_PLAYLIST_ICON;
-    this.episodeCount = f.episodeCount ?? null;
-    Object.freeze(this);
+export type PlaylistFields = WithDefaults<typeof PLAYLIST_DEFAULTS>;
+
+/** A smart playlist as the home screen's cards show it. */
+export class Playlist extends FrozenFields(PLAYLIST_DEFAULTS) {
+  constructor(f: PlaylistFields) {
+    super(withDefaults(PLAYLIST_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): Playlist {
@@ -40,12 +34,9 @@ export class Playlist {
 }
 
 /** The list of smart playlists for the home screen. */
-export class PlaylistResponse {
-  readonly playlists: readonly Playlist[];
-
-  constructor(f: { playlists?: readonly Playlist[] }) {
-    this.playlists = Object.freeze([...(f.playlists ?? [])]);
-    Object.freeze(this);
+export class PlaylistResponse extends FrozenFields({ playlists: [] as readonly Playlist[] }) {
+  constructor(f: { readonly playlists?: readonly Playlist[] }) {
+    super({ playlists: Object.freeze([...(f.playlists ?? [])]) });
   }
 
   static fromJson(json: JsonObject): PlaylistResponse {
@@ -53,31 +44,22 @@ export class PlaylistResponse {
   }
 }
 
-/** One row of the playlists page. */
-export class PlaylistData {
-  readonly playlistId: number;
-  readonly name: string;
-  readonly description: string | null;
+const PLAYLIST_DATA_DEFAULTS = {
+  playlistId: 0,
+  name: '',
+  description: null as string | null,
   /** System playlists cannot be deleted by the user. */
-  readonly isSystemPlaylist: boolean;
-  readonly episodeCount: number | null;
-  readonly iconName: string | null;
+  isSystemPlaylist: false,
+  episodeCount: null as number | null,
+  iconName: null as string | null,
+};
 
-  constructor(f: {
-    playlistId?: number;
-    name?: string;
-    description?: string | null;
-    isSystemPlaylist?: boolean;
-    episodeCount?: number | null;
-    iconName?: string | null;
-  }) {
-    this.playlistId = f.playlistId ?? 0;
-    this.name = f.name ?? '';
-    this.description = f.description ?? null;
-    this.isSystemPlaylist = f.isSystemPlaylist ?? false;
-    this.episodeCount = f.episodeCount ?? null;
-    this.iconName = f.iconName ?? null;
-    Object.freeze(this);
+export type PlaylistDataFields = WithDefaults<typeof PLAYLIST_DATA_DEFAULTS>;
+
+/** One row of the playlists page. */
+export class PlaylistData extends FrozenFields(PLAYLIST_DATA_DEFAULTS) {
+  constructor(f: PlaylistDataFields) {
+    super(withDefaults(PLAYLIST_DATA_DEFAULTS, f));
   }
 
   /** The rule keys are type-checked, in the server's order, and not kept. */
@@ -105,24 +87,19 @@ export class PlaylistData {
   }
 }
 
-/** The header of a playlist's episode list. */
-export class PlaylistInfo {
-  readonly name: string;
-  readonly description: string | null;
-  readonly episodeCount: number | null;
-  readonly iconName: string | null;
+const PLAYLIST_INFO_DEFAULTS = {
+  name: '',
+  description: null as string | null,
+  episodeCount: null as number | null,
+  iconName: null as string | null,
+};
 
-  constructor(f: {
-    name?: string;
-    description?: string | null;
-    episodeCount?: number | null;
-    iconName?: string | null;
-  }) {
-    this.name = f.name ?? '';
-    this.description = f.description ?? null;
-    this.episodeCount = f.episodeCount ?? null;
-    this.iconName = f.iconName ?? null;
-    Object.freeze(this);
+export type PlaylistInfoFields = WithDefaults<typeof PLAYLIST_INFO_DEFAULTS>;
+
+/** The header of a playlist's episode list. */
+export class PlaylistInfo extends FrozenFields(PLAYLIST_INFO_DEFAULTS) {
+  constructor(f: PlaylistInfoFields) {
+    super(withDefaults(PLAYLIST_INFO_DEFAULTS, f));
   }
 
   static fromJson(json: JsonObject): PlaylistInfo {
@@ -137,14 +114,14 @@ export class PlaylistInfo {
 }
 
 /** A playlist's episodes with its header. */
-export class PlaylistEpisodesResponse {
-  readonly episodes: readonly QuilloryEpisode[];
-  readonly playlistInfo: PlaylistInfo;
+const PLAYLIST_EPISODES_FIELDS = {
+  episodes: [] as readonly QuilloryEpisode[],
+  playlistInfo: new PlaylistInfo({}),
+};
 
-  constructor(f: { episodes?: readonly QuilloryEpisode[]; playlistInfo?: PlaylistInfo }) {
-    this.episodes = Object.freeze([...(f.episodes ?? [])]);
-    this.playlistInfo = f.playlistInfo ?? new PlaylistInfo({});
-    Object.freeze(this);
+export class PlaylistEpisodesResponse extends FrozenFields(PLAYLIST_EPISODES_FIELDS) {
+  constructor(f: { readonly episodes?: readonly QuilloryEpisode[]; readonly playlistInfo?: PlaylistInfo }) {
+    super({ episodes: Object.freeze([...(f.episodes ?? [])]), playlistInfo: f.playlistInfo ?? new PlaylistInfo({}) });
   }
 
   static fromJson(json: JsonObject): PlaylistEpisodesResponse {
@@ -158,65 +135,47 @@ export class PlaylistEpisodesResponse {
 }
 
 /** The rule of a new smart playlist. */
-export interface CreatePlaylistRequestFields {
-  readonly userId: number;
-  readonly name: string;
-  readonly description?: string | null;
+const CREATE_PLAYLIST_FIELDS = {
+  userId: 0,
+  name: '',
+  description: null as string | null,
   /** Server ids of the podcasts to draw from. */
-  readonly podcastIds: readonly number[];
-  readonly includeUnplayed: boolean;
-  readonly includePartiallyPlayed: boolean;
-  readonly includePlayed: boolean;
+  podcastIds: [] as readonly number[],
+  includeUnplayed: false,
+  includePartiallyPlayed: false,
+  includePlayed: false,
   /** Minutes. */
-  readonly minDuration?: number | null;
+  minDuration: null as number | null,
   /** Minutes. */
-  readonly maxDuration?: number | null;
+  maxDuration: null as number | null,
   /** A server keyword such as "date_desc". */
-  readonly sortOrder: string;
-  readonly groupByPodcast: boolean;
-  readonly maxEpisodes?: number | null;
-  readonly iconName: string;
-  readonly playProgressMin?: number | null;
-  readonly playProgressMax?: number | null;
-  readonly timeFilterHours?: number | null;
-}
+  sortOrder: '',
+  groupByPodcast: false,
+  maxEpisodes: null as number | null,
+  iconName: '',
+  playProgressMin: null as number | null,
+  playProgressMax: null as number | null,
+  timeFilterHours: null as number | null,
+};
 
-export class CreatePlaylistRequest {
-  readonly userId: number;
-  readonly name: string;
-  readonly description: string | null;
-  readonly podcastIds: readonly number[];
-  readonly includeUnplayed: boolean;
-  readonly includePartiallyPlayed: boolean;
-  readonly includePlayed: boolean;
-  readonly minDuration: number | null;
-  readonly maxDuration: number | null;
-  readonly sortOrder: string;
-  readonly groupByPodcast: boolean;
-  readonly maxEpisodes: number | null;
-  readonly iconName: string;
-  readonly playProgressMin: number | null;
-  readonly playProgressMax: number | null;
-  readonly timeFilterHours: number | null;
+type CreatePlaylistFields = typeof CREATE_PLAYLIST_FIELDS;
+type Optional =
+  | 'description'
+  | 'minDuration'
+  | 'maxDuration'
+  | 'maxEpisodes'
+  | 'playProgressMin'
+  | 'playProgressMax'
+  | 'timeFilterHours';
 
+/** What a request is made of: the limits and the description may be left out. */
+export type CreatePlaylistRequestFields = Omit<CreatePlaylistFields, Optional> &
+  WithDefaults<Pick<CreatePlaylistFields, Optional>>;
+
+export class CreatePlaylistRequest extends FrozenFields(CREATE_PLAYLIST_FIELDS) {
   constructor(f: CreatePlaylistRequestFields) {
-    this.userId = f.userId;
-    this.name = f.name;
-    this.description = f.description ?? null;
-    this.podcastIds = Object.freeze([...f.podcastIds]);
-    this.includeUnplayed = f.includeUnplayed;
-    this.includePartiallyPlayed = f.includePartiallyPlayed;
-    this.includePlayed = f.includePlayed;
-    this.minDuration = f.minDuration ?? null;
-    this.maxDuration = f.maxDuration ?? null;
-    this.sortOrder = f.sortOrder;
-    this.groupByPodcast = f.groupByPodcast;
-    this.maxEpisodes = f.maxEpisodes ?? null;
-    this.iconName = f.iconName;
-    this.playProgressMin = f.playProgressMin ?? null;
-    this.playProgressMax = f.playProgressMax ?? null;
-    this.timeFilterHours = f.timeFilterHours ?? null;
-    Object.freeze(this);
+    const fields = withDefaults(CREATE_PLAYLIST_FIELDS, f);
+    super({ ...fields, podcastIds: Object.freeze([...fields.podcastIds]) });
   }
 
   /** All sixteen keys in the server's order; absent values as null. */

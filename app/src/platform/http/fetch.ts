@@ -98,12 +98,19 @@ export function createFetchHttpClient(options: FetchClientOptions = {}): HttpCli
       const controller = new AbortController();
       let timedOut = false;
       let phase: 'connecting' | 'receiving' = 'connecting';
+      // Held past the return while a streamed body is still being read.
+      let handedOver = false;
+      const release = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        request.signal?.removeEventListener('abort', onCallerAbort);
+      };
       const timer =
         request.timeoutMs === undefined
           ? undefined
           : setTimeout(() => {
               timedOut = true;
               controller.abort();
+              release();
             }, request.timeoutMs);
       const onCallerAbort = () => controller.abort();
       if (request.signal?.aborted) controller.abort();
@@ -139,48 +146,95 @@ export function createFetchHttpClient(options: FetchClientOptions = {}): HttpCli
           response = await doFetch(request.url, { ...init, redirect: 'follow' });
         }
         phase = 'receiving';
-        const bodyText = request.method === 'HEAD' ? '' : await readBody(response, request, controller);
-        return {
+        const reply = {
           status: response.status,
           reason: reasonPhrase(response.status, response.statusText),
           headers: headersOf(response.headers),
-          bodyText,
           finalUrl: response.url || request.url,
         };
+        if (request.method === 'HEAD') return { ...reply, bodyText: '' };
+        if (request.streamBody) {
+          checkDeclaredSize(response, request, controller);
+          handedOver = true;
+          return { ...reply, bodyText: '', bodyStream: streamBody(response, request, controller, failed, release) };
+        }
+        return { ...reply, bodyText: await readBody(response, request, controller) };
       } catch (error) {
         throw failed(error);
       } finally {
-        if (timer !== undefined) clearTimeout(timer);
-        request.signal?.removeEventListener('abort', onCallerAbort);
+        if (!handedOver) release();
       }
     },
   };
 }
 
-async function readBody(response: Response, request: HttpRequest, controller: AbortController): Promise<string> {
-  const max = request.maxBytes;
-  const tooLarge = () =>
-    new TransportError('tooLarge', `Response from ${hostOf(request.url)} is larger than ${max} bytes`);
+function tooLarge(request: HttpRequest): TransportError {
+  return new TransportError(
+    'tooLarge',
+    `Response from ${hostOf(request.url)} is larger than ${request.maxBytes} bytes`,
+  );
+}
+
+function checkDeclaredSize(response: Response, request: HttpRequest, controller: AbortController): void {
   const declared = Number(response.headers.get('content-length'));
-  if (max !== undefined && Number.isFinite(declared) && declared > max) {
+  if (request.maxBytes !== undefined && Number.isFinite(declared) && declared > request.maxBytes) {
     controller.abort();
-    throw tooLarge();
+    throw tooLarge(request);
   }
+}
+
+async function readBody(response: Response, request: HttpRequest, controller: AbortController): Promise<string> {
+  let out = '';
+  for await (const text of bodyPieces(response, request, controller)) out += text;
+  return out;
+}
+
+/** The body's text as it arrives, cut off with kind 'tooLarge' past `maxBytes`. */
+async function* bodyPieces(
+  response: Response,
+  request: HttpRequest,
+  controller: AbortController,
+): AsyncGenerator<string, void, undefined> {
+  checkDeclaredSize(response, request, controller);
+  const max = request.maxBytes;
   const text = decoder(response.headers.get('content-type'));
-  if (!response.body) return '';
+  if (!response.body) return;
   const reader = response.body.getReader();
   let received = 0;
-  let out = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    if (max !== undefined && received > max) {
-      await reader.cancel().catch(() => {});
-      controller.abort();
-      throw tooLarge();
+  let complete = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (max !== undefined && received > max) throw tooLarge(request);
+      const piece = text.decode(value, { stream: true });
+      if (piece !== '') yield piece;
     }
-    out += text.decode(value, { stream: true });
+    complete = true;
+  } finally {
+    // Failed, or the reader stopped early: the rest is not wanted.
+    if (!complete) {
+      reader.cancel().catch(() => {});
+      controller.abort();
+    }
   }
-  return out + text.decode();
+  const rest = text.decode();
+  if (rest !== '') yield rest;
+}
+
+async function* streamBody(
+  response: Response,
+  request: HttpRequest,
+  controller: AbortController,
+  failed: (error: unknown) => TransportError,
+  release: () => void,
+): AsyncGenerator<string, void, undefined> {
+  try {
+    yield* bodyPieces(response, request, controller);
+  } catch (error) {
+    throw failed(error);
+  } finally {
+    release();
+  }
 }

@@ -13,6 +13,11 @@ export interface HttpRequest {
   readonly userAgent?: string;
   /** Largest body accepted; bigger replies fail with kind 'tooLarge'. */
   readonly maxBytes?: number;
+  /**
+   * Asks for the body's text as it arrives, in `bodyStream`. Clients that
+   * cannot stream ignore it and fill `bodyText` as usual.
+   */
+  readonly streamBody?: boolean;
 }
 
 export interface HttpResponse {
@@ -21,6 +26,12 @@ export interface HttpResponse {
   readonly reason: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly bodyText: string;
+  /**
+   * With `streamBody`, from a client that streams: the body's text piece by
+   * piece (`bodyText` is then empty). The deadline, the cap and the signal
+   * hold while it is read; failures are the same `TransportError`s.
+   */
+  readonly bodyStream?: AsyncIterable<string>;
   readonly finalUrl: string;
 }
 

@@ -93,11 +93,11 @@ export class Feed {
    */
   loadFeed(url: string, userAgent: string): Promise<Podcast> {
     const headers = { 'User-Agent': userAgent === '' ? DEFAULT_USER_AGENT : userAgent };
-    return this.exchange(url, headers, true, (reply, body) => {
+    return this.exchange(url, headers, true, async (reply, body) => {
       if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
       const reader = new RssReader(url);
-      body.pipe(reply.body, (piece) => reader.write(piece));
-      return reader.finish();
+      await body.pipe(reply.body, (piece) => reader.write(piece));
+      return body.within(() => reader.finish());
     });
   }
 
@@ -109,10 +109,10 @@ export class Feed {
     // Nothing could read the reply, so it is not fetched.
     if (transcriptUrl.type === 'unsupported') throw new Error(UNSUPPORTED_FORMAT_MESSAGE);
     const type = transcriptUrl.type;
-    return this.exchange(transcriptUrl.url, {}, false, (reply, body): Transcript => {
+    return this.exchange(transcriptUrl.url, {}, false, async (reply, body): Promise<Transcript> => {
       if (reply.status < 200 || reply.status > 299) throw new PodcastFailedException();
       if (reply.status !== 200) return { subtitles: [] };
-      const text = body.text(reply.body);
+      const text = await body.text(reply.body);
       const parser = type === 'subrip' ? new SrtParser() : type === 'vtt' ? new VttParser() : new JsonParser();
       return body.within(() => parser.parse(text));
     });
@@ -120,9 +120,9 @@ export class Feed {
 
   /** Fetches and reads a JSON chapter file; any status but 200 fails with `PodcastFailedException`. */
   loadChaptersByUrl(url: string): Promise<Chapters> {
-    return this.exchange(url, {}, false, (reply, body) => {
+    return this.exchange(url, {}, false, async (reply, body) => {
       if (reply.status !== 200) throw new PodcastFailedException();
-      const text = body.text(reply.body);
+      const text = await body.text(reply.body);
       return body.within(() => readChapters(text));
     });
   }
@@ -135,14 +135,13 @@ export class Feed {
     url: string,
     headers: Record<string, string>,
     certificateFromOther: boolean,
-    read: (reply: FeedReply, body: BodyReading) => T,
+    read: (reply: FeedReply, body: BodyReading) => Promise<T>,
   ): Promise<T> {
     const controller = new AbortController();
     const outer = this.signal;
     const onCancel = () => controller.abort();
     if (outer?.aborted) throw new PodcastCancelledException();
     outer?.addEventListener('abort', onCancel, { once: true });
-    const body = new BodyReading(Date.now() + this.limits.deadlineMs, this.limits.maxBytes, outer);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Guards against a transport that ignores its deadline.
     const deadline = new Promise<never>((_, reject) => {
@@ -151,18 +150,22 @@ export class Feed {
         reject(new PodcastTimeoutException());
       }, this.limits.deadlineMs);
     });
+    deadline.catch(() => {});
+    const body = new BodyReading(Date.now() + this.limits.deadlineMs, this.limits.maxBytes, outer, deadline);
     try {
       const reply = await Promise.race([
         this.transport({ url, headers, ...this.limits, signal: controller.signal }),
         deadline,
       ]);
-      return read(reply, body);
+      return await read(reply, body);
     } catch (error) {
       if (outer?.aborted) throw new PodcastCancelledException();
       throw typed(error, certificateFromOther);
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onCancel);
+      // Whatever of the body was not read is not wanted.
+      controller.abort();
     }
   }
 }
@@ -172,26 +175,45 @@ const PIECE_CHARS = 256 * 1024;
 
 /** Reads a reply's body against the request's deadline, byte cap and signal. */
 class BodyReading {
+  private chars = 0;
+
   constructor(
     private readonly deadlineAt: number,
     private readonly maxBytes: number,
     private readonly cancel: AbortSignal | undefined,
+    private readonly expired: Promise<never>,
   ) {}
 
-  /** Hands `body` to `sink` piece by piece, checking the deadline and the signal between pieces. */
-  pipe(body: string, sink: (piece: string) => void): void {
-    this.checkSize(body.length);
-    for (let at = 0; at < body.length; at += PIECE_CHARS) {
-      this.check();
-      sink(body.length <= PIECE_CHARS ? body : body.slice(at, at + PIECE_CHARS));
+  /** Hands the body to `sink` piece by piece as it arrives, checking the limits between pieces. */
+  async pipe(body: string | AsyncIterable<string>, sink: (piece: string) => void): Promise<void> {
+    if (typeof body === 'string') {
+      this.take(body, sink);
+      return;
     }
-    this.check();
+    const pieces = body[Symbol.asyncIterator]();
+    let finished = false;
+    try {
+      for (;;) {
+        const next = await Promise.race([pieces.next(), this.expired]);
+        if (next.done) break;
+        this.take(next.value, sink);
+      }
+      finished = true;
+    } finally {
+      // Not awaited: a transport stuck in a read answers only once aborted.
+      if (!finished) pieces.return?.()?.catch(() => {});
+    }
   }
 
   /** The whole body as one text. */
-  text(body: string): string {
-    this.checkSize(body.length);
-    return body;
+  async text(body: string | AsyncIterable<string>): Promise<string> {
+    if (typeof body === 'string') {
+      this.count(body);
+      return body;
+    }
+    const parts: string[] = [];
+    await this.pipe(body, (piece) => parts.push(piece));
+    return parts.join('');
   }
 
   /** Runs work that cannot be split, failing if the deadline passed meanwhile. */
@@ -202,9 +224,19 @@ class BodyReading {
     return result;
   }
 
-  private checkSize(chars: number): void {
+  private take(text: string, sink: (piece: string) => void): void {
+    this.count(text);
+    for (let at = 0; at < text.length; at += PIECE_CHARS) {
+      this.check();
+      sink(text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS));
+    }
+    this.check();
+  }
+
+  private count(text: string): void {
+    this.chars += text.length;
     // Each character is at least one byte: more of them than the cap is over it.
-    if (chars > this.maxBytes) throw new PodcastFailedException();
+    if (this.chars > this.maxBytes) throw new PodcastFailedException();
   }
 
   private check(): void {

@@ -1,5 +1,4 @@
 import { decodeHTMLAttribute } from 'entities';
-import { Parser } from 'htmlparser2';
 import { FormatException } from '../exceptions/search-exceptions';
 import type { Episode } from '../model/episode';
 import type { Funding } from '../model/funding';
@@ -10,8 +9,7 @@ import { parseInteger, parseItunesDuration } from '../utils/durations';
 import { decodeEntities } from '../utils/entities';
 import { parseRFC2822Date } from '../utils/utils';
 import { MAX_NESTING_DEPTH } from './limits';
-
-type Attribs = Record<string, string>;
+import { type Attribs, XmlEvents } from './xml-events';
 
 // Entities are decoded here, not by the tokenizer: its XML mode knows only the
 // five predefined ones, and feeds use HTML's (&nbsp;, &rsquo;). DTDs are never
@@ -138,7 +136,6 @@ export class RssReader {
   private captureCode = 0;
   private captureAttribs: Attribs = {};
   private chunks: string[] = [];
-  private inCdata = false;
 
   private readonly channelText: Record<string, string> = {};
   private itunesImage: string | undefined;
@@ -147,25 +144,17 @@ export class RssReader {
   private readonly persons: Person[] = [];
   private readonly episodes: Episode[] = [];
 
-  private readonly parser: Parser;
+  private readonly parser: XmlEvents;
 
   constructor(private readonly url: string) {
-    this.parser = new Parser(
-      {
-        onopentag: (name, attribs) => this.open(name, attribs),
-        onclosetag: (_name, implied) => this.close(implied),
-        ontext: (t) => {
-          if (this.capture !== Capture.None) this.chunks.push(this.inCdata ? t : decodeText(t));
-        },
-        oncdatastart: () => {
-          this.inCdata = true;
-        },
-        oncdataend: () => {
-          this.inCdata = false;
-        },
+    this.parser = new XmlEvents({
+      open: (name, attribs) => this.open(name, attribs),
+      close: (implied) => this.close(implied),
+      wantsText: () => this.capture !== Capture.None,
+      text: (t, cdata) => {
+        this.chunks.push(cdata ? t : decodeText(t));
       },
-      { xmlMode: true, decodeEntities: false },
-    );
+    });
   }
 
   /** Reads the next piece of the document. */
@@ -204,8 +193,8 @@ export class RssReader {
 
   private open(name: string, attribs: Attribs): void {
     const depth = ++this.depth;
-    // Thrown from inside the parser's callback, so its own open-element
-    // stack stops growing too: the tokenizer unwinds with the error.
+    // Thrown from inside the tokenizer's callback, so the parse itself stops
+    // here, not only the count: the tokenizer unwinds with the error.
     if (depth > MAX_NESTING_DEPTH) throw new FormatException('elements nested too deeply');
     // Markup inside a field is part of its text, not fields of its own.
     if (this.capture !== Capture.None) return;

@@ -40,13 +40,18 @@ export interface FeedRequest {
 /** Any status comes back; the package decides which it accepts. */
 export interface FeedReply {
   readonly status: number;
-  readonly body: string;
+  /**
+   * The whole body, or, from a transport that can stream, its text piece by
+   * piece as it arrives (still under the deadline, the cap and the signal).
+   */
+  readonly body: string | AsyncIterable<string>;
 }
 
 /**
  * The one thing the package needs of the platform: send a GET and give the
- * body as text. Failures are thrown as errors carrying a `kind` (see
- * `TransportFailureKind`) and, for 'other', the underlying `cause`.
+ * body as text. Failures, also those while the body is read, are thrown as
+ * errors carrying a `kind` (see `TransportFailureKind`) and, for 'other', the
+ * underlying `cause`.
  */
 export type FeedTransport = (request: FeedRequest) => Promise<FeedReply>;
 
@@ -92,7 +97,8 @@ function kindOfFetchError(error: unknown): TransportFailureKind {
 
 /**
  * A transport over `fetch` for use without the app (Node, a worker, tests):
- * both deadlines, the byte cap and the caller's signal are honoured.
+ * both deadlines, the byte cap and the caller's signal are honoured. The body
+ * is handed on as it arrives, decoded by a streaming decoder.
  */
 export function fetchTransport(
   fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
@@ -100,15 +106,26 @@ export function fetchTransport(
   return async (request) => {
     const controller = new AbortController();
     let reason: TransportFailureKind | undefined;
+    const release = () => {
+      clearTimeout(connectTimer);
+      clearTimeout(deadlineTimer);
+      request.signal.removeEventListener('abort', onCancel);
+    };
     const stop = (kind: TransportFailureKind) => () => {
       reason ??= kind;
       controller.abort();
+      release();
+    };
+    const failure = (error: unknown): unknown => {
+      if (reason) return new TransportFailure(reason, { cause: error });
+      if (transportKindOf(error)) return error;
+      return new TransportFailure(kindOfFetchError(error), { cause: error });
     };
     const onCancel = stop('cancelled');
-    if (request.signal.aborted) onCancel();
-    request.signal.addEventListener('abort', onCancel, { once: true });
     const connectTimer = setTimeout(stop('connectionTimeout'), request.connectTimeoutMs);
     const deadlineTimer = setTimeout(stop('receiveTimeout'), request.deadlineMs);
+    if (request.signal.aborted) onCancel();
+    else request.signal.addEventListener('abort', onCancel, { once: true });
     try {
       const response = await fetchImpl(request.url, {
         headers: request.headers,
@@ -116,16 +133,13 @@ export function fetchTransport(
         redirect: 'follow',
       });
       clearTimeout(connectTimer);
-      const body = await readText(response, request.maxBytes, controller);
-      return { status: response.status, body };
+      const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+      if (declared > request.maxBytes) throw new TransportFailure('tooLarge');
+      return { status: response.status, body: readText(response, request.maxBytes, controller, failure, release) };
     } catch (error) {
-      if (reason) throw new TransportFailure(reason, { cause: error });
-      if (transportKindOf(error)) throw error;
-      throw new TransportFailure(kindOfFetchError(error), { cause: error });
-    } finally {
-      clearTimeout(connectTimer);
-      clearTimeout(deadlineTimer);
-      request.signal.removeEventListener('abort', onCancel);
+      controller.abort();
+      release();
+      throw failure(error);
     }
   };
 }
@@ -139,28 +153,41 @@ function decoderFor(contentType: string | null): TextDecoder {
   }
 }
 
-async function readText(response: Response, maxBytes: number, controller: AbortController): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (declared > maxBytes) {
-    controller.abort();
-    throw new TransportFailure('tooLarge');
-  }
-  if (!response.body) return '';
-  const decoder = decoderFor(response.headers.get('content-type'));
-  const reader = response.body.getReader();
-  const parts: string[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    if (received > maxBytes) {
-      await reader.cancel().catch(() => {});
-      controller.abort();
-      throw new TransportFailure('tooLarge');
+async function* readText(
+  response: Response,
+  maxBytes: number,
+  controller: AbortController,
+  failure: (error: unknown) => unknown,
+  release: () => void,
+): AsyncGenerator<string, void, undefined> {
+  try {
+    if (!response.body) return;
+    const decoder = decoderFor(response.headers.get('content-type'));
+    const reader = response.body.getReader();
+    let received = 0;
+    let complete = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.byteLength;
+        if (received > maxBytes) throw new TransportFailure('tooLarge');
+        const text = decoder.decode(value, { stream: true });
+        if (text !== '') yield text;
+      }
+      complete = true;
+    } finally {
+      // Failed, or the reader stopped early: the rest is not wanted.
+      if (!complete) {
+        reader.cancel().catch(() => {});
+        controller.abort();
+      }
     }
-    parts.push(decoder.decode(value, { stream: true }));
+    const rest = decoder.decode();
+    if (rest !== '') yield rest;
+  } catch (error) {
+    throw failure(error);
+  } finally {
+    release();
   }
-  parts.push(decoder.decode());
-  return parts.join('');
 }

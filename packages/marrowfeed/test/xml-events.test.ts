@@ -1,0 +1,93 @@
+import { Parser } from 'htmlparser2';
+import { describe, expect, it } from 'vitest';
+import { type Attribs, XmlEvents } from '../src/feed/xml-events';
+import { ENTITY_ATTACK, HTML_PAGE, QUIRKY_FEED, SPARSE_FEED } from './fixtures/feeds';
+import { generateFeed, generateShowNoteFeed } from './generate-feed';
+
+// The reader's events must be exactly those of htmlparser2's own parser in
+// XML mode, for well-formed, broken and cut-off documents alike.
+type Event = ['open', string, Attribs] | ['close', boolean] | ['text', string, boolean];
+
+function viaParser(pieces: readonly string[]): Event[] {
+  const events: Event[] = [];
+  let cdata = false;
+  const parser = new Parser(
+    {
+      onopentag: (name, attribs) => events.push(['open', name, attribs]),
+      onclosetag: (_name, implied) => events.push(['close', implied]),
+      ontext: (text) => events.push(['text', text, cdata]),
+      oncdatastart: () => {
+        cdata = true;
+      },
+      oncdataend: () => {
+        cdata = false;
+      },
+    },
+    { xmlMode: true, decodeEntities: false },
+  );
+  for (const piece of pieces) parser.write(piece);
+  parser.end();
+  return events;
+}
+
+function viaEvents(pieces: readonly string[]): Event[] {
+  const events: Event[] = [];
+  const reader = new XmlEvents({
+    open: (name, attribs) => events.push(['open', name, attribs]),
+    close: (implied) => events.push(['close', implied]),
+    wantsText: () => true,
+    text: (text, cdata) => events.push(['text', text, cdata]),
+  });
+  for (const piece of pieces) reader.write(piece);
+  reader.end();
+  return events;
+}
+
+const BROKEN = [
+  '<a><b><c></a></b>text</c>',
+  '<a/><b x="1" x="2" y z=\'3\' w=4>t</b>',
+  '<![CDATA[x]]><!-- c --><?pi x?><!DOCTYPE y><a>&amp;</a>',
+  '<a attr="x',
+  '<a><![CDATA[never closed',
+  '</x></y><z>text',
+  '<a><b/></a></a><c><d></c>tail',
+  '<rss><channel><item><title>t</title><item></channel>',
+  '< a><a b><a/ ><a\n\tb="c"\n/>',
+];
+
+describe('XmlEvents', () => {
+  it.each([
+    ['the quirky feed', QUIRKY_FEED],
+    ['the sparse feed', SPARSE_FEED],
+    ['a feed declaring entities', ENTITY_ATTACK],
+    ['an HTML page', HTML_PAGE],
+    ['a generated feed', generateFeed(3)],
+    ['a show-note feed', generateShowNoteFeed(2)],
+    ...BROKEN.map((doc): [string, string] => [doc, doc]),
+  ])('gives the parser’s events for %s', (_, doc) => {
+    expect(viaEvents([doc])).toEqual(viaParser([doc]));
+  });
+
+  it('gives the parser’s events for the quirky feed cut off at every character', () => {
+    for (let end = 0; end <= QUIRKY_FEED.length; end++) {
+      const doc = QUIRKY_FEED.slice(0, end);
+      expect(viaEvents([doc]), `cut at ${end}`).toEqual(viaParser([doc]));
+    }
+  });
+
+  it('gives the same events however the text is split into pieces', () => {
+    for (const doc of [QUIRKY_FEED, ...BROKEN]) {
+      const whole = viaParser([doc]);
+      for (let size = 1; size <= 9; size++) {
+        const pieces: string[] = [];
+        for (let at = 0; at < doc.length; at += size) pieces.push(doc.slice(at, at + size));
+        expect(viaEvents(pieces).filter(notText), `pieces of ${size}`).toEqual(whole.filter(notText));
+        expect(textOf(viaEvents(pieces))).toBe(textOf(whole));
+      }
+    }
+  });
+});
+
+// Text events split where the pieces end; what matters is the same text in the same places.
+const notText = (e: Event) => e[0] !== 'text';
+const textOf = (events: Event[]) => events.map((e) => (e[0] === 'text' ? e[1] : `|${e[0]}|`)).join('');
