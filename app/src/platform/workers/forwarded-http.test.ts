@@ -19,26 +19,46 @@ describe('HTTP forwarded from a worker to the page', () => {
     return forwardedHttpClient(channel.port2);
   }
 
-  it('sends requests with the page client and answers each caller with its own reply', async () => {
+  it('sends requests with the page client and answers each caller with its own reply, as whole text', async () => {
     const seen: HttpRequest[] = [];
     const client = pair({
       async send(request) {
         seen.push(request);
-        return { status: 200, reason: 'OK', headers: {}, bodyText: `body of ${request.url}`, finalUrl: request.url };
+        const text = `body of ${request.url}`;
+        // A streaming client would hand over a stream, which cannot cross the port.
+        const stream = request.streamBody
+          ? {
+              bodyStream: (async function* () {
+                yield text;
+              })(),
+            }
+          : {};
+        return {
+          status: 200,
+          reason: 'OK',
+          headers: {},
+          bodyText: request.streamBody ? '' : text,
+          finalUrl: request.url,
+          ...stream,
+        };
       },
     });
     const replies = await Promise.all(
       ['https://a.example/1', 'https://a.example/2'].map((url) =>
-        client.send({ method: 'GET', url, timeoutMs: 5000, maxBytes: 10, userAgent: 'ua' }),
+        client.send({ method: 'GET', url, timeoutMs: 5000, maxBytes: 10, userAgent: 'ua', streamBody: true }),
       ),
     );
-    expect(replies.map((r) => r.bodyText)).toEqual(['body of https://a.example/1', 'body of https://a.example/2']);
+    expect(replies.map((r) => [r.bodyText, r.bodyStream])).toEqual([
+      ['body of https://a.example/1', undefined],
+      ['body of https://a.example/2', undefined],
+    ]);
     expect(seen[0]).toEqual({
       method: 'GET',
       url: 'https://a.example/1',
       timeoutMs: 5000,
       maxBytes: 10,
       userAgent: 'ua',
+      streamBody: false,
     });
   });
 

@@ -21,12 +21,18 @@ export function serveHttpOverPort(port: MessagePort, http: HttpClient): void {
     const { id, request } = event.data;
     let answer: Answer;
     try {
-      answer = { id, ok: true, response: await http.send(request) };
+      // A body stream cannot cross the port: the whole text goes over.
+      const { bodyStream: _, ...response } = await http.send({ ...request, streamBody: false });
+      answer = { id, ok: true, response };
     } catch (error) {
       const kind = error instanceof TransportError ? error.kind : undefined;
       answer = { id, ok: false, kind, message: error instanceof Error ? error.message : String(error) };
     }
-    port.postMessage(answer);
+    try {
+      port.postMessage(answer);
+    } catch (error) {
+      port.postMessage({ id, ok: false, message: `The reply could not be passed on: ${error}` } satisfies Answer);
+    }
   };
 }
 
