@@ -108,15 +108,26 @@ describe('one owner per database on Node', () => {
 
   const exitedPid = spawnSync(process.execPath, ['-e', '']).pid;
   const minuteAgo = new Date(Date.now() - 60_000);
+  // What this process writes into a lock, as another thread of it would.
+  async function ownLock(): Promise<string> {
+    const path = await newPath();
+    const db = await open(path);
+    const content = await readFile(`${path}.lock`, 'utf8');
+    await db.close();
+    return content;
+  }
   it.each([
-    { left: 'by a process that has exited', content: `${exitedPid}\nx\n`, opens: true },
-    { left: 'by an earlier process with this process id', content: `${process.pid}\nx\n`, opens: true },
-    { left: 'empty by an opener that died before writing it', content: '', mtime: minuteAgo, opens: true },
-    { left: 'by a live process', content: `${process.ppid}\nx\n`, opens: false },
+    { left: 'by a process that has exited', content: async () => `${exitedPid}\n\nx\n`, opens: true },
+    { left: 'by an earlier process with this id', content: async () => `${process.pid}\n1\nx\n`, opens: true },
+    { left: 'by a process whose id a new one got', content: async () => `${process.ppid}\n1\nx\n`, opens: true },
+    { left: 'empty by an opener that died before writing it', content: async () => '', mtime: minuteAgo, opens: true },
+    { left: 'by a live process', content: async () => `${process.ppid}\n\nx\n`, opens: false },
+    { left: 'by another thread of this process', content: ownLock, opens: false },
   ])('a lock file left $left: opens $opens', async ({ content, mtime, opens }) => {
     const path = await newPath();
     const lockPath = `${path}.lock`;
-    await writeFile(lockPath, content);
+    const left = await content();
+    await writeFile(lockPath, left);
     if (mtime) await utimes(lockPath, mtime, mtime);
     if (opens) {
       const db = await open(path);
@@ -124,7 +135,7 @@ describe('one owner per database on Node', () => {
       await db.close();
     } else {
       await expect(open(path)).rejects.toMatchObject({ code: DatabaseException.errDatabaseLocked });
-      expect(await readFile(lockPath, 'utf8')).toBe(content);
+      expect(await readFile(lockPath, 'utf8')).toBe(left);
       expect(existsSync(path)).toBe(false);
     }
   });

@@ -41,8 +41,7 @@ function errorCode(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-// Lock files this process holds. One that names our own process id but is not here was left by
-// an earlier process that had the same id (a restarted container), so it is stale.
+// Lock files this thread holds.
 const heldLocks = new Set<string>();
 // A lock file is empty between its creation and its write; one still empty after this long was
 // left by an opener that died in between.
@@ -54,9 +53,15 @@ function openElsewhere(path: string, owner: string): DatabaseException {
   return new DatabaseException(DatabaseException.errDatabaseLocked, `database ${path} is open elsewhere (${owner})`);
 }
 
-function lockOwner(content: string): number | null {
-  const m = /^(\d+)\n/.exec(content);
-  return m === null ? null : Number(m[1]);
+/** Who a lock file names: a process id and that process's start time ("" where unknown). */
+interface LockOwner {
+  pid: number;
+  started: string;
+}
+
+function lockOwner(content: string): LockOwner | null {
+  const m = /^(\d+)\n([^\n]*)\n/.exec(content);
+  return m === null ? null : { pid: Number(m[1]), started: m[2] };
 }
 
 function processAlive(pid: number): boolean {
@@ -66,6 +71,25 @@ function processAlive(pid: number): boolean {
   } catch (e) {
     return errorCode(e) === 'EPERM';
   }
+}
+
+// The start of a process in clock ticks since boot, where Linux tells it: it tells the process
+// that wrote a lock from a later one that got the same id (a restarted container).
+async function processStarted(fs: Fsp, pid: number): Promise<string> {
+  try {
+    const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which may hold blanks; the start time is the 22nd field.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function ownerAlive(fs: Fsp, owner: LockOwner): Promise<boolean> {
+  if (owner.pid !== process.pid && !processAlive(owner.pid)) return false;
+  if (owner.started === '') return true;
+  const started = await processStarted(fs, owner.pid);
+  return started === '' || started === owner.started;
 }
 
 async function readLockFile(fs: Fsp, lockPath: string): Promise<{ content: string; age: number } | null> {
@@ -146,14 +170,14 @@ export const nodeFileSystem: DunmereFileSystem = {
 
   /**
    * Takes the database for this process alone through a lock file beside it ("<path>.lock",
-   * created exclusively, holding the process id). A lock whose process is gone is taken over;
-   * one held by a live process, or already by this one, fails with "open elsewhere".
+   * created exclusively, holding the process id and start). A lock whose process is gone is taken
+   * over; one held by a live process, this one included, fails with "open elsewhere".
    */
   async lock(path) {
     const fs = await fsp();
     const lockPath = `${path}.lock`;
     const token = `${process.pid}-${Math.random().toString(36).slice(2)}`;
-    const mine = `${process.pid}\n${token}\n`;
+    const mine = `${process.pid}\n${await processStarted(fs, process.pid)}\n${token}\n`;
     for (let attempt = 0; attempt < lockAttempts; attempt++) {
       if (heldLocks.has(lockPath)) throw openElsewhere(path, 'in this process');
       try {
@@ -179,8 +203,8 @@ export const nodeFileSystem: DunmereFileSystem = {
         await new Promise((resolve) => setTimeout(resolve, lockWait));
         continue;
       }
-      if (owner !== null && owner !== process.pid && processAlive(owner)) {
-        throw openElsewhere(path, `process ${owner}`);
+      if (owner !== null && (await ownerAlive(fs, owner))) {
+        throw openElsewhere(path, owner.pid === process.pid ? 'in this process' : `process ${owner.pid}`);
       }
       await takeOver(fs, lockPath, seen.content, token);
     }
@@ -198,9 +222,13 @@ export const nodeFileSystem: DunmereFileSystem = {
     } catch (e) {
       passOn(e);
     }
+    // One read ahead while the lines of the last one are handled.
     const read = () => {
       const buffer = Buffer.allocUnsafe(textPieceSize);
-      return handle.read(buffer, 0, textPieceSize, null).then(({ bytesRead }) => buffer.subarray(0, bytesRead));
+      const p = handle.read(buffer, 0, textPieceSize, null).then(({ bytesRead }) => buffer.subarray(0, bytesRead));
+      // Its failure is met when it is awaited, possibly after a pause.
+      p.catch(() => {});
+      return p;
     };
     const decode = (bytes: Buffer) => (isUtf8(bytes) ? bytes.toString('utf8') : null);
     let next = read();

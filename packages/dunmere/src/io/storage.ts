@@ -59,7 +59,8 @@ class LineFeed {
       const line = lines[this.next++];
       if (typeof line === 'string') this.onLine(line);
       else this.onInvalid(line);
-      this.since += line.length;
+      // The line end counts too, so that a run of empty lines gives way as well.
+      this.since += line.length + 1;
       if (this.since >= cooperateEvery) {
         this.since = 0;
         const p = this.coop.needCooperate ? this.coop.cooperate() : undefined;
