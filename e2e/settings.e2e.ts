@@ -76,7 +76,7 @@ describe('the settings screen', () => {
       expect([options.length, options.slice(0, 3)]).toEqual([25, ['Light', 'Dark', 'Nordic']]);
       await page.getByRole('option', { name, exact: true }).click();
       await settings.getByText(description).waitFor();
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     };
     await settings.getByText('Cool Nordic inspired theme').waitFor();
     const nordic = await background();
