@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
 import { createContext, type ReactNode, startTransition, useContext, useEffect, useRef, useState } from 'react';
-import { useStream } from '../core/use-stream';
 import type { AppNavigator, RouteEntry } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
