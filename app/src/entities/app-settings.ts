@@ -19,7 +19,7 @@ function initialFields(): AppSettingsFields {
   const fields: Record<string, unknown> = {};
   for (const name of SETTING_NAMES) {
     fields[name] = settingRow(name).initial;
-    if (name === 'searchProvider') fields.searchProviders = [];
+    if (name === 'searchProvider') fields.searchProviders = Object.freeze([]);
   }
   return fields as AppSettingsFields;
 }
