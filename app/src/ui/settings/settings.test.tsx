@@ -70,9 +70,7 @@ async function show(
 }
 
 const texts = (host: HTMLElement) =>
-  [...host.querySelectorAll('[role="heading"], .MuiListItemText-primary, .MuiListItemText-secondary')].map(
-    (e) => e.textContent,
-  );
+  [...host.querySelectorAll('h2, .MuiListItemText-primary, .MuiListItemText-secondary')].map((e) => e.textContent);
 
 const button = (host: ParentNode, name: string) => {
   const found = [...host.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
@@ -160,7 +158,7 @@ describe('the settings screen', () => {
 
   it('localises its own labels and keeps the fixed ones English', async () => {
     const m = await show('settings', { language: 'de' });
-    const headings = [...m.host.querySelectorAll('[role="heading"]')].map((e) => e.textContent);
+    const headings = [...m.host.querySelectorAll('h2')].map((e) => e.textContent);
     expect(headings).toEqual(['PERSONALISIERUNG', 'Navigation', expect.any(String), 'Debug']);
     expect(m.host.textContent).toContain('Dunkles Design');
   });

@@ -69,9 +69,9 @@ export function Settings() {
 
   return (
     <PageScaffold title={l.settings_label}>
-      <List disablePadding>
+      <List disablePadding component="div">
         <SettingsDividerLabel label={l.settings_personalisation_divider_label} />
-        <Divider component="li" />
+        <Divider />
         <ThemeBlock theme={settings.theme} onTheme={(name) => bloc.setTheme(name)} />
         {externalStorage && (
           <SwitchRow
@@ -81,7 +81,7 @@ export function Settings() {
           />
         )}
         <SettingsDividerLabel label="Navigation" />
-        <Divider component="li" />
+        <Divider />
         <ListItemButton onClick={openBottomBarEditor}>
           <ListItemIcon>
             <ReorderOutlined />
@@ -89,14 +89,14 @@ export function Settings() {
           <ListItemText primary="Reorganize Bottom Bar" secondary="Customize the order of bottom navigation items" />
         </ListItemButton>
         <SettingsDividerLabel label={l.settings_playback_divider_label} />
-        <Divider component="li" />
+        <Divider />
         <SwitchRow
           label={l.settings_auto_open_now_playing}
           checked={settings.autoOpenNowPlaying}
           onChange={(on) => bloc.setAutoOpenNowPlaying(on)}
         />
         <SettingsDividerLabel label="Debug" />
-        <Divider component="li" />
+        <Divider />
         <ListItemButton onClick={openLogs}>
           <ListItemIcon>
             <BugReportOutlined />
