@@ -1,6 +1,6 @@
 import { consoleLine } from '../../core/console-line';
-import { errorText } from '../../core/error-text';
 import { Environment } from '../../core/environment';
+import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { DeviceFacts } from '../../platform/device/index-types';
