@@ -57,8 +57,7 @@ import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
 import type { Workers } from './workers/index-types';
-import { inlineWorkers } from './workers/memory';
-import { createWebWorkers } from './workers/web';
+import { createForwardingWorkers, createWebWorkers } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
@@ -146,8 +145,8 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
     lifecycle: createCapacitorLifecycle(),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-    // A worker cannot reach the native HTTP client: jobs run on the calling thread.
-    workers: inlineWorkers,
+    // A worker cannot reach the native HTTP client: the page sends its requests.
+    workers: createForwardingWorkers(http),
   };
 }
 
