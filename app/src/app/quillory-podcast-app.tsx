@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { MobilePodcastApi } from '../api/podcast/mobile-podcast-api';
 import { AudioBloc } from '../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../bloc/podcast/episode-bloc';
@@ -131,7 +131,8 @@ function themeServerClient(client: QuilloryService): ThemeServerClient {
 export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
   const [themeName, setThemeName] = useState(() => app.settingsService.theme);
   useEffect(() => {
-    const subscription = app.settingsBloc.settings.subscribe((s) => setThemeName(s.theme));
+    // Restyling every view is long work: as a transition React does it in slices and the page stays responsive.
+    const subscription = app.settingsBloc.settings.subscribe((s) => startTransition(() => setThemeName(s.theme)));
     return () => subscription.unsubscribe();
   }, [app]);
   const theme = useMemo(() => getMuiTheme(themeName), [themeName]);
