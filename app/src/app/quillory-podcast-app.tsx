@@ -106,6 +106,7 @@ export class QuilloryPodcastApp {
       oidc: new OidcService(platform.http, platform.crypto),
       files: platform.files,
       console: platform.console,
+      answerChannel: platform.authBrowser.answerChannel,
     });
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;

@@ -23,7 +23,8 @@ import type { OidcProvider } from '../../services/quillory/oidc-service';
 import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import type { PendingMfa } from '../../services/session/password-sign-in';
 import { SessionService } from '../../services/session/session-service';
-import type { CallbackVerdict } from '../../services/session/sign-in-flows';
+import { claimsSignInCallback } from '../../services/session/callback-link';
+import type { RefusalReason } from '../../services/session/session-service';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { argbToCss } from '../themes/argb';
@@ -37,13 +38,8 @@ const SERVER_HINT = 'https://quillory.example.com';
 const PRODUCT_SITE = 'quillory.org';
 
 /** The text of a refused provider answer, in the user's language. */
-export function refusalText(
-  verdict: Extract<CallbackVerdict, { accepted: false }>,
-  l: ReturnType<typeof useL>,
-): string {
-  return verdict.reason === 'stateMismatch'
-    ? l.sign_in_callback_state_mismatch_message
-    : l.sign_in_callback_refused_message;
+export function refusalText(reason: RefusalReason, l: ReturnType<typeof useL>): string {
+  return reason === 'stateMismatch' ? l.sign_in_callback_state_mismatch_message : l.sign_in_callback_refused_message;
 }
 
 /** The first-run sign-in screen: password with an optional second factor, or a provider of the server. */
@@ -186,12 +182,13 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   const acceptAnswer = (apiKey: string, callbackState: string | null, address: string) => {
     const verdict = session.acceptAnswer(callbackState);
     if (!verdict.accepted) {
-      setMessage(refusalText(verdict, l));
+      setMessage(refusalText(verdict.reason, l));
       return;
     }
     void completeOidcLogin(apiKey, address);
   };
 
+  const closeBrowserRef = useRef<(() => void) | null>(null);
   const completeRef = useRef(completeOidcLogin);
   completeRef.current = completeOidcLogin;
   const lRef = useRef(l);
@@ -200,11 +197,11 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   // Where the sign-in browser cannot report addresses (Android), the key comes back as a link.
   useEffect(() => {
     const subscription = deepLinks.links$.subscribe((link) => {
-      if (!/^quillory:\/\/auth/i.test(link)) return;
+      if (!claimsSignInCallback(link)) return;
       const outcome = session.acceptCallbackLink(link);
+      if (outcome.kind === 'accepted' || outcome.kind === 'failed') closeBrowserRef.current?.();
       if (outcome.kind === 'accepted') void completeRef.current(outcome.apiKey, outcome.server);
-      else if (outcome.kind === 'refused')
-        setMessage(refusalText({ accepted: false, reason: outcome.reason }, lRef.current));
+      else if (outcome.kind === 'refused') setMessage(refusalText(outcome.reason, lRef.current));
       else if (outcome.kind === 'failed') setMessage(`Authentication failed: ${outcome.error}`);
     });
     return () => subscription.unsubscribe();
@@ -232,22 +229,32 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
       }
       const { authUrl, flow } = started;
       setBusy(false);
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        session.cancelProviderSignIn(flow.state);
+        return;
+      }
+      closeBrowserRef.current = () => {
+        closeBrowserRef.current = null;
+        navigator.pop();
+      };
       await navigator.push(null, () => (
         <OidcBrowser
           authUrl={authUrl}
           server={flow.server}
           onSuccess={(key, returnUrl) => {
-            navigator.pop();
+            closeBrowserRef.current?.();
             acceptAnswer(key, new URL(returnUrl).searchParams.get('state'), flow.server);
           }}
           onError={(text) => {
-            navigator.pop();
+            closeBrowserRef.current?.();
             session.cancelProviderSignIn(flow.state);
             setMessage(`Authentication failed: ${text}`);
           }}
         />
       ));
+      // However the page went (answered, closed, the back action), its flow takes no answer after it.
+      closeBrowserRef.current = null;
+      session.cancelProviderSignIn(flow.state);
     } catch (error) {
       setMessage(`OIDC login error: ${String(error)}`);
       setBusy(false);
