@@ -45,7 +45,8 @@ async function viewsPage(): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
   // Any document of that origin will do: its body is emptied for the views.
   await page.goto(`${server()}/show-notes/page`);
-  await page.evaluate(`document.body.replaceChildren(); document.body.style.margin = '0'`);
+  await page.evaluate(`document.body.replaceChildren(); document.body.style.margin = '0';
+    document.head.insertAdjacentHTML('beforeend', '<meta name="viewport" content="width=device-width, initial-scale=1">')`);
   await loadModule(page, code, 'views');
   return page;
 }
@@ -60,7 +61,7 @@ describe('the server episode card in Chromium', () => {
     const rows = await recent();
     const page = await viewsPage();
     const cards = [103, 101, 105, 104].map((id) => rows.get(id)!);
-    await page.evaluate(`window.views.showCards(${JSON.stringify(cards)})`);
+    await page.evaluate(`window.views.showCards(${JSON.stringify(cards)}, 'Nordic')`);
     const thumb = (id: number) => page.locator(`[data-episode-card="${id}"] [data-thumbnail]`);
     await expect.poll(() => thumb(103).getAttribute('data-thumbnail')).toBe('completed');
     await expect.poll(() => thumb(104).getAttribute('data-thumbnail')).toBe('failed');

@@ -139,51 +139,66 @@ describe('password sign-in', () => {
 const providerButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Demo ID' });
 const providerLookups = async () => (await journal()).filter((e) => e.path === '/api/data/public_oidc_providers');
 
+/** The sign-in screen with the page's timers held, so the lookup's one-second wait runs only when the test says. */
+async function startOnHeldClock(): Promise<Page> {
+  const page = await sessions.open({}, { clock: true });
+  await page.locator('[data-page="sign-in"]').waitFor();
+  // Well past anything start-up has scheduled.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+  return page;
+}
+
 describe('provider lookup', () => {
   it('looks up once, a second after the last key, and not again when the user name gets focus', async () => {
-    const page = await start();
+    const page = await startOnHeldClock();
     await page.getByLabel('Server URL').pressSequentially(server(), { delay: 30 });
-    await page.waitForTimeout(500);
+    await page.clock.runFor(999);
     expect(await providerLookups()).toHaveLength(0);
+    await page.clock.runFor(1);
     await providerButton(page).waitFor();
     await page.getByLabel('Username').focus();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(1000);
     expect(await providerLookups()).toHaveLength(1);
   });
 
   it('hides the buttons at once when the address is cleared, and never looks up a host without a dot', async () => {
-    const page = await start();
+    const page = await startOnHeldClock();
     await fill(page, { server: server() });
+    await page.clock.runFor(1000);
     await providerButton(page).waitFor();
     await page.getByLabel('Server URL').fill('');
     expect(await providerButton(page).count()).toBe(0);
     await page.getByLabel('Server URL').fill('https://quillory');
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     expect(await providerLookups()).toHaveLength(1);
   });
 
   it('sends no lookup to a remote host over plain http, neither after typing nor on focus', async () => {
-    const page = await start();
+    const page = await startOnHeldClock();
     const lookups: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('public_oidc_providers')) lookups.push(r.url());
     });
     await fill(page, { server: 'http://example.com' });
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await page.getByLabel('Username').focus();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(lookups).toEqual([]);
   });
 
   it('drops a late answer for an address that has changed since', async () => {
     await injectFault({ path: '/api/data/public_oidc_providers', delayMs: 2000 });
-    const page = await start();
+    const page = await startOnHeldClock();
+    const firstAnswer = page.waitForResponse((r) => r.url().includes('public_oidc_providers'));
     await fill(page, { server: server() });
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1000);
     // The first lookup is under way; a new address restarts the wait.
     await page.getByLabel('Server URL').fill(`${server()}/`);
-    // The first answer has come (and gone) by now; the second is still on its way.
-    await page.waitForTimeout(2300);
+    await page.clock.runFor(1000);
+    await (await firstAnswer).finished();
+    // A turn for the page to draw whatever the first answer changed; the second is still on its way.
+    await page.clock.runFor(100);
+    await page.evaluate(() => new Promise((resolve) => queueMicrotask(() => resolve(null))));
     expect(await providerButton(page).count()).toBe(0);
     await providerButton(page).waitFor();
     expect(await providerLookups()).toHaveLength(2);

@@ -60,7 +60,8 @@ export function unmountAll(): void {
   for (const m of mounted.splice(0)) m.unmount();
 }
 
-export const pause = (ms = 0) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** One flush of queued work; the tests' one helper for it. */
+export { flush as pause } from './support/deferred';
 
 export function click(element: Element | null | undefined): void {
   if (!element) throw new Error('nothing to click');

@@ -22,9 +22,14 @@ export function appSessions() {
     await resetServer();
   });
   return {
-    async open(prefs: Record<string, StoredPreference> = {}, options: { locale?: string; path?: string } = {}) {
+    /** With `clock`, the page's timers run on a clock the test moves (`page.clock`); it runs freely until paused. */
+    async open(
+      prefs: Record<string, StoredPreference> = {},
+      options: { locale?: string; path?: string; clock?: boolean } = {},
+    ) {
       await context?.close();
       context = await phoneContext(browser, { locale: options.locale });
+      if (options.clock) await context.clock.install();
       await seedPreferences(context, prefs);
       const page: Page = await context.newPage();
       await openApp(page, options.path);

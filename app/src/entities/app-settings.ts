@@ -1,4 +1,4 @@
-import { FrozenFields, fieldsOf } from '../core/frozen-fields';
+import { FrozenFields, fieldsOf } from '../core/entity-fields';
 import { SETTING_NAMES, type SettingValues, settingRow } from './settings-table';
 
 /** An entry of the settings' list of directory providers; it carries nothing yet. */
@@ -19,7 +19,7 @@ function initialFields(): AppSettingsFields {
   const fields: Record<string, unknown> = {};
   for (const name of SETTING_NAMES) {
     fields[name] = settingRow(name).initial;
-    if (name === 'searchProvider') fields.searchProviders = [];
+    if (name === 'searchProvider') fields.searchProviders = Object.freeze([]);
   }
   return fields as AppSettingsFields;
 }

@@ -1,17 +1,20 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
 import { hashAll } from './hashing';
 import { optText, realText, reqText, type StoredMap } from './stored-map';
 
-export interface ChapterFields {
-  title: string;
-  imageUrl?: string;
-  url?: string;
+const CHAPTER_FIELDS = {
+  title: '',
+  imageUrl: undefined as string | undefined,
+  url: undefined as string | undefined,
   /** Listed in the table of contents. */
-  toc?: boolean;
+  toc: true,
   /** Seconds from the start of the episode. */
-  startTime: number;
-  endTime?: number;
-}
+  startTime: 0,
+  endTime: undefined as number | undefined,
+};
+
+export type ChapterFields = WithOptional<typeof CHAPTER_FIELDS, 'toc'>;
 
 const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -22,21 +25,14 @@ function readSeconds(map: StoredMap, key: string): number {
 }
 
 /** A chapter mark of an episode. */
-export class Chapter {
-  title: string;
-  imageUrl: string | undefined;
-  url: string | undefined;
-  toc: boolean;
-  startTime: number;
-  endTime: number | undefined;
-
+export class Chapter extends MutableFields(CHAPTER_FIELDS) {
   constructor(fields: ChapterFields) {
-    this.title = fields.title;
-    this.imageUrl = fields.imageUrl === undefined ? undefined : forceHttps(fields.imageUrl);
-    this.url = fields.url === undefined ? undefined : forceHttps(fields.url);
-    this.toc = fields.toc ?? true;
-    this.startTime = fields.startTime;
-    this.endTime = fields.endTime;
+    super({
+      ...fields,
+      imageUrl: fields.imageUrl === undefined ? undefined : forceHttps(fields.imageUrl),
+      url: fields.url === undefined ? undefined : forceHttps(fields.url),
+      toc: fields.toc ?? true,
+    });
   }
 
   toMap(): StoredMap {

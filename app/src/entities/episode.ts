@@ -1,4 +1,6 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
+import { maskSecrets } from '../core/secrets';
 import type { HtmlToText } from '../platform/html-text/index-types';
 import { Chapter } from './chapter';
 import { DownloadState, downloadStateCodes } from './download-state';
@@ -18,41 +20,59 @@ import {
 import type { Transcript } from './transcript';
 import { TranscriptUrl } from './transcript-url';
 
-/** Stored fields an episode can be built with; all but `guid` have defaults. */
-export interface EpisodeFields {
-  id?: number;
-  guid: string;
-  pguid?: string;
-  downloadTaskId?: string;
-  filepath?: string;
-  filename?: string;
-  downloadState?: DownloadState;
-  podcast?: string;
-  title?: string;
-  description?: string;
-  content?: string;
-  link?: string;
-  imageUrl?: string;
-  thumbImageUrl?: string;
-  publicationDate?: Date;
-  contentUrl?: string;
-  author?: string;
-  season?: number;
-  episode?: number;
+const EPISODE_FIELDS = {
+  id: undefined as number | undefined,
+  guid: '',
+  pguid: undefined as string | undefined,
+  downloadTaskId: undefined as string | undefined,
+  filepath: undefined as string | undefined,
+  filename: undefined as string | undefined,
+  downloadState: DownloadState.none as DownloadState,
+  podcast: undefined as string | undefined,
+  title: undefined as string | undefined,
+  description: undefined as string | undefined,
+  content: undefined as string | undefined,
+  link: undefined as string | undefined,
+  imageUrl: undefined as string | undefined,
+  thumbImageUrl: undefined as string | undefined,
+  publicationDate: undefined as Date | undefined,
+  contentUrl: undefined as string | undefined,
+  author: undefined as string | undefined,
+  season: 0,
+  episode: 0,
   /** Seconds. */
-  duration?: number;
+  duration: 0,
   /** Milliseconds. */
-  position?: number;
-  downloadPercentage?: number;
-  played?: boolean;
-  chaptersUrl?: string;
-  chapters?: Chapter[];
-  transcriptUrls?: TranscriptUrl[];
-  persons?: Person[];
-  transcriptId?: number;
-  lastUpdated?: Date;
-  highlight?: boolean;
-}
+  position: 0,
+  downloadPercentage: 0,
+  played: false,
+  chaptersUrl: undefined as string | undefined,
+  chapters: [] as Chapter[],
+  transcriptUrls: [] as TranscriptUrl[],
+  persons: [] as Person[],
+  /** Key of the stored transcript; 0 when there is none. */
+  transcriptId: 0 as number | undefined,
+  /** Time of the last write to the local library. */
+  lastUpdated: undefined as Date | undefined,
+  /** Found new by a refresh of a followed podcast; not stored. */
+  highlight: false,
+};
+
+/** Fields an episode can be built with; all but `guid` have defaults. */
+export type EpisodeFields = WithOptional<
+  typeof EPISODE_FIELDS,
+  | 'downloadState'
+  | 'season'
+  | 'episode'
+  | 'duration'
+  | 'position'
+  | 'downloadPercentage'
+  | 'played'
+  | 'chapters'
+  | 'transcriptUrls'
+  | 'persons'
+  | 'highlight'
+>;
 
 const LINE_BREAKS = /(<br\/?>)+/g;
 
@@ -62,11 +82,6 @@ function httpsOrNone(address: string | undefined): string | undefined {
 
 function show(value: string | number | boolean | undefined): string {
   return value === undefined ? 'null' : String(value);
-}
-
-/** The address with the value of an "api_key" query parameter hidden. */
-function maskApiKey(address: string | undefined): string | undefined {
-  return address?.replace(/([?&]api_key=)[^&#]*/gi, '$1***');
 }
 
 /** Reads a stored time text; "null" and absent give `onAbsent`. */
@@ -81,7 +96,7 @@ function readWholeNumberText(map: StoredMap, key: string): number {
 }
 
 /** One episode of a podcast as the app keeps it on the device. */
-export class Episode {
+export class Episode extends MutableFields(EPISODE_FIELDS) {
   /**
    * Turns HTML into text for `descriptionText`. Set once where the app runs
    * (the DOM reader in a page, the tokenizer in workers and tests), so the
@@ -91,82 +106,35 @@ export class Episode {
     throw new Error('Episode.htmlToText is not set');
   };
 
-  id: number | undefined;
-  guid: string;
-  pguid: string | undefined;
-  downloadTaskId: string | undefined;
-  filepath: string | undefined;
-  filename: string | undefined;
-  downloadState: DownloadState;
-  podcast: string | undefined;
-  title: string | undefined;
-  description: string | undefined;
-  content: string | undefined;
-  link: string | undefined;
-  imageUrl: string | undefined;
-  thumbImageUrl: string | undefined;
-  publicationDate: Date | undefined;
-  contentUrl: string | undefined;
-  author: string | undefined;
-  season: number;
-  episode: number;
-  /** Seconds. */
-  duration: number;
-  /** Milliseconds. */
-  position: number;
-  downloadPercentage: number;
-  played: boolean;
-  chaptersUrl: string | undefined;
-  chapters: Chapter[];
-  transcriptUrls: TranscriptUrl[];
-  persons: Person[];
-  /** Key of the stored transcript; 0 when there is none. */
-  transcriptId: number | undefined;
-  /** Time of the last write to the local library. */
-  lastUpdated: Date | undefined;
-
   // Run-time state, never stored.
   transcript: Transcript | undefined = undefined;
   currentChapter: Chapter | undefined = undefined;
   chaptersLoading = false;
-  /** Found new by a refresh of a followed podcast. */
-  highlight: boolean;
   queued = false;
   /** Playing from `contentUrl` rather than from the downloaded file. */
   streaming = true;
   private descriptionCache: string | undefined = undefined;
 
   constructor(fields: EpisodeFields) {
-    this.id = fields.id;
-    this.guid = fields.guid;
-    this.pguid = fields.pguid;
-    this.downloadTaskId = fields.downloadTaskId;
-    this.filepath = fields.filepath;
-    this.filename = fields.filename;
-    this.downloadState = fields.downloadState ?? DownloadState.none;
-    this.podcast = fields.podcast;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.content = fields.content;
-    this.link = fields.link;
-    this.imageUrl = httpsOrNone(fields.imageUrl);
-    this.thumbImageUrl = httpsOrNone(fields.thumbImageUrl);
-    this.publicationDate = fields.publicationDate;
-    this.contentUrl = httpsOrNone(fields.contentUrl);
-    this.author = fields.author;
-    this.season = fields.season ?? 0;
-    this.episode = fields.episode ?? 0;
-    this.duration = fields.duration ?? 0;
-    this.position = fields.position ?? 0;
-    this.downloadPercentage = fields.downloadPercentage ?? 0;
-    this.played = fields.played ?? false;
-    this.chaptersUrl = httpsOrNone(fields.chaptersUrl);
-    this.chapters = fields.chapters ?? [];
-    this.transcriptUrls = fields.transcriptUrls ?? [];
-    this.persons = fields.persons ?? [];
-    this.transcriptId = fields.transcriptId ?? 0;
-    this.lastUpdated = fields.lastUpdated;
-    this.highlight = fields.highlight ?? false;
+    super({
+      ...fields,
+      downloadState: fields.downloadState ?? DownloadState.none,
+      imageUrl: httpsOrNone(fields.imageUrl),
+      thumbImageUrl: httpsOrNone(fields.thumbImageUrl),
+      contentUrl: httpsOrNone(fields.contentUrl),
+      season: fields.season ?? 0,
+      episode: fields.episode ?? 0,
+      duration: fields.duration ?? 0,
+      position: fields.position ?? 0,
+      downloadPercentage: fields.downloadPercentage ?? 0,
+      played: fields.played ?? false,
+      chaptersUrl: httpsOrNone(fields.chaptersUrl),
+      chapters: fields.chapters ?? [],
+      transcriptUrls: fields.transcriptUrls ?? [],
+      persons: fields.persons ?? [],
+      transcriptId: fields.transcriptId ?? 0,
+      highlight: fields.highlight ?? false,
+    });
   }
 
   toMap(): StoredMap {
@@ -340,10 +308,10 @@ export class Episode {
     );
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `Episode{id: ${show(this.id)}, guid: ${this.guid}, pguid: ${show(this.pguid)}, ` +
-      `filepath: ${show(this.filepath)}, title: ${show(this.title)}, contentUrl: ${show(maskApiKey(this.contentUrl))}, ` +
+      `filepath: ${show(this.filepath)}, title: ${show(this.title)}, contentUrl: ${show(this.contentUrl === undefined ? undefined : maskSecrets(this.contentUrl))}, ` +
       `episode: ${this.episode}, duration: ${this.duration}, position: ${this.position}, ` +
       `downloadPercentage: ${this.downloadPercentage}, played: ${this.played}, queued: ${this.queued}}`
     );

@@ -1,31 +1,28 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
 import { hashAll } from './hashing';
 import { optText, type StoredMap } from './stored-map';
 
-export interface PersonFields {
-  name: string;
-  role: string;
-  group: string;
+const PERSON_FIELDS = {
+  name: '',
+  role: '',
+  group: '',
   /** Address of a picture. */
-  image?: string;
+  image: undefined as string | undefined,
   /** Address of a page about the person. */
-  link?: string;
-}
+  link: undefined as string | undefined,
+};
+
+export type PersonFields = WithOptional<typeof PERSON_FIELDS>;
 
 /** A person credited on a podcast or an episode. */
-export class Person {
-  name: string;
-  role: string;
-  group: string;
-  image: string | undefined;
-  link: string | undefined;
-
-  constructor({ name, role, group, image, link }: PersonFields) {
-    this.name = name;
-    this.role = role;
-    this.group = group;
-    this.image = image === undefined ? undefined : forceHttps(image);
-    this.link = link === undefined ? undefined : forceHttps(link);
+export class Person extends MutableFields(PERSON_FIELDS) {
+  constructor(fields: PersonFields) {
+    super({
+      ...fields,
+      image: fields.image === undefined ? undefined : forceHttps(fields.image),
+      link: fields.link === undefined ? undefined : forceHttps(fields.link),
+    });
   }
 
   toMap(): StoredMap {
@@ -65,7 +62,7 @@ export class Person {
     return hashAll(this.name, this.role, this.group, this.image, this.link);
   }
 
-  toString(): string {
+  override toString(): string {
     const show = (v: string | undefined) => v ?? 'null';
     return `Person{name: ${this.name}, role: ${this.role}, group: ${this.group}, image: ${show(this.image)}, link: ${show(this.link)}}`;
   }

@@ -1,3 +1,4 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
 import type { Episode } from './episode';
 import { Funding } from './funding';
@@ -17,67 +18,49 @@ import {
   wholeNumberText,
 } from './stored-map';
 
-export interface PodcastFields {
-  id?: number;
-  guid: string;
+const PODCAST_FIELDS = {
+  id: undefined as number | undefined,
+  guid: '',
   /** Feed address. */
-  url: string;
-  link?: string;
-  title: string;
-  description?: string;
-  imageUrl?: string;
-  thumbImageUrl?: string;
-  copyright?: string;
-  funding?: Funding[];
-  filter?: PodcastEpisodeFilter;
-  sort?: PodcastEpisodeSort;
-  subscribedDate?: Date;
-  lastUpdated?: Date;
-  episodes?: Episode[];
-  persons?: Person[];
-}
+  url: '',
+  link: undefined as string | undefined,
+  title: '',
+  description: undefined as string | undefined,
+  imageUrl: undefined as string | undefined,
+  thumbImageUrl: undefined as string | undefined,
+  copyright: undefined as string | undefined,
+  funding: undefined as Funding[] | undefined,
+  filter: PodcastEpisodeFilter.none as PodcastEpisodeFilter,
+  sort: PodcastEpisodeSort.none as PodcastEpisodeSort,
+  subscribedDate: undefined as Date | undefined,
+  /** The episodes as last loaded; not part of the stored map. */
+  episodes: [] as Episode[],
+  persons: undefined as Person[] | undefined,
+};
+
+export type PodcastFields = WithOptional<typeof PODCAST_FIELDS, 'filter' | 'sort' | 'episodes'> & {
+  readonly lastUpdated?: Date;
+};
 
 /** One podcast as the app keeps it on the device; one with an `id` is followed. */
-export class Podcast {
-  id: number | undefined;
-  guid: string;
-  url: string;
-  link: string | undefined;
-  title: string;
-  description: string | undefined;
-  imageUrl: string | undefined;
-  thumbImageUrl: string | undefined;
-  copyright: string | undefined;
-  funding: Funding[] | undefined;
-  filter: PodcastEpisodeFilter;
-  sort: PodcastEpisodeSort;
-  subscribedDate: Date | undefined;
+export class Podcast extends MutableFields(PODCAST_FIELDS) {
   private storedLastUpdated: Date | undefined;
-  /** The episodes as last loaded; not part of the stored map. */
-  episodes: Episode[];
-  persons: Person[] | undefined;
   /** A refresh found episodes that were not stored yet. */
   newEpisodes = false;
   /** A refresh changed persons or transcript addresses of stored episodes. */
   updatedEpisodes = false;
 
   constructor(fields: PodcastFields) {
-    this.id = fields.id;
-    this.guid = fields.guid;
-    this.url = forceHttps(fields.url);
-    this.link = fields.link;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.imageUrl = fields.imageUrl === undefined ? undefined : forceHttps(fields.imageUrl);
-    this.thumbImageUrl = fields.thumbImageUrl === undefined ? undefined : forceHttps(fields.thumbImageUrl);
-    this.copyright = fields.copyright;
-    this.funding = fields.funding;
-    this.filter = fields.filter ?? PodcastEpisodeFilter.none;
-    this.sort = fields.sort ?? PodcastEpisodeSort.none;
-    this.subscribedDate = fields.subscribedDate;
+    super({
+      ...fields,
+      url: forceHttps(fields.url),
+      imageUrl: fields.imageUrl === undefined ? undefined : forceHttps(fields.imageUrl),
+      thumbImageUrl: fields.thumbImageUrl === undefined ? undefined : forceHttps(fields.thumbImageUrl),
+      filter: fields.filter ?? PodcastEpisodeFilter.none,
+      sort: fields.sort ?? PodcastEpisodeSort.none,
+      episodes: fields.episodes ?? [],
+    });
     this.storedLastUpdated = fields.lastUpdated;
-    this.episodes = fields.episodes ?? [];
-    this.persons = fields.persons;
   }
 
   /** A podcast known only by its feed address, to be loaded from the feed. */

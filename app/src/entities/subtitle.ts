@@ -1,31 +1,24 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { hashAll } from './hashing';
 import { optInteger, optText, type StoredMap } from './stored-map';
 
-export interface SubtitleFields {
-  index: number;
+const SUBTITLE_FIELDS = {
+  index: 0,
   /** Milliseconds from the start of the episode. */
-  start: number;
+  start: 0,
   /** Milliseconds from the start of the episode. */
-  end: number;
-  data: string;
+  end: 0,
+  data: '',
   /** The empty text when unknown. */
-  speaker?: string;
-}
+  speaker: '',
+};
+
+export type SubtitleFields = WithOptional<typeof SUBTITLE_FIELDS, 'speaker'>;
 
 /** One timed line of a transcript. */
-export class Subtitle {
-  index: number;
-  start: number;
-  end: number;
-  data: string;
-  speaker: string;
-
+export class Subtitle extends MutableFields(SUBTITLE_FIELDS) {
   constructor(fields: SubtitleFields) {
-    this.index = fields.index;
-    this.start = fields.start;
-    this.end = fields.end;
-    this.data = fields.data;
-    this.speaker = fields.speaker ?? '';
+    super({ ...fields, speaker: fields.speaker ?? '' });
   }
 
   toMap(): StoredMap {

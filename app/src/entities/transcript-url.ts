@@ -1,28 +1,23 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
 import { hashAll } from './hashing';
 import { optInteger, optText, reqText, type StoredMap } from './stored-map';
 import { type TranscriptFormat, transcriptFormatCode, transcriptFormatOfCode } from './transcript-format';
 
-export interface TranscriptUrlFields {
-  url: string;
-  type: TranscriptFormat;
-  language?: string;
+const TRANSCRIPT_URL_FIELDS = {
+  url: '',
+  type: 'html' as TranscriptFormat,
+  language: undefined as string | undefined,
   /** The relation attribute of the feed's transcript entry. */
-  rel?: string;
-}
+  rel: undefined as string | undefined,
+};
+
+export type TranscriptUrlFields = WithOptional<typeof TRANSCRIPT_URL_FIELDS>;
 
 /** Where a transcript of an episode can be fetched, and in which format. */
-export class TranscriptUrl {
-  url: string;
-  type: TranscriptFormat;
-  language: string | undefined;
-  rel: string | undefined;
-
+export class TranscriptUrl extends MutableFields(TRANSCRIPT_URL_FIELDS) {
   constructor(fields: TranscriptUrlFields) {
-    this.url = forceHttps(fields.url);
-    this.type = fields.type;
-    this.language = fields.language;
-    this.rel = fields.rel;
+    super({ ...fields, url: forceHttps(fields.url) });
   }
 
   toMap(): StoredMap {

@@ -1,28 +1,23 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { hashAll, hashList, listEquals } from './hashing';
 import { mapList, optInteger, optText, type StoredMap } from './stored-map';
 import { Subtitle } from './subtitle';
 
-export interface TranscriptFields {
-  id?: number;
-  guid?: string;
-  subtitles?: Subtitle[];
-  filtered?: boolean;
-}
+const TRANSCRIPT_FIELDS = {
+  /** Key of its record in the transcript store; none until stored. */
+  id: undefined as number | undefined,
+  guid: undefined as string | undefined,
+  subtitles: [] as Subtitle[],
+  /** A copy made by a transcript search, holding only the matching lines. */
+  filtered: false,
+};
+
+export type TranscriptFields = WithOptional<typeof TRANSCRIPT_FIELDS, 'subtitles' | 'filtered'>;
 
 /** A loaded transcript: its timed lines with speakers. */
-export class Transcript {
-  /** Key of its record in the transcript store; none until stored. */
-  id: number | undefined;
-  guid: string | undefined;
-  subtitles: Subtitle[];
-  /** A copy made by a transcript search, holding only the matching lines. */
-  filtered: boolean;
-
+export class Transcript extends MutableFields(TRANSCRIPT_FIELDS) {
   constructor(fields: TranscriptFields = {}) {
-    this.id = fields.id;
-    this.guid = fields.guid;
-    this.subtitles = fields.subtitles ?? [];
-    this.filtered = fields.filtered ?? false;
+    super({ ...fields, subtitles: fields.subtitles ?? [], filtered: fields.filtered ?? false });
   }
 
   /** A search that matched nothing still shows the (empty) list and the search field. */

@@ -9,6 +9,12 @@ import { MobileSettingsService } from '../../src/services/settings/mobile-settin
 import { RestartWidget } from '../../src/ui/restart-widget';
 import { flush } from './deferred';
 
+const LAZY_PAGES = [
+  () => import('../../src/ui/quillory/library-pages'),
+  () => import('../../src/ui/quillory/quillory-podcast-details'),
+  () => import('../../src/ui/settings/settings'),
+];
+
 export interface ShownApp {
   readonly app: QuilloryPodcastApp;
   readonly platform: MemoryPlatform;
@@ -58,9 +64,11 @@ export async function showApp(
 ): Promise<ShownApp> {
   const { app, platform } = await buildApp(options);
   options.prepare?.(app);
+  // The shell's pages load their code lazily: loaded first, they resolve inside act().
+  await Promise.all(LAZY_PAGES.map((load) => load()));
   const host = document.body.appendChild(document.createElement('div'));
   const root = createRoot(host);
-  act(() =>
+  await act(async () =>
     root.render(
       <RestartWidget>
         <QuilloryPodcastAppView app={app} />

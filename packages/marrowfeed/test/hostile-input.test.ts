@@ -40,6 +40,11 @@ describe('a feed that nests elements past the bound', () => {
     expectTooDeep(() => readRss('u', nestedInNotes(levels)));
   });
 
+  it('reads a flood of end tags that match nothing, just within the bound, quickly', QUICK, () => {
+    const feed = `<rss><channel>${'<a>'.repeat(MAX_NESTING_DEPTH - 2)}${'</x>'.repeat(5_000_000)}`;
+    expect(() => readRss('u', feed)).toThrow('unexpected end of document');
+  });
+
   it('reads markup nested up to the bound', () => {
     const within = MAX_NESTING_DEPTH - 5;
     const notes = `${'<div>'.repeat(within)}deep${'</div>'.repeat(within)}`;

@@ -84,6 +84,32 @@ describe('VttParser', () => {
     expect(parse(`WEBVTT\n\ncue-id\n00:00:01.000 --> 00:00:02.000\n${line}\n`)[0]).toMatchObject({ speaker, data });
   });
 
+  // What the reader removed when it used one regular expression, which took
+  // minutes on the hostile cues below.
+  const previously = (data: string) => data.replace(/<\/?[a-z][a-z0-9]*[^<>]*>|<!--.*?-->/gi, '').trim();
+  // Begins with text, so no voice tag is taken from the front.
+  const cueData = (line: string) => parse(`WEBVTT\n\n00:01.000 --> 00:02.000\nx ${line}\n`)[0].data;
+
+  it.each([
+    'a <b>bold</b> and <i class="x">italic</i> word',
+    'a <!-- one --> b <!-- two --> c',
+    '<!-- <b>inside</b> --> after',
+    '<b <!-- x --> > tail',
+    'open <!-- never closed <b>still</b> stripped',
+    'line\u2028<!-- over a \u2028 separator --> <!-- within --> end',
+    '<!-- a -- b --> <!---->x<!--->y-->z',
+    '< b> <1> <_x> </> <B>upper</B> a<b',
+  ])('removes tags and comments as before: %s', (line) => {
+    expect(cueData(line)).toBe(previously(`x ${line}`));
+  });
+
+  it.each([
+    ['many comments that never close', '<!--'.repeat(250_000)],
+    ['a tag that never closes', `<a${'b'.repeat(1_000_000)}`],
+  ])('a cue of %s is read in one pass', { timeout: 3000 }, (_, line) => {
+    expect(cueData(line)).toBe(`x ${line}`);
+  });
+
   it('reads hours when given and keeps every line of a cue', () => {
     expect(parse('WEBVTT\n\n01:00:01.500 --> 01:00:02.000 line:0\nfirst\nsecond\nthird\n')[0]).toMatchObject({
       start: 3_601_500,

@@ -53,6 +53,8 @@ const BROKEN = [
   '<a><b/></a></a><c><d></c>tail',
   '<rss><channel><item><title>t</title><item></channel>',
   '< a><a b><a/ ><a\n\tb="c"\n/>',
+  // Deep enough that end tags are matched by the count of open names.
+  `${'<a><b>'.repeat(30)}</a></x><b></b></b>${'</a>'.repeat(5)}<c>${'<d>'.repeat(40)}</c></d>${'</a>'.repeat(30)}tail`,
 ];
 
 describe('XmlEvents', () => {

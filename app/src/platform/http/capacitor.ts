@@ -1,4 +1,4 @@
-import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpClient, HttpRequest, HttpResponse, TransportErrorKind } from './index-types';
 import { reasonPhrase } from './reasons';
 import { hostOf, redact, TransportError } from './transport-error';
@@ -37,7 +37,7 @@ export function nativeFailure(error: unknown, url: string): TransportError {
  * taken into the page, and against the body itself after the read.
  */
 export function createCapacitorHttpClient(native?: NativeHttp): HttpClient {
-  const plugin = async (): Promise<NativeHttp> => native ?? (await import('@capacitor/core')).CapacitorHttp;
+  const plugin: NativeHttp = native ?? CapacitorHttp;
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const host = hostOf(request.url);
@@ -81,7 +81,7 @@ export function createCapacitorHttpClient(native?: NativeHttp): HttpClient {
       }
       let reply: NativeResponse;
       try {
-        reply = await Promise.race([(await plugin()).request(options), ...stops]);
+        reply = await Promise.race([plugin.request(options), ...stops]);
       } catch (error) {
         throw error instanceof TransportError ? error : nativeFailure(error, request.url);
       } finally {

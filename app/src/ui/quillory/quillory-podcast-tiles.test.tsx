@@ -127,10 +127,10 @@ describe('the layout selector', () => {
     await pause();
     const grid = m.host.querySelector('button[aria-label="Grid layout"]');
     click(grid);
-    await pause(10);
+    await pause();
     expect([pressed(), platform.preferences.stored('layout')]).toEqual([['Grid layout'], { int: 2 }]);
     click(grid);
-    await pause(10);
+    await pause();
     expect([pressed(), platform.preferences.stored('layout')]).toEqual([['Grid layout'], { int: 2 }]);
   });
 });

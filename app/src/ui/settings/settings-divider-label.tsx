@@ -3,12 +3,7 @@ import { Typography } from '@mui/material';
 /** A section heading of the settings list. */
 export function SettingsDividerLabel({ label }: { label: string }) {
   return (
-    <Typography
-      role="heading"
-      aria-level={2}
-      variant="subtitle2"
-      sx={{ fontSize: 12, color: 'primary.main', pl: 2, pt: 3 }}
-    >
+    <Typography component="h2" variant="subtitle2" sx={{ fontSize: 12, color: 'primary.main', pl: 2, pt: 3 }}>
       {label}
     </Typography>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { LProvider } from '../../l10n';
 import { loadLNow } from '../../l10n/l';
@@ -20,7 +20,10 @@ import { BottomBarOrderWidget } from './bottom-bar-order-widget';
 import { Settings } from './settings';
 import { moved } from '../widgets/sortable-list';
 
-afterEach(unmountAll);
+afterEach(() => {
+  vi.useRealTimers();
+  unmountAll();
+});
 
 async function blocOver(platform: MemoryPlatform) {
   const service = await MobileSettingsService.open(platform.preferences, platform.secretBox);
@@ -70,9 +73,7 @@ async function show(
 }
 
 const texts = (host: HTMLElement) =>
-  [...host.querySelectorAll('[role="heading"], .MuiListItemText-primary, .MuiListItemText-secondary')].map(
-    (e) => e.textContent,
-  );
+  [...host.querySelectorAll('h2, .MuiListItemText-primary, .MuiListItemText-secondary')].map((e) => e.textContent);
 
 const button = (host: ParentNode, name: string) => {
   const found = [...host.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
@@ -116,7 +117,7 @@ describe('the settings screen', () => {
     expect(dialog?.textContent).toContain(text);
     expect(m.platform.preferences.stored('savesdcard')).toBe(on);
     click(button(dialog!, 'OK'));
-    await pause(300);
+    await pause();
     expect(m.bloc.currentSettings.storeDownloadsSDCard).toBe(on);
   });
 
@@ -160,7 +161,7 @@ describe('the settings screen', () => {
 
   it('localises its own labels and keeps the fixed ones English', async () => {
     const m = await show('settings', { language: 'de' });
-    const headings = [...m.host.querySelectorAll('[role="heading"]')].map((e) => e.textContent);
+    const headings = [...m.host.querySelectorAll('h2')].map((e) => e.textContent);
     expect(headings).toEqual(['PERSONALISIERUNG', 'Navigation', expect.any(String), 'Debug']);
     expect(m.host.textContent).toContain('Dunkles Design');
   });
@@ -193,13 +194,18 @@ describe('the bottom-bar editor', () => {
     const m = await show('editor', { prefs: { bottom_bar_order: 'Feed,Radio,Home' } });
     expect(rows(m.host)).toEqual(['Feed:RssFeedIcon', 'Radio:HomeIcon', 'Home:HomeIcon']);
     m.navigator.push(null, () => null);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     click(button(m.host, 'Save'));
-    await m.settle();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await m.bloc.themeSynced;
     expect(m.platform.preferences.stored('bottom_bar_order')).toBe('Feed,Radio,Home');
     expect(m.snacks).toEqual(['Bottom bar order saved! 1000']);
+    // The editor closes half a second after saving.
+    await act(() => vi.advanceTimersByTimeAsync(499));
     expect(m.navigator.stack).toHaveLength(1);
-    await pause(520);
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(m.navigator.stack).toHaveLength(0);
+    vi.useRealTimers();
   });
 
   it('reset stores nothing until Save, then the default order', async () => {

@@ -29,12 +29,14 @@ import { useStream } from '../../core/use-stream';
 import { ActionText } from '../widgets/action-text';
 import { LazyPage } from '../widgets/lazy-page';
 import { PageScaffold } from '../widgets/page-scaffold';
-import { BottomBarOrderWidget } from './bottom-bar-order-widget';
 import { QuilloryLoginWidget } from './server-section';
 import { SettingsDividerLabel } from './settings-divider-label';
 import { ThemeBlock } from './theme-block';
 
 const DebugLogsPage = lazy(() => import('../debug').then((m) => ({ default: m.DebugLogsPage })));
+const BottomBarOrderWidget = lazy(() =>
+  import('./bottom-bar-order-widget').then((m) => ({ default: m.BottomBarOrderWidget })),
+);
 
 /** The settings screen. */
 export function Settings() {
@@ -60,7 +62,12 @@ export function Settings() {
         <DebugLogsPage />
       </LazyPage>
     ));
-  const openBottomBarEditor = () => void navigator.push(null, () => <BottomBarOrderWidget />);
+  const openBottomBarEditor = () =>
+    void navigator.push(null, () => (
+      <LazyPage>
+        <BottomBarOrderWidget />
+      </LazyPage>
+    ));
   const changeStorage = (onCard: boolean) => {
     if (!externalStorage) return;
     setStorageDialog(onCard);
@@ -69,9 +76,9 @@ export function Settings() {
 
   return (
     <PageScaffold title={l.settings_label}>
-      <List disablePadding>
+      <List disablePadding component="div">
         <SettingsDividerLabel label={l.settings_personalisation_divider_label} />
-        <Divider component="li" />
+        <Divider />
         <ThemeBlock theme={settings.theme} onTheme={(name) => bloc.setTheme(name)} />
         {externalStorage && (
           <SwitchRow
@@ -81,7 +88,7 @@ export function Settings() {
           />
         )}
         <SettingsDividerLabel label="Navigation" />
-        <Divider component="li" />
+        <Divider />
         <ListItemButton onClick={openBottomBarEditor}>
           <ListItemIcon>
             <ReorderOutlined />
@@ -89,14 +96,14 @@ export function Settings() {
           <ListItemText primary="Reorganize Bottom Bar" secondary="Customize the order of bottom navigation items" />
         </ListItemButton>
         <SettingsDividerLabel label={l.settings_playback_divider_label} />
-        <Divider component="li" />
+        <Divider />
         <SwitchRow
           label={l.settings_auto_open_now_playing}
           checked={settings.autoOpenNowPlaying}
           onChange={(on) => bloc.setAutoOpenNowPlaying(on)}
         />
         <SettingsDividerLabel label="Debug" />
-        <Divider component="li" />
+        <Divider />
         <ListItemButton onClick={openLogs}>
           <ListItemIcon>
             <BugReportOutlined />

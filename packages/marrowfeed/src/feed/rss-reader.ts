@@ -8,7 +8,6 @@ import type { TranscriptFormat, TranscriptUrl } from '../model/transcript';
 import { parseInteger, parseItunesDuration } from '../utils/durations';
 import { decodeEntities } from '../utils/entities';
 import { parseRFC2822Date } from '../utils/utils';
-import { MAX_NESTING_DEPTH } from './limits';
 import { type Attribs, XmlEvents } from './xml-events';
 
 // Entities are decoded here, not by the tokenizer: its XML mode knows only the
@@ -193,9 +192,6 @@ export class RssReader {
 
   private open(name: string, attribs: Attribs): void {
     const depth = ++this.depth;
-    // Thrown from inside the tokenizer's callback, so the parse itself stops
-    // here, not only the count: the tokenizer unwinds with the error.
-    if (depth > MAX_NESTING_DEPTH) throw new FormatException('elements nested too deeply');
     // Markup inside a field is part of its text, not fields of its own.
     if (this.capture !== Capture.None) return;
     if (this.itemDepth >= 0) {

@@ -1,6 +1,13 @@
 import { type QuoteType, Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
+import { FormatException } from '../exceptions/search-exceptions';
+import { MAX_NESTING_DEPTH } from './limits';
 
 export type Attribs = Record<string, string>;
+
+// Past this depth an end tag is matched against a count of the open names
+// rather than by a search of the stack, so a flood of end tags that match
+// nothing costs one look-up each.
+const SEARCH_DEPTH = 32;
 
 /** What the reader hears of a document. */
 export interface XmlHandler {
@@ -16,7 +23,8 @@ export interface XmlHandler {
  * The events of htmlparser2's parser in XML mode, driven straight from its
  * tokenizer: the same open, close and text events, but text, comments and
  * declarations nobody wants are skipped rather than copied, and the open
- * elements are a stack with its top at the end rather than the start.
+ * elements are a stack with its top at the end rather than the start, which
+ * fails with a `FormatException` past `MAX_NESTING_DEPTH`.
  */
 export class XmlEvents implements TokenizerCallbacks {
   private readonly tokenizer: Tokenizer;
@@ -24,6 +32,8 @@ export class XmlEvents implements TokenizerCallbacks {
   private bufferOffset = 0;
   /** Names of the open elements, innermost last. */
   private readonly stack: string[] = [];
+  /** How often each name is open, kept only while the stack is deep. */
+  private counts: Map<string, number> | undefined;
   private tagName = '';
   private attribs: Attribs | null = null;
   private attribName = '';
@@ -69,8 +79,8 @@ export class XmlEvents implements TokenizerCallbacks {
 
   onopentagname(start: number, end: number): void {
     const name = this.slice(start, end);
+    this.push(name);
     this.tagName = name;
-    this.stack.push(name);
     this.attribs = {};
   }
 
@@ -96,7 +106,7 @@ export class XmlEvents implements TokenizerCallbacks {
     const name = this.tagName;
     this.endOpenTag();
     if (this.stack[this.stack.length - 1] === name) {
-      this.stack.pop();
+      this.pop();
       this.handler.close(true);
     }
   }
@@ -105,18 +115,37 @@ export class XmlEvents implements TokenizerCallbacks {
     const name = this.slice(start, end);
     const stack = this.stack;
     const top = stack.length - 1;
-    const at = stack[top] === name ? top : stack.lastIndexOf(name);
+    const at = stack[top] === name ? top : this.counts && !this.counts.has(name) ? -1 : stack.lastIndexOf(name);
     if (at < 0) return;
     while (stack.length - 1 > at) {
-      stack.pop();
+      this.pop();
       this.handler.close(true);
     }
-    stack.pop();
+    this.pop();
     this.handler.close(false);
   }
 
   onend(): void {
     for (let i = this.stack.length - 1; i >= 0; i--) this.handler.close(true);
+  }
+
+  private push(name: string): void {
+    const depth = this.stack.push(name);
+    // Thrown from inside the tokenizer, so the parse itself stops here: the
+    // tokenizer unwinds with the error and nothing grows further.
+    if (depth > MAX_NESTING_DEPTH) throw new FormatException('elements nested too deeply');
+    if (this.counts) count(this.counts, name, 1);
+    else if (depth > SEARCH_DEPTH) {
+      this.counts = new Map();
+      for (const open of this.stack) count(this.counts, open, 1);
+    }
+  }
+
+  private pop(): void {
+    const name = this.stack.pop()!;
+    if (!this.counts) return;
+    if (this.stack.length <= SEARCH_DEPTH) this.counts = undefined;
+    else count(this.counts, name, -1);
   }
 
   private endOpenTag(): void {
@@ -133,4 +162,10 @@ export class XmlEvents implements TokenizerCallbacks {
   oncomment(): void {}
   ondeclaration(): void {}
   onprocessinginstruction(): void {}
+}
+
+function count(counts: Map<string, number>, name: string, by: number): void {
+  const n = (counts.get(name) ?? 0) + by;
+  if (n === 0) counts.delete(name);
+  else counts.set(name, n);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrozenFields, fieldsOf, withDefaults } from './frozen-fields';
+import { FrozenFields, fieldsOf, MutableFields, withDefaults } from './entity-fields';
 
 const TEMPLATE = { name: '', size: 0, tags: null as readonly string[] | null };
 
@@ -22,5 +22,17 @@ describe('FrozenFields', () => {
   it('fills what is left out or given as none with the default, and keeps false and zero', () => {
     expect(withDefaults(TEMPLATE, { name: null, size: 0 })).toEqual({ name: '', size: 0, tags: null });
     expect(withDefaults({ on: true, n: 5 }, { on: false })).toEqual({ on: false, n: 5 });
+  });
+});
+
+describe('MutableFields', () => {
+  class Note extends MutableFields({ text: '', link: undefined as string | undefined }) {}
+
+  it('holds every template field, one left out as undefined, and lets them change', () => {
+    const note = new Note({ text: 'a', extra: 1 } as { text: string });
+    expect(Object.keys(note)).toEqual(['text', 'link']);
+    expect(note.link).toBeUndefined();
+    note.text = 'b';
+    expect(note.text).toBe('b');
   });
 });
