@@ -138,9 +138,9 @@ export class SessionService {
    * browser is open), never one that reads the window's address.
    */
   acceptCallbackLink(link: string): CallbackOutcome {
-    if (!isSignInCallback(link)) return { kind: 'refused', reason: 'notACallbackLink' };
     const flow = this.flows.current();
     if (flow?.channel !== 'link') return { kind: 'noPendingFlow' };
+    if (!isSignInCallback(link)) return { kind: 'refused', reason: 'notACallbackLink' };
     const result = parseCallback(link);
     // Another flow's answer neither completes nor ends this one.
     if (result.state !== null && result.state !== flow.state) return { kind: 'refused', reason: 'stateMismatch' };

@@ -20,7 +20,6 @@ import { type KeyboardEvent, type RefObject, useCallback, useEffect, useRef, use
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import type { OidcProvider } from '../../services/quillory/oidc-service';
-import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import type { PendingMfa } from '../../services/session/password-sign-in';
 import { SessionService } from '../../services/session/session-service';
 import { claimsSignInCallback } from '../../services/session/callback-link';
@@ -30,7 +29,14 @@ import { useService } from '../registry';
 import { argbToCss } from '../themes/argb';
 import { MfaCodeField } from './mfa-code-field';
 import { OidcBrowser } from './oidc-browser';
-import { type FieldErrors, hasWebScheme, isValidUrl, parseColor, validateSignIn } from './sign-in-form';
+import {
+  type FieldErrors,
+  hasWebScheme,
+  isValidUrl,
+  parseColor,
+  serverAddressRefusal,
+  validateSignIn,
+} from './sign-in-form';
 
 const BACKGROUNDS = Array.from({ length: 9 }, (_, i) => `assets/images/${i + 1}.webp`);
 const LOOKUP_DEBOUNCE_MS = 1000;
@@ -89,8 +95,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     };
   }, [session, handleLoginSuccess]);
 
-  const insecureRefusal = (address: string) =>
-    isInsecureRemoteAddress(address) ? l.insecure_server_address_message : null;
+  const refusal = (address: string) => serverAddressRefusal(address, l);
 
   const setCheckState = (checked: boolean, running: boolean) => {
     checkedRef.current = checked;
@@ -120,14 +125,14 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     timer.current = undefined;
     setProviders([]);
     setCheckState(false, false);
-    // Plain http to a remote host is refused on submit, so it gets no request before that either.
-    if (address === '' || !hasWebScheme(address) || !isValidUrl(address) || isInsecureRemoteAddress(address)) return;
+    // An address refused on submit gets no request before that either.
+    if (address === '' || !hasWebScheme(address) || !isValidUrl(address) || refusal(address) !== null) return;
     timer.current = setTimeout(() => void checkOidcProviders(address), LOOKUP_DEBOUNCE_MS);
   };
 
   const retryOidcCheck = () => {
     const address = serverRef.current.trim();
-    const lookup = address !== '' && isValidUrl(address) && !isInsecureRemoteAddress(address);
+    const lookup = address !== '' && isValidUrl(address) && refusal(address) === null;
     if (lookup && !checkedRef.current && !checkingRef.current) {
       clearTimeout(timer.current);
       void checkOidcProviders(address);
@@ -135,7 +140,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   };
 
   const connectToQuillory = async () => {
-    const found = validateSignIn({ server, username, password, code }, pendingMfa !== null, insecureRefusal);
+    const found = validateSignIn({ server, username, password, code }, pendingMfa !== null, refusal);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);
@@ -213,9 +218,9 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
       setMessage('Please enter a server URL first');
       return;
     }
-    const refusal = insecureRefusal(address);
-    if (refusal) {
-      setMessage(refusal);
+    const refused = refusal(address);
+    if (refused) {
+      setMessage(refused);
       return;
     }
     setBusy(true);
