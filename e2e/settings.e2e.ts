@@ -29,7 +29,7 @@ async function openSettings(prefs: Record<string, StoredPreference> = {}) {
 async function openEditor(prefs: Record<string, StoredPreference> = {}) {
   const { page, settings } = await openSettings(prefs);
   await settings.getByRole('button', { name: /Reorganize Bottom Bar/ }).click();
-  const editor = page.getByRole('list', { name: 'Bottom bar order' });
+  const editor = page.getByRole('list', { name: 'Reorganize Bottom Bar', exact: true });
   await editor.waitFor();
   return { page, settings, editor };
 }
@@ -39,7 +39,7 @@ const rows = (page: Page) =>
 
 /** Drags a row by its handle to the place of another row. */
 async function drag(page: Page, from: string, to: string) {
-  const handle = (await page.getByRole('button', { name: `Reorder ${from}` }).boundingBox())!;
+  const handle = (await page.getByRole('button', { name: `Reorder: ${from}` }).boundingBox())!;
   const target = (await page.locator(`[data-page-name="${to}"]`).boundingBox())!;
   const x = handle.x + handle.width / 2;
   await page.mouse.move(x, handle.y + handle.height / 2);
@@ -47,6 +47,8 @@ async function drag(page: Page, from: string, to: string) {
   await page.mouse.move(x, handle.y + handle.height / 2 + (target.y > handle.y ? 10 : -10), { steps: 3 });
   await page.mouse.move(x, target.y + target.height / 2 + (target.y > handle.y ? 8 : -8), { steps: 12 });
   await page.mouse.up();
+  // The drop settles before the page takes the next tap.
+  await page.locator('[data-page-name] [aria-pressed="true"]').waitFor({ state: 'detached' });
 }
 
 describe('the settings screen', () => {
@@ -76,7 +78,7 @@ describe('the settings screen', () => {
       expect([options.length, options.slice(0, 3)]).toEqual([25, ['Light', 'Dark', 'Nordic']]);
       await page.getByRole('option', { name, exact: true }).click();
       await settings.getByText(description).waitFor();
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     };
     await settings.getByText('Cool Nordic inspired theme').waitFor();
     const nordic = await background();
@@ -120,7 +122,7 @@ describe('the bottom-bar editor', () => {
     await drag(page, 'Home', 'Search');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('status').getByText('Bottom bar order saved!').waitFor();
-    await page.getByRole('list', { name: 'Bottom bar order' }).waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: 'Reorganize Bottom Bar', exact: true }).waitFor({ state: 'detached' });
     expect(await stored(page, 'bottom_bar_order')).toBe(
       's:Feed,Saved,Podcasts,Downloads,History,Playlists,Search,Home',
     );
@@ -133,7 +135,7 @@ describe('the bottom-bar editor', () => {
 
   it('moves a row with the keyboard', async () => {
     const { page } = await openEditor();
-    await page.getByRole('button', { name: 'Reorder Search' }).focus();
+    await page.getByRole('button', { name: 'Reorder: Search' }).focus();
     await page.keyboard.press('Space');
     // Each step is announced; the next key waits for it, as a keyboard user would.
     const announced = page.locator('[id^="DndLiveRegion"]');
@@ -158,7 +160,7 @@ describe('the bottom-bar editor', () => {
     for (const name of before) await page.getByRole('button', { name, exact: true }).click();
     const editorPage = page.locator('[data-route=""]');
     await editorPage.getByRole('button', { name: end, exact: true }).click();
-    await page.getByRole('list', { name: 'Bottom bar order' }).waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: 'Reorganize Bottom Bar', exact: true }).waitFor({ state: 'detached' });
     expect(await stored(page, 'bottom_bar_order')).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { MobilePodcastApi } from '../api/podcast/mobile-podcast-api';
 import { AudioBloc } from '../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../bloc/podcast/episode-bloc';
@@ -85,7 +85,14 @@ export class QuilloryPodcastApp {
     );
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
-    this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
+    this.audioPlayerService = new DefaultAudioPlayerService(
+      this.podcastService,
+      this.repository,
+      settingsService,
+      platform.audio,
+      platform.localFiles,
+      { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
+    );
     this.quilloryService = this.clients.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
       settingsService,
@@ -106,9 +113,22 @@ export class QuilloryPodcastApp {
       oidc: new OidcService(platform.http, platform.crypto),
       files: platform.files,
       console: platform.console,
+      player: this.audioPlayerService,
+      sync: this.quilloryAudioService,
     });
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
+    if (typeof window !== 'undefined') {
+      // A tool of the web build, loaded after start-up.
+      void import('../services/quillory/server-play-hook').then(({ installServerPlayHook }) =>
+        installServerPlayHook(
+          window,
+          this.quilloryService,
+          this.quilloryAudioService,
+          () => this.settingsBloc.currentSettings,
+        ),
+      );
+    }
     AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
@@ -131,7 +151,8 @@ function themeServerClient(client: QuilloryService): ThemeServerClient {
 export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
   const [themeName, setThemeName] = useState(() => app.settingsService.theme);
   useEffect(() => {
-    const subscription = app.settingsBloc.settings.subscribe((s) => setThemeName(s.theme));
+    // Restyling every view is long work: as a transition React does it in slices and the page stays responsive.
+    const subscription = app.settingsBloc.settings.subscribe((s) => startTransition(() => setThemeName(s.theme)));
     return () => subscription.unsubscribe();
   }, [app]);
   const theme = useMemo(() => getMuiTheme(themeName), [themeName]);
@@ -181,6 +202,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       ),
       provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
+      provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),

@@ -104,6 +104,7 @@ export const de: Messages = {
   queue_clear_label_title: 'Warteschlange leeren',
   queue_remove_label: 'Entfernen',
   refresh_feed_label: 'Episoden aktualisieren',
+  reorder_handle_label: 'Verschieben',
   resume_button_label: 'Episode fortsetzen',
   rewind_button_label: 'Episode 10 Sekunden zurückspulen',
   scrim_episode_details_selector: 'Episodendetails schließen',

@@ -95,6 +95,7 @@ export const en = {
   queue_clear_label_title: 'Clear Queue',
   queue_remove_label: 'Remove',
   refresh_feed_label: 'Refresh episodes',
+  reorder_handle_label: 'Reorder',
   resume_button_label: 'Resume episode',
   rewind_button_label: 'Rewind episode 10 seconds',
   scrim_episode_details_selector: 'Dismiss episode details',

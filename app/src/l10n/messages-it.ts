@@ -101,6 +101,7 @@ export const it: Messages = {
   queue_clear_label_title: 'Svuota coda',
   queue_remove_label: 'Rimuovi',
   refresh_feed_label: 'Aggiorna episodi',
+  reorder_handle_label: 'Riordina',
   resume_button_label: 'Riprendi episodio',
   rewind_button_label: 'Riavvolgi di 10 secondi',
   scrim_episode_details_selector: 'Chiudi dettagli episodio',

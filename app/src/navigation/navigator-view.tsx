@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { useStream } from '../core/use-stream';
+import { createContext, type ReactNode, startTransition, useContext, useEffect, useRef, useState } from 'react';
 import type { AppNavigator, RouteEntry } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -73,7 +72,12 @@ interface Leaving {
 
 /** Renders the first view and every pushed route as a full-screen layer above it; a sliding route slides out when popped. */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
-  const stack = useStream(navigator.stack$, navigator.stack);
+  const [stack, setStack] = useState(navigator.stack);
+  useEffect(() => {
+    // A new page can be long to build: as a transition it is built in slices, between frames.
+    const subscription = navigator.stack$.subscribe((next) => startTransition(() => setStack(next)));
+    return () => subscription.unsubscribe();
+  }, [navigator]);
   const [previous, setPrevious] = useState(stack);
   const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
   if (previous !== stack) {

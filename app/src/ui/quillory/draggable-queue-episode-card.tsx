@@ -77,7 +77,7 @@ export function DraggableQueueEpisodeCard({
           style={handleStyle}
           {...handleProps}
           data-drag-handle
-          aria-label={`Reorder ${episode.episodeTitle}`}
+          aria-label={`${l.reorder_handle_label}: ${episode.episodeTitle}`}
           onClick={(e) => e.stopPropagation()}
           sx={{
             width: 24,
@@ -124,7 +124,6 @@ export function DraggableQueueEpisodeCard({
             <LinearProgress
               variant="determinate"
               value={Math.min(100, (listened / length) * 100)}
-              aria-label="listened"
               sx={(theme) => ({
                 mt: 1,
                 bgcolor: 'grey.300',

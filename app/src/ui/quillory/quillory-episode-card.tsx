@@ -87,7 +87,6 @@ export function QuilloryEpisodeCard({
             <LinearProgress
               variant="determinate"
               value={episode.progressPercentage}
-              aria-label="listened"
               sx={{ mt: '6px', height: 2, bgcolor: 'grey.300' }}
             />
           )}

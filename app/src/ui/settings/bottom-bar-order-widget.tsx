@@ -13,6 +13,7 @@ import {
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useEffect, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { DEFAULT_BOTTOM_BAR_ORDER } from '../../services/settings/preference-keys';
 import { iconsFor } from '../home/bottom-bar';
@@ -22,6 +23,7 @@ import { moved, SortableList } from '../widgets/sortable-list';
 
 /** The editor of the bottom bar's page order; nothing is stored until Save. */
 export function BottomBarOrderWidget() {
+  const l = useL();
   const bloc = useService(SettingsBloc);
   const snackBars = useService(SnackBars);
   const navigator = useNavigator();
@@ -58,7 +60,7 @@ export function BottomBarOrderWidget() {
       <Typography variant="body2" sx={{ p: 2, color: 'text.secondary' }}>
         Drag and drop to reorder the bottom navigation items. The first items will be easier to access.
       </Typography>
-      <List sx={{ flex: 1 }} aria-label="Bottom bar order">
+      <List sx={{ flex: 1 }} aria-label="Reorganize Bottom Bar">
         <SortableList
           ids={order}
           onMove={(from, to) => setOrder((current) => moved(current, from, to))}
@@ -72,7 +74,7 @@ export function BottomBarOrderWidget() {
                     ref={ref}
                     style={style}
                     {...handle}
-                    aria-label={`Reorder ${name}`}
+                    aria-label={`${l.reorder_handle_label}: ${name}`}
                     sx={{ display: 'flex', p: 1 }}
                   >
                     <DragHandle />

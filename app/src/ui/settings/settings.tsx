@@ -29,12 +29,14 @@ import { useStream } from '../../core/use-stream';
 import { ActionText } from '../widgets/action-text';
 import { LazyPage } from '../widgets/lazy-page';
 import { PageScaffold } from '../widgets/page-scaffold';
-import { BottomBarOrderWidget } from './bottom-bar-order-widget';
 import { QuilloryLoginWidget } from './server-section';
 import { SettingsDividerLabel } from './settings-divider-label';
 import { ThemeBlock } from './theme-block';
 
 const DebugLogsPage = lazy(() => import('../debug').then((m) => ({ default: m.DebugLogsPage })));
+const BottomBarOrderWidget = lazy(() =>
+  import('./bottom-bar-order-widget').then((m) => ({ default: m.BottomBarOrderWidget })),
+);
 
 /** The settings screen. */
 export function Settings() {
@@ -60,7 +62,12 @@ export function Settings() {
         <DebugLogsPage />
       </LazyPage>
     ));
-  const openBottomBarEditor = () => void navigator.push(null, () => <BottomBarOrderWidget />);
+  const openBottomBarEditor = () =>
+    void navigator.push(null, () => (
+      <LazyPage>
+        <BottomBarOrderWidget />
+      </LazyPage>
+    ));
   const changeStorage = (onCard: boolean) => {
     if (!externalStorage) return;
     setStorageDialog(onCard);

@@ -1,7 +1,13 @@
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import { Box, MenuItem, Select, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import type { CSSProperties } from 'react';
 import { useL } from '../../l10n';
 import { argbToCss, ThemeRegistry } from '../themes';
+
+const itemStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 };
+const swatchStyle: CSSProperties = { width: 16, height: 16, flexShrink: 0, borderRadius: 8, boxSizing: 'border-box' };
+const labelStyle: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 /** The theme's description above a selector of every registered theme. */
 export function ThemeBlock({ theme, onTheme }: { theme: string; onTheme: (name: string) => void }) {
@@ -27,23 +33,18 @@ export function ThemeBlock({ theme, onTheme }: { theme: string; onTheme: (name: 
         >
           {themes.map((t) => (
             <MenuItem key={t.name} value={t.name}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-                <Box
+              {/* Plain styles: 25 rows of styled boxes would make the list slow to open. */}
+              <span style={itemStyle}>
+                <span
                   data-swatch={t.isDark ? 'dark' : 'light'}
-                  sx={{
-                    width: 16,
-                    height: 16,
-                    flexShrink: 0,
-                    borderRadius: '8px',
-                    boxSizing: 'border-box',
-                    bgcolor: t.isDark ? 'grey.800' : 'grey.300',
+                  style={{
+                    ...swatchStyle,
+                    background: t.isDark ? grey[800] : grey[300],
                     border: `2px solid ${argbToCss(t.themeData.colorScheme.primary)}`,
                   }}
                 />
-                <Typography noWrap component="span">
-                  {t.displayName}
-                </Typography>
-              </Box>
+                <span style={labelStyle}>{t.displayName}</span>
+              </span>
             </MenuItem>
           ))}
         </Select>

@@ -218,7 +218,7 @@ export function LazyNetworkImage({ url, borderRadius = 6 }: { url: string; borde
         {loadState === 'loading' && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <ThumbBox shade={200}>
-              <CircularProgress size={20} thickness={4} aria-label="loading artwork" />
+              <CircularProgress size={20} thickness={4} />
             </ThumbBox>
           </Box>
         )}

@@ -1,6 +1,6 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { createElement, Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
-import type { HtmlNode } from '../../platform/html-sanitiser';
+import type { HtmlNode } from '../../platform/html-sanitiser/index-types';
 import { usePlatform } from '../platform-context';
 
 const voidTags = new Set(['br', 'hr', 'img']);

@@ -2,5 +2,5 @@ import { CircularProgress } from '@mui/material';
 
 /** The endless spinner of every loading state. */
 export function PlatformProgressIndicator() {
-  return <CircularProgress aria-label="loading" />;
+  return <CircularProgress />;
 }
