@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { entrySize } from './dev/entry-size';
+import { licenceList } from './dev/licence-list';
 import { passThrough } from './dev/pass-through';
 
 export default defineConfig({
-  plugins: [react(), passThrough(), entrySize()],
+  plugins: [react(), passThrough(), entrySize(), licenceList()],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },

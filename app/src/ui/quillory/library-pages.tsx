@@ -1,5 +1,7 @@
 import { PlaceholderPage } from '../widgets/placeholder-page';
 
+export { QuilloryUserStats } from './quillory-user-stats';
+
 // The server library screens; each shows its name until its screen is built.
 export const QuilloryHome = () => <PlaceholderPage name="Home" />;
 export const QuilloryFeed = () => <PlaceholderPage name="Feed" />;
@@ -11,4 +13,3 @@ export const EpisodeSearchPage = () => <PlaceholderPage name="Search" />;
 export const Downloads = () => <PlaceholderPage name="Downloads" />;
 export const QuilloryQueue = () => <PlaceholderPage name="Queue" />;
 export const QuillorySearch = () => <PlaceholderPage name="Podcast Search" />;
-export const QuilloryUserStats = () => <PlaceholderPage name="User Statistics" />;
