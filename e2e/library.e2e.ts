@@ -53,6 +53,17 @@ describe('the local library in Chromium', () => {
     expect(feed.episodes).toBeGreaterThan(0);
   });
 
+  it('reads a feed in the built worker with its requests sent by the page', async () => {
+    const page = await blankPage();
+    const feed = await run<{ title: string; episodes: number; sent: string[] }>(
+      page,
+      `e.feedInBuiltWorkerThroughPage(${JSON.stringify(appUrl(FEED_PATH))}, ${JSON.stringify(builtWorkerUrl())})`,
+    );
+    expect(feed.title).toBe('Signal & Noise');
+    expect(feed.episodes).toBeGreaterThan(0);
+    expect(feed.sent).toEqual([appUrl(FEED_PATH)]);
+  });
+
   it('keeps a followed podcast and all its episodes across a reload', async () => {
     const page = await blankPage();
     await run(page, 'e.clearLibrary()');

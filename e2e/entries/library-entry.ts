@@ -5,10 +5,12 @@ import { Podcast } from '../../app/src/entities/podcast';
 import { webConsole } from '../../app/src/platform/console/web';
 import { OpfsFileStore } from '../../app/src/platform/files/opfs';
 import { createFetchHttpClient } from '../../app/src/platform/http/fetch';
+import type { HttpClient } from '../../app/src/platform/http/index-types';
 import { MemoryPreferences } from '../../app/src/platform/preferences/memory';
 import { MemorySecretBox } from '../../app/src/platform/secret-box/memory';
 import { MemoryStorageVolumes } from '../../app/src/platform/storage-volumes/memory';
-import { WebWorkerRunner } from '../../app/src/platform/workers/runners';
+import { FORWARD_WORKER_NAME, forwardRequests } from '../../app/src/platform/workers/forwarded-http';
+import { JOB_TIME_LIMIT_MS, WebWorkerRunner } from '../../app/src/platform/workers/runners';
 import { DunmereRepository } from '../../app/src/repository/dunmere/dunmere-repository';
 import { MobilePodcastService } from '../../app/src/services/podcast/mobile-podcast-service';
 import { MobileSettingsService } from '../../app/src/services/settings/mobile-settings-service';
@@ -63,6 +65,25 @@ export async function readFollowed() {
 export async function feedInBuiltWorker(feedUrl: string, workerUrl: string) {
   const feed = await builtWorkers(workerUrl).run('feed', { url: feedUrl, userAgent: 'e2e' });
   return { url: feed.url, title: feed.title, episodes: feed.episodes.length, first: feed.episodes[0]?.guid };
+}
+
+/** One feed job in the built worker with its requests sent by the page, as in the Android shell. */
+export async function feedInBuiltWorkerThroughPage(feedUrl: string, workerUrl: string) {
+  const http = createFetchHttpClient();
+  const sent: string[] = [];
+  const page: HttpClient = {
+    send: (request) => {
+      sent.push(request.url);
+      return http.send(request);
+    },
+  };
+  const runner = new WebWorkerRunner<PodcastJobs>(
+    () => new Worker(workerUrl, { type: 'module', name: FORWARD_WORKER_NAME }),
+    JOB_TIME_LIMIT_MS,
+    forwardRequests(page),
+  );
+  const feed = await runner.run('feed', { url: feedUrl, userAgent: 'e2e' });
+  return { title: feed.title, episodes: feed.episodes.length, sent };
 }
 
 /** Writes a library file as it is, then opens it through the repository. */

@@ -123,6 +123,7 @@ export const podcastSeeds: PodcastSeed[] = [
       'Counting Atoms in a Grain of Sand',
       'Primes You Can Hear',
       'Why Averages Lie',
+      'The Long Count',
     ],
     people: [
       { name: 'Priya Raman', role: 'host', group: 'cast' },
@@ -195,8 +196,12 @@ export function episodeId(podcastId: number, index: number): number {
   return podcastId * 100 + index + 1;
 }
 
+/** One episode long enough for the player's 15 s and 60 s reports, and for seeking 30 s ahead. */
+export const LONG_EPISODE = { podcastId: 4, index: 6, id: 407, seconds: 240 } as const;
+
 /** Seconds of audio per episode: short enough to play through in a test, varied enough to sort. */
 export function episodeSeconds(podcastId: number, index: number): number {
+  if (podcastId === LONG_EPISODE.podcastId && index === LONG_EPISODE.index) return LONG_EPISODE.seconds;
   return 4 + ((index * 3 + podcastId) % 9);
 }
 

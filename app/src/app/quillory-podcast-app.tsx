@@ -85,7 +85,14 @@ export class QuilloryPodcastApp {
     );
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
-    this.audioPlayerService = new DefaultAudioPlayerService(this.podcastService, this.repository, settingsService);
+    this.audioPlayerService = new DefaultAudioPlayerService(
+      this.podcastService,
+      this.repository,
+      settingsService,
+      platform.audio,
+      platform.localFiles,
+      { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
+    );
     this.quilloryService = this.clients.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
       settingsService,
@@ -106,9 +113,22 @@ export class QuilloryPodcastApp {
       oidc: new OidcService(platform.http, platform.crypto),
       files: platform.files,
       console: platform.console,
+      player: this.audioPlayerService,
+      sync: this.quilloryAudioService,
     });
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
+    if (typeof window !== 'undefined') {
+      // A tool of the web build, loaded after start-up.
+      void import('../services/quillory/server-play-hook').then(({ installServerPlayHook }) =>
+        installServerPlayHook(
+          window,
+          this.quilloryService,
+          this.quilloryAudioService,
+          () => this.settingsBloc.currentSettings,
+        ),
+      );
+    }
     AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
@@ -182,6 +202,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       ),
       provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
+      provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { DatabaseFactoryIo } from 'dunmere';
 import type { Assets } from './assets/index-types';
+import type { AudioPlatformLoader } from './audio/index-types';
 import { webAssets } from './assets/web';
 import { capacitorAuthBrowser } from './auth-browser/capacitor';
 import type { AuthBrowser } from './auth-browser/index-types';
@@ -29,6 +30,7 @@ import { browserHistoryBinding } from './history/web';
 import { createDomPurifySanitiser } from './html-sanitiser/dompurify';
 import type { SanitiseHtml } from './html-sanitiser/index-types';
 import type { HtmlToText } from './html-text/index-types';
+import { type LocalFileResolver, lazyResolver } from './local-files/index-types';
 import { htmlToText as browserHtmlToText } from './html-text/web';
 import { createCapacitorHttpClient } from './http/capacitor';
 import { createFetchHttpClient } from './http/fetch';
@@ -57,12 +59,13 @@ import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
 import type { Workers } from './workers/index-types';
-import { inlineWorkers } from './workers/memory';
-import { createWebWorkers } from './workers/web';
+import { createForwardingWorkers, createWebWorkers } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
   readonly assets: Assets;
+  /** The audio engine and the media session, loaded on first use. */
+  readonly audio: AudioPlatformLoader;
   /** The browser for a provider's sign-in pages. */
   readonly authBrowser: AuthBrowser;
   readonly clipboard: Clipboard;
@@ -83,6 +86,8 @@ export interface Platform {
   readonly sanitiseHtml: SanitiseHtml;
   readonly http: HttpClient;
   readonly lifecycle: AppLifecycle;
+  /** Addresses for downloaded files that the audio engine can load. */
+  readonly localFiles: LocalFileResolver;
   readonly locales: DeviceLocales;
   readonly preferences: PreferenceBackend;
   readonly secretBox: SecretBox;
@@ -103,6 +108,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
   const http = options.passThrough ? createPassThroughHttpClient(direct, options.passThrough) : direct;
   return {
     assets: webAssets,
+    audio: async () => (await import('./audio/web')).createWebAudioPlatform(),
     authBrowser: webAuthBrowser,
     clipboard: webClipboard,
     console: webConsole,
@@ -119,6 +125,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     sanitiseHtml: createDomPurifySanitiser(window),
     http,
     lifecycle: createWebLifecycle(),
+    localFiles: lazyResolver(async () => new (await import('./local-files/web')).OpfsFileResolver()),
     locales: webLocales,
     preferences: await createWebPreferences(),
     secretBox: createWebSecretBox(),
@@ -138,16 +145,18 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
   const http = createCapacitorHttpClient();
   return {
     ...web,
+    audio: async ({ userAgent }) => (await import('./audio/capacitor')).createCapacitorAudioPlatform(userAgent),
     authBrowser: capacitorAuthBrowser,
     deepLinks: createCapacitorDeepLinks(),
     device: new CapacitorDeviceFacts(build),
     externalLinks: capacitorExternalLinks,
     http,
     lifecycle: createCapacitorLifecycle(),
+    localFiles: lazyResolver(async () => new (await import('./local-files/capacitor')).CapacitorFileResolver()),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-    // A worker cannot reach the native HTTP client: jobs run on the calling thread.
-    workers: inlineWorkers,
+    // A worker cannot reach the native HTTP client: the page sends its requests.
+    workers: createForwardingWorkers(http),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { DatabaseFactoryIo } from 'dunmere';
 import { MemoryAssets } from './assets/memory';
+import { MemoryAudioPlatform } from './audio/memory';
 import { MemoryAuthBrowser } from './auth-browser/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryConsole } from './console/memory';
@@ -15,6 +16,7 @@ import { htmlToText as inertHtmlToText } from './html-text/tokenizer';
 import { createFetchHttpClient } from './http/fetch';
 import type { Platform } from './index';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryFileResolver } from './local-files/memory';
 import { MemoryLocales } from './locales/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecretBox } from './secret-box/memory';
@@ -26,6 +28,8 @@ import { inlineWorkers } from './workers/memory';
 /** The in-memory pieces, each reachable with its own test helpers. */
 export interface MemoryPlatform extends Platform {
   readonly assets: MemoryAssets;
+  /** The scripted engine and recording session behind `audio`. */
+  readonly audioPlatform: MemoryAudioPlatform;
   readonly authBrowser: MemoryAuthBrowser;
   readonly clipboard: MemoryClipboard;
   readonly console: MemoryConsole;
@@ -35,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   readonly externalLinks: MemoryExternalLinks;
   readonly files: MemoryFileStore;
   readonly lifecycle: MemoryLifecycle;
+  readonly localFiles: MemoryFileResolver;
   readonly locales: MemoryLocales;
   readonly preferences: MemoryPreferences;
   readonly secretBox: MemorySecretBox;
@@ -45,10 +50,13 @@ export interface MemoryPlatform extends Platform {
 
 /** A platform for tests and Node: memory stores, the fetch client, an inert HTML reader. Pieces can be swapped. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const audioPlatform = overrides.audioPlatform ?? new MemoryAudioPlatform();
   const http = overrides.http ?? createFetchHttpClient({ sendUserAgent: true });
   let databases: Promise<DatabaseFactoryIo> | undefined;
   return {
     assets: new MemoryAssets(),
+    audioPlatform,
+    audio: audioPlatform.load,
     authBrowser: new MemoryAuthBrowser(),
     clipboard: new MemoryClipboard(),
     console: new MemoryConsole(),
@@ -67,6 +75,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     sanitiseHtml: domSanitiser(),
     http,
     lifecycle: new MemoryLifecycle(),
+    localFiles: new MemoryFileResolver(),
     locales: new MemoryLocales(),
     preferences: new MemoryPreferences(),
     secretBox: new MemorySecretBox(),

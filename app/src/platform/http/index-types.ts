@@ -29,7 +29,8 @@ export interface HttpResponse {
   /**
    * With `streamBody`, from a client that streams: the body's text piece by
    * piece (`bodyText` is then empty). The deadline, the cap and the signal
-   * hold while it is read; failures are the same `TransportError`s.
+   * hold while it is read; failures are the same `TransportError`s. Read it to
+   * the end or stop it early (`return()`, as `break` in `for await` does).
    */
   readonly bodyStream?: AsyncIterable<string>;
   readonly finalUrl: string;

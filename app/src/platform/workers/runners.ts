@@ -18,16 +18,21 @@ export class JobTimeLimitError extends Error {
   override readonly name = 'JobTimeLimitError';
 }
 
+/** Runs before a job's request is posted; gives back what ends with the worker. */
+export type PrepareWorker = (worker: Worker) => () => void;
+
 /** Starts one worker per job and ends it when the job answers, fails or overruns. */
 export class WebWorkerRunner<J extends JobSet> implements WorkerRunner<J> {
   constructor(
     private readonly createWorker: () => Worker,
     private readonly timeLimitMs = JOB_TIME_LIMIT_MS,
+    private readonly prepare?: PrepareWorker,
   ) {}
 
   run<K extends JobKind<J>>(kind: K, message: J['messages'][K]): Promise<J['results'][K]> {
     return new Promise<J['results'][K]>((resolve, reject) => {
       const worker = this.createWorker();
+      const release = this.prepare?.(worker);
       const timer = setTimeout(
         () => finish(() => reject(new JobTimeLimitError(`${kind} job overran`))),
         this.timeLimitMs,
@@ -35,6 +40,7 @@ export class WebWorkerRunner<J extends JobSet> implements WorkerRunner<J> {
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         worker.terminate();
+        release?.();
         settle();
       };
       worker.onmessage = (event: MessageEvent<JobReply>) => {
@@ -65,7 +71,8 @@ export function insideWorker(): boolean {
 export function chooseWorkerRunner<J extends JobSet>(
   createWorker: () => Worker,
   inline: JobHandler<J>,
+  prepare?: PrepareWorker,
 ): WorkerRunner<J> {
   if (typeof Worker === 'undefined' || insideWorker()) return new InlineWorkerRunner(inline);
-  return new WebWorkerRunner(createWorker);
+  return new WebWorkerRunner(createWorker, JOB_TIME_LIMIT_MS, prepare);
 }

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../http/index-types';
 import type { JobHandler, JobSet, WorkerRunner, Workers } from './index-types';
 
 /** Worker names carry the pass-through origin, since functions cannot cross into a worker. */
@@ -21,6 +22,27 @@ export function createWebWorkers(passThroughOrigin?: string): Workers {
       const load = () => {
         runner ??= import('./runners').then(({ chooseWorkerRunner }) =>
           chooseWorkerRunner(() => startWorker(name), handler),
+        );
+        return runner;
+      };
+      return { run: async (kind, message) => (await load()).run(kind, message) };
+    },
+  };
+}
+
+/**
+ * Module workers whose requests the page sends with `http`: inside the
+ * Android shell, where only the page reaches native HTTP. A worker entry
+ * started under `FORWARD_WORKER_NAME` takes its client from `pageHttpScope`.
+ */
+export function createForwardingWorkers(http: HttpClient): Workers {
+  return {
+    runner<J extends JobSet>(handler: JobHandler<J>, startWorker: (name: string) => Worker): WorkerRunner<J> {
+      let runner: Promise<WorkerRunner<J>> | undefined;
+      const load = () => {
+        runner ??= Promise.all([import('./runners'), import('./forwarded-http')]).then(
+          ([{ chooseWorkerRunner }, { FORWARD_WORKER_NAME, forwardRequests }]) =>
+            chooseWorkerRunner(() => startWorker(FORWARD_WORKER_NAME), handler, forwardRequests(http)),
         );
         return runner;
       };

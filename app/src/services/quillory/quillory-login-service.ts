@@ -1,5 +1,5 @@
-import { errorText } from '../../core/error-text';
 import { base64, utf8 } from '../../core/byte-codecs';
+import { errorText } from '../../core/error-text';
 import { isLocalHost } from '../../core/extensions';
 import { JsonFields, type JsonValue, parseJsonStrict, writeJson } from '../../core/strict-json';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';

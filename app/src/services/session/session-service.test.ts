@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Episode } from '../../entities/episode';
 import { buildApp } from '../../../test/support/signed-in-shell';
 import { createFetchHttpClient } from '../../platform/http/fetch';
 import { OidcProvider } from '../quillory/oidc-service';
@@ -136,5 +137,30 @@ describe('log-out', () => {
     expect(app.settingsService.store.get('episode_search_history') ?? []).toEqual([]);
     await expect((await platform.files.root('support')).exists('state.json')).resolves.toBe(false);
     expect(server.journal).toEqual([]);
+  });
+
+  it('first stops playback and the server reports, while the old credentials are still there', async () => {
+    const { session, app, platform } = await setup({
+      quillory_server: 'https://pods.example',
+      quillory_api_key: 'key',
+      quillory_user_id: { int: 7 },
+    });
+    const { engine, session: media } = platform.audioPlatform;
+    while (!media.config) await turn();
+    await app.audioPlayerService.playEpisode(new Episode({ guid: 'g', contentUrl: 'https://pods.example/1.mp3' }));
+    let keyAtStop: string | null | undefined;
+    const stop = engine.stop.bind(engine);
+    engine.stop = async () => {
+      keyAtStop ??= app.settingsBloc.currentSettings.quilloryApiKey;
+      return stop();
+    };
+    const syncStop = vi.spyOn(app.quilloryAudioService, 'stop');
+
+    await session.logOut();
+
+    expect(keyAtStop).toBe('key');
+    expect(app.audioPlayerService.currentEpisode).toBeUndefined();
+    expect(engine.processingState).toBe('idle');
+    expect(syncStop).toHaveBeenCalled();
   });
 });

@@ -4,6 +4,8 @@ import type { AppSettings } from '../../entities/app-settings';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { FileStore } from '../../platform/files/index-types';
 import { PersistentState } from '../../state/persistent-state';
+import type { AudioPlayerService, ServerPlaybackSync } from '../audio/audio-player-service';
+import { stopPlaybackForLogOut } from '../audio/stop-playback';
 import type { UserDetails } from '../quillory/login-types';
 import { type OidcProvider, type OidcService, parseCallback } from '../quillory/oidc-service';
 import { QuilloryException } from '../quillory/quillory-exception';
@@ -35,6 +37,9 @@ export interface SessionServiceDeps {
   readonly files: FileStore;
   readonly console: ConsoleSink;
   readonly flows?: SignInFlows;
+  /** Playback and its server reports, which outlive the restart after log-out. */
+  readonly player?: Pick<AudioPlayerService, 'stop'>;
+  readonly sync?: Pick<ServerPlaybackSync, 'stop'>;
 }
 
 /** What became of a sign-in callback link. */
@@ -183,9 +188,12 @@ export class SessionService {
    * Forgets the account: the five credential settings, the app-wide client's
    * key (it outlives the restart), a pending provider sign-in, the account's
    * search terms and the saved player state, which may name one of its episodes.
+   * Playback and the server reports stop before any of it goes.
    */
   async logOut(): Promise<void> {
-    const { settingsBloc, console } = this.deps;
+    const { settingsBloc, console, player, sync } = this.deps;
+    // First, while the old key still carries the last position report.
+    if (player && sync) await stopPlaybackForLogOut(player, sync);
     settingsBloc.setCredentials(null, null, null);
     settingsBloc.setQuilloryUsername(null);
     settingsBloc.setQuilloryEmail(null);

@@ -1,0 +1,356 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
+import { en } from '../app/src/l10n/messages-en';
+import { injectFault, journal, resetServer } from './support/app-state';
+import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+
+declare global {
+  interface Window {
+    /** The web build's hook that starts a server episode through the app's own sync. */
+    __quilloryPlayServerEpisode?: (episodeId: number, options?: { resume?: boolean }) => Promise<void>;
+  }
+}
+
+const DEMO_KEY = 'demo-api-key-2f7c1e9a';
+/** Four minutes long, on a podcast the demo user follows, not held on the server. */
+const LONG = 407;
+/** Held on the server: it plays from the stream address. */
+const HELD = 108;
+
+interface JournalLine {
+  method: string;
+  path: string;
+  query: string;
+  headers: [string, string][];
+  body: string;
+}
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await resetServer();
+});
+
+async function fullJournal(): Promise<JournalLine[]> {
+  return (await journal()) as unknown as JournalLine[];
+}
+
+async function clearJournal(): Promise<void> {
+  await fetch(new URL('/__test/journal', inject('serverUrl')), { method: 'DELETE' });
+}
+
+async function clearFaults(): Promise<void> {
+  await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
+}
+
+/** Waits on the test's side, so the page's faked clock plays no part. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 300; i++) {
+    const value = await read();
+    if (done(value)) return value;
+    await pause(100);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+interface Session {
+  page: Page;
+  consoleLines: string[];
+  pageErrors: string[];
+  mediaStatuses: { url: string; status: number }[];
+}
+
+/**
+ * A signed-in app whose page clock the test can run forward, with every
+ * audio element it plays and every media-session action handler recorded.
+ */
+async function signedIn(): Promise<Session> {
+  context = await phoneContext(browser);
+  await context.addInitScript(() => {
+    const w = window as unknown as {
+      __audio: HTMLMediaElement[];
+      __actions: Record<string, MediaSessionActionHandler>;
+    };
+    w.__audio = [];
+    w.__actions = {};
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!w.__audio.includes(this)) w.__audio.push(this);
+      return play.call(this);
+    };
+    const set = MediaSession.prototype.setActionHandler;
+    MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
+      if (handler) w.__actions[action] = handler;
+      return set.call(this, action, handler);
+    };
+  });
+  const page = await context.newPage();
+  await page.clock.install();
+  const session: Session = { page, consoleLines: [], pageErrors: [], mediaStatuses: [] };
+  page.on('console', (m) => session.consoleLines.push(m.text()));
+  page.on('pageerror', (e) => session.pageErrors.push(String(e)));
+  page.on('response', (r) => {
+    if (/\/media\/episodes\/|\/api\/data\/stream\//.test(r.url()))
+      session.mediaStatuses.push({ url: r.url(), status: r.status() });
+  });
+  await openApp(page);
+  await page.locator('[data-page="sign-in"]').waitFor();
+  await page.getByLabel('Server URL').fill(appUrl('/').replace(/\/$/, ''));
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('quillory-demo');
+  await page.getByRole('button', { name: 'Connect to Quillory' }).click();
+  await page.getByRole('navigation', { name: 'pages' }).waitFor();
+  await clearJournal();
+  return session;
+}
+
+/** Starts a server episode through the app's own sync; resolves to the failure text, or null. */
+function playServerEpisode(page: Page, id: number, resume = true): Promise<string | null> {
+  return page.evaluate(
+    async ({ id, resume }) => {
+      try {
+        await window.__quilloryPlayServerEpisode!(id, { resume });
+        return null;
+      } catch (error) {
+        return String(error);
+      }
+    },
+    { id, resume },
+  );
+}
+
+const element = (page: Page) =>
+  page.evaluate(() => {
+    const audio = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
+    return audio
+      ? { src: audio.src, currentTime: audio.currentTime, paused: audio.paused, rate: audio.playbackRate }
+      : undefined;
+  });
+
+async function playedPast(page: Page, seconds: number) {
+  const played = await until(
+    () => element(page),
+    (e) => e !== undefined && !e.paused && e.currentTime > seconds,
+    `${seconds} s of audio`,
+  );
+  if (!played) throw new Error('no audio element');
+  return played;
+}
+
+const lines = (entries: JournalLine[], path: string) => entries.filter((e) => e.path.startsWith(path));
+
+/** The text files of the origin-private file system under a folder, joined. */
+async function opfsText(page: Page, folder: string, name: RegExp): Promise<string[]> {
+  return page.evaluate(
+    async ({ folder, source }) => {
+      const pattern = new RegExp(source);
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+      const texts: string[] = [];
+      for await (const [entry, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'file' && pattern.test(entry))
+          texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+      }
+      return texts;
+    },
+    { folder, source: name.source },
+  );
+}
+
+describe('playing server episodes in Chromium', () => {
+  it('plays both kinds of address with Range requests, reports in order, and keeps the key out of sight', async () => {
+    const { page, consoleLines, mediaStatuses } = await signedIn();
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    const started = await playedPast(page, 0.5);
+    expect(started.src).toBe(appUrl(`/media/episodes/${LONG}.wav`));
+    // The podcast's own speed on the server.
+    expect(started.rate).toBe(1.5);
+
+    const order = [
+      `/api/data/get_podcast_id_from_ep/${LONG}`,
+      '/api/data/get_play_episode_details',
+      '/api/data/fetch_podcasting_2_data',
+      `/media/episodes/${LONG}.wav`,
+      '/api/data/record_listen_duration',
+      '/api/data/queue_pod',
+      '/api/data/increment_played/2',
+    ];
+    const paths = (await fullJournal()).map((e) => e.path);
+    const firstOf = order.map((p) => paths.indexOf(p));
+    expect(firstOf.every((i) => i >= 0)).toBe(true);
+    expect([...firstOf].sort((a, b) => a - b)).toEqual(firstOf);
+    expect(mediaStatuses.some((s) => s.url.includes(`/media/episodes/${LONG}.wav`) && s.status === 206)).toBe(true);
+
+    // A report needs a move of more than 2 s: let it play, then run the page's timers forward.
+    await playedPast(page, 3.5);
+    const before = lines(await fullJournal(), '/api/data/record_listen_duration').length;
+    await page.clock.runFor(15_000);
+    const reports = await until(
+      async () => lines(await fullJournal(), '/api/data/record_listen_duration'),
+      (r) => r.length > before,
+      'the 15 s report',
+    );
+    expect(JSON.parse(reports.at(-1)!.body).listen_duration).toBeGreaterThanOrEqual(3);
+    await page.clock.runFor(45_000);
+    await until(
+      async () => lines(await fullJournal(), '/api/data/increment_listen_time/2'),
+      (r) => r.length === 1,
+      'the 60 s increment',
+    );
+
+    // The session shows the episode and acts on the element.
+    const metadata = await page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      const w = window as unknown as { __actions: Record<string, unknown> };
+      return { title: m?.title, artist: m?.artist, art: m?.artwork[0]?.src, actions: Object.keys(w.__actions).sort() };
+    });
+    expect(metadata).toEqual({
+      title: 'The Long Count',
+      artist: 'Unknown Title',
+      // The server's metadata carries the podcast's artwork.
+      art: appUrl('/artwork/podcast/4.png'),
+      actions: ['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop'],
+    });
+    const at = (await element(page))!.currentTime;
+    await page.evaluate(() => {
+      const w = window as unknown as { __actions: Record<string, (d: MediaSessionActionDetails) => void> };
+      w.__actions.seekforward!({ action: 'seekforward' });
+    });
+    await until(
+      () => element(page),
+      (e) => e!.currentTime >= at + 29,
+      'the seek 30 s ahead',
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { __actions: Record<string, (d: MediaSessionActionDetails) => void> };
+      w.__actions.pause!({ action: 'pause' });
+    });
+    await until(
+      () => element(page),
+      (e) => e!.paused,
+      'the pause',
+    );
+
+    // The held episode streams from the server with the current key, which goes nowhere else.
+    expect(await playServerEpisode(page, HELD)).toBeNull();
+    const streaming = await playedPast(page, 0.3);
+    expect(streaming.src).toBe(appUrl(`/api/data/stream/${HELD}?api_key=${DEMO_KEY}&user_id=2`));
+    expect(mediaStatuses.some((s) => s.url.includes(`/api/data/stream/${HELD}`) && s.status === 206)).toBe(true);
+    await page.clock.runFor(3_000);
+    await pause(500);
+    const stored = (await opfsText(page, 'documents', /^quillory\.db$/)).join('');
+    expect(stored).toContain(`/api/data/stream/${HELD}?user_id=2`);
+    expect(stored).not.toContain(DEMO_KEY);
+    const logFiles = await opfsText(page, 'documents/logs', /^session_.*\.log$/);
+    expect(logFiles.join('').length).toBeGreaterThan(0);
+    expect(logFiles.join('')).not.toContain(DEMO_KEY);
+    expect(consoleLines.filter((l) => l.includes(DEMO_KEY))).toEqual([]);
+    expect(JSON.stringify(await page.evaluate(() => navigator.mediaSession.metadata?.title))).not.toContain(DEMO_KEY);
+  });
+
+  it('stops playback at log-out, and nothing more goes out with the old key', async () => {
+    const { page } = await signedIn();
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    await playedPast(page, 3.5);
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.settings_label }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.locator('[data-page="sign-in"]').waitFor();
+    const stopped = await until(
+      () => element(page),
+      (e) => e!.paused,
+      'the stop',
+    );
+    expect(stopped?.src).not.toContain('/media/episodes');
+    const afterLogOut = (await fullJournal()).length;
+    await page.clock.runFor(120_000);
+    await pause(500);
+    const later = (await fullJournal()).slice(afterLogOut);
+    const withKey = later.filter(
+      (e) =>
+        e.query.includes(DEMO_KEY) || e.headers.some(([name, value]) => /api-key/i.test(name) && value === DEMO_KEY),
+    );
+    expect(withKey).toEqual([]);
+  });
+
+  it.each([
+    ['answers 500', { status: 500 }],
+    ['hangs', { hang: true }],
+  ])('plays on while every report %s, and reports again once the server is back', async (_, fault) => {
+    const { page, pageErrors } = await signedIn();
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    for (const path of ['/api/data/record_listen_duration', '/api/data/increment_listen_time']) {
+      await injectFault({ path, ...fault });
+    }
+    await playedPast(page, 3.5);
+    await page.clock.runFor(60_000);
+    await pause(300);
+    expect((await element(page))!.paused).toBe(false);
+    await clearFaults();
+    await page.clock.runFor(25_000);
+    const before = (await fullJournal()).length;
+    await playedPast(page, (await element(page))!.currentTime + 3);
+    await page.clock.runFor(15_000);
+    await until(
+      async () => lines((await fullJournal()).slice(before), '/api/data/record_listen_duration'),
+      (r) => r.length > 0,
+      'a report after the fault',
+    );
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a stream the server refuses fails the start, and nothing is recorded or counted', async () => {
+    const { page } = await signedIn();
+    await injectFault({ path: `/api/data/stream/${HELD}`, status: 401 });
+    const failure = await playServerEpisode(page, HELD);
+    expect(failure).toContain('HTTP 401');
+    const entries = await fullJournal();
+    expect(lines(entries, '/api/data/record_listen_duration')).toEqual([]);
+    expect(lines(entries, '/api/data/increment_played')).toEqual([]);
+  });
+
+  it('two starts close together: the first episode’s record never gets the second one’s position', async () => {
+    const { page } = await signedIn();
+    const outcomes = await page.evaluate(
+      async ({ a, b }) => {
+        const first = window.__quilloryPlayServerEpisode!(a).then(
+          () => 'played',
+          (e: unknown) => String(e),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const second = window.__quilloryPlayServerEpisode!(b).then(
+          () => 'played',
+          (e: unknown) => String(e),
+        );
+        return Promise.all([first, second]);
+      },
+      { a: HELD, b: LONG },
+    );
+    expect(outcomes[1]).toBe('played');
+    await playedPast(page, 4);
+    await page.clock.runFor(3_000);
+    await pause(500);
+    const records = (await opfsText(page, 'documents', /^quillory\.db$/))
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { value?: { guid?: string; position?: string } });
+    const positions = (file: string) =>
+      records.filter((r) => r.value?.guid?.endsWith(file)).map((r) => Number(r.value?.position ?? 0));
+    expect(positions(`/media/episodes/${LONG}.wav`).some((p) => p >= 3_000)).toBe(true);
+    expect(Math.max(...positions(`/media/episodes/${HELD}.wav`))).toBeLessThan(1_000);
+  });
+});
