@@ -1,4 +1,4 @@
-import { FrozenFields, fieldsOf } from '../core/frozen-fields';
+import { FrozenFields, fieldsOf } from '../core/entity-fields';
 import { SETTING_NAMES, type SettingValues, settingRow } from './settings-table';
 
 /** An entry of the settings' list of directory providers; it carries nothing yet. */

@@ -1,4 +1,4 @@
-import { MutableFields, type WithOptional } from '../core/frozen-fields';
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
 import { hashAll } from './hashing';
 import { optText, realText, reqText, type StoredMap } from './stored-map';

@@ -1,5 +1,5 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
-import { MutableFields, type WithOptional } from '../core/frozen-fields';
 import { maskSecrets } from '../core/secrets';
 import type { HtmlToText } from '../platform/html-text/index-types';
 import { Chapter } from './chapter';

@@ -1,5 +1,5 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { forceHttps } from '../core/extensions';
-import { MutableFields, type WithOptional } from '../core/frozen-fields';
 import type { Episode } from './episode';
 import { Funding } from './funding';
 import { hashAll } from './hashing';

@@ -1,7 +1,7 @@
 import { type ConsoleLine, consoleLine } from '../core/console-line';
 import { errorText } from '../core/error-text';
-import type { ConsoleSink } from '../platform/console/index-types';
 import { Logger } from '../core/logging/logger';
+import type { ConsoleSink } from '../platform/console/index-types';
 import type { PreferenceStore } from './settings/preference-store';
 
 export const EPISODE_SEARCH_HISTORY_KEY = 'episode_search_history';

@@ -1,14 +1,18 @@
+import { MutableFields, type WithOptional } from '../core/entity-fields';
 import { epochMillis, optInteger, optText, reqText, type StoredMap, StoredMapError } from '../entities/stored-map';
 import { LastState, lastStateOfText, lastStateText } from './last-state';
 
-export interface PersistableFields {
-  pguid: string;
-  episodeId: number;
+const PERSISTABLE_FIELDS = {
+  pguid: '',
+  /** Record key of the saved episode. */
+  episodeId: 0,
   /** Milliseconds. */
-  position: number;
-  state: LastState;
-  lastUpdated?: Date;
-}
+  position: 0,
+  state: LastState.none as LastState,
+  lastUpdated: undefined as Date | undefined,
+};
+
+export type PersistableFields = WithOptional<typeof PERSISTABLE_FIELDS>;
 
 function reqInteger(map: StoredMap, key: string): number {
   const value = optInteger(map, key);
@@ -17,22 +21,7 @@ function reqInteger(map: StoredMap, key: string): number {
 }
 
 /** The player's last state, kept across a trip to the background. */
-export class Persistable {
-  pguid: string;
-  /** Record key of the saved episode. */
-  episodeId: number;
-  position: number;
-  state: LastState;
-  lastUpdated: Date | undefined;
-
-  constructor(fields: PersistableFields) {
-    this.pguid = fields.pguid;
-    this.episodeId = fields.episodeId;
-    this.position = fields.position;
-    this.state = fields.state;
-    this.lastUpdated = fields.lastUpdated;
-  }
-
+export class Persistable extends MutableFields(PERSISTABLE_FIELDS) {
   static empty(): Persistable {
     return new Persistable({ pguid: '', episodeId: 0, position: 0, state: LastState.none, lastUpdated: new Date() });
   }

@@ -1,6 +1,6 @@
+import { errorText } from '../core/error-text';
 import { LocalisationsScope, useL } from '../l10n';
 import type { DeviceLocales } from '../platform/locales/index-types';
-import { errorText } from '../core/error-text';
 
 function Message({ error }: { error: unknown }) {
   const l = useL();

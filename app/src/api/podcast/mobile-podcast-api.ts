@@ -1,12 +1,12 @@
-import { consoleLine } from '../../core/console-line';
 import type {
   Chapters,
   Feed,
   FeedOptions,
+  TranscriptFormat as FeedTranscriptFormat,
   Podcast,
   Transcript,
-  TranscriptFormat as FeedTranscriptFormat,
 } from 'marrowfeed';
+import { consoleLine } from '../../core/console-line';
 import { Environment } from '../../core/environment';
 import type { TranscriptFormat } from '../../entities/transcript-format';
 import type { TranscriptUrl } from '../../entities/transcript-url';

@@ -1,6 +1,7 @@
+import { asapScheduler, type Observable, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
 import { consoleLine } from '../../core/console-line';
 import { errorText } from '../../core/error-text';
-import { asapScheduler, type Observable, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
+import { Logger } from '../../core/logging/logger';
 import {
   AppSettings,
   type AppSettingsChanges,
@@ -15,7 +16,6 @@ import {
   settingRow,
 } from '../../entities/settings-table';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import { Logger } from '../../core/logging/logger';
 import type { SettingsService } from '../../services/settings/settings-service';
 import { Bloc } from '../bloc';
 

@@ -1,4 +1,4 @@
-import { FrozenFields, fieldsOf, type WithDefaults, withDefaults } from '../../core/frozen-fields';
+import { FrozenFields, fieldsOf, type WithDefaults, withDefaults } from '../../core/entity-fields';
 import { JsonFields, type JsonObject, JsonTypeError, type JsonWritable } from '../../core/strict-json';
 
 type JsonRecord = { readonly [key: string]: JsonWritable };

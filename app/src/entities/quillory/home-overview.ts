@@ -1,4 +1,4 @@
-import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/entity-fields';
 import { JsonFields, type JsonObject, type JsonValue, jsonTextForm } from '../../core/strict-json';
 import { formatPaddedDuration } from './durations';
 

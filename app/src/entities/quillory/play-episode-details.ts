@@ -1,4 +1,4 @@
-import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/entity-fields';
 import { JsonFields, type JsonObject } from '../../core/strict-json';
 
 const PLAY_EPISODE_DETAILS_DEFAULTS = {

@@ -1,4 +1,4 @@
-import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/entity-fields';
 import { decimal, JsonFields, type JsonObject, type JsonWritable } from '../../core/strict-json';
 import { QuilloryEpisode } from './quillory-episode';
 

@@ -1,4 +1,4 @@
-import { FrozenFields, type WithDefaults } from '../../core/frozen-fields';
+import { FrozenFields, type WithDefaults } from '../../core/entity-fields';
 import { expectObject, JsonFields, type JsonObject, type JsonWritable } from '../../core/strict-json';
 import { QuilloryITunesPodcast, QuilloryPodcast } from './directory-hits';
 import { UnifiedQuilloryPodcast } from './unified-quillory-podcast';

@@ -1,4 +1,4 @@
-import { FrozenFields, type WithDefaults, withDefaults } from '../../core/frozen-fields';
+import { FrozenFields, type WithDefaults, withDefaults } from '../../core/entity-fields';
 import { JsonFields, type JsonObject, JsonNumber, type JsonValue } from '../../core/strict-json';
 import { joinCategoryValues } from './home-overview';
 import { QuilloryEpisode } from './quillory-episode';

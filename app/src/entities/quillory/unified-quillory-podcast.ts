@@ -1,4 +1,4 @@
-import { FrozenFields, fieldsOf } from '../../core/frozen-fields';
+import { FrozenFields, fieldsOf } from '../../core/entity-fields';
 import type { JsonWritable } from '../../core/strict-json';
 import { parseIsoInstant } from './iso-date';
 import type { QuilloryITunesPodcast, QuilloryPodcast } from './directory-hits';

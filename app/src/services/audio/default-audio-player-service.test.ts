@@ -549,9 +549,11 @@ describe('chapters and transcript', () => {
         transcriptUrls: [new TranscriptUrl({ url: 'https://example.com/t-json', type: TranscriptFormat.json })],
       }),
     );
-    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'), SLOW);
+    await vi.waitFor(
+      () => expect(f.transcripts.at(-1)?.transcript?.subtitles.map((s) => s.data)).toEqual(['stored']),
+      SLOW,
+    );
     expect(fetched()).toEqual([]);
-    expect(f.transcripts.at(-1)?.transcript?.subtitles.map((s) => s.data)).toEqual(['stored']);
   });
 
   it('searches the whole transcript, trimmed and ignoring case, and clears back to it', async () => {

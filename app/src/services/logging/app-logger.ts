@@ -1,6 +1,6 @@
 import { consoleLine } from '../../core/console-line';
-import { errorText } from '../../core/error-text';
 import { Environment } from '../../core/environment';
+import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { DeviceFacts } from '../../platform/device/index-types';
@@ -283,12 +283,12 @@ export class AppLogger {
   }
 
   /** Writes the crash record, then logs the crash as critical. */
-  async logCrash(type: string, errorText: string, stackTrace: string | null): Promise<void> {
+  async logCrash(type: string, error: string, stackTrace: string | null): Promise<void> {
     const record: CrashRecord = {
       timestamp: formatLocalIso(this.now()),
       sessionId: this.sessionId,
       type,
-      error: maskSecrets(errorText),
+      error: maskSecrets(error),
       stackTrace: stackTrace === null ? null : maskSecrets(stackTrace),
       deviceInfo: this.deviceInfo?.formattedInfo ?? null,
       recentLogs: this.recent.slice(-CRASH_RECENT_ENTRIES).map((e) => e.formattedMessage),
@@ -298,7 +298,7 @@ export class AppLogger {
     } catch {
       // The crash is still logged below.
     }
-    this.critical(`${type}: ${errorText}`, stackTrace);
+    this.critical(`${type}: ${error}`, stackTrace);
   }
 
   /** The report of the current session for a bug report. */

@@ -1,5 +1,5 @@
-import { errorText } from '../../core/error-text';
 import { base64, utf8 } from '../../core/byte-codecs';
+import { errorText } from '../../core/error-text';
 import { isLocalHost } from '../../core/extensions';
 import { JsonFields, type JsonValue, parseJsonStrict, writeJson } from '../../core/strict-json';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';
@@ -28,6 +28,19 @@ export function isInsecureRemoteAddress(address: string): boolean {
   try {
     const url = new URL(address.trim());
     return url.protocol === 'http:' && !isLocalHost(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True for an address with a user name or password before its host: they
+ * would be stored with the address, in clear where the platform keeps it so.
+ */
+export function carriesCredentials(address: string): boolean {
+  try {
+    const url = new URL(address.trim());
+    return url.username !== '' || url.password !== '';
   } catch {
     return false;
   }

@@ -1,5 +1,3 @@
-import { errorText } from '../../core/error-text';
-import { consoleLine } from '../../core/console-line';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BugReport from '@mui/icons-material/BugReport';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -21,14 +19,16 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { consoleLine } from '../../core/console-line';
 import { Environment } from '../../core/environment';
+import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import { useNavigator } from '../../navigation/navigator-view';
 import type { Platform } from '../../platform';
 import { AppLogger, type LogEntry, type LogLevel, type SessionFile } from '../../services/logging';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
-import { type SnackMessage, SnackBars } from '../widgets/snack-bars';
+import { SnackBars, type SnackMessage } from '../widgets/snack-bars';
 import { baseName, currentSessionIdOf, sessionFileClipboardText } from './clipboard-texts';
 import { ClearDialog, FilterDialog } from './debug-dialogs';
 import { levelColour, levelName } from './level-colours';

@@ -1,8 +1,8 @@
 import { consoleLine } from '../../core/console-line';
+import { errorText } from '../../core/error-text';
 import type { AppSettings } from '../../entities/app-settings';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import type { ConsoleSink } from '../../platform/console/index-types';
-import { errorText } from '../../core/error-text';
 
 /** What the add-feed flow needs of a loaded feed; each text may be missing. */
 export interface LoadedFeed {

@@ -1,7 +1,7 @@
 import { expectObject, JsonFields, type JsonObject } from '../../../core/strict-json';
 import { UserStats } from '../../../entities/quillory/user-stats';
 import { decimalId } from '../request-frame';
-import { decode, type FrameClass, id, CALL_LINE, requireOk } from './server-frame';
+import { CALL_LINE, decode, type FrameClass, id, requireOk } from './server-frame';
 
 interface Counter {
   readonly path: string;

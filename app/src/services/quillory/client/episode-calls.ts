@@ -1,3 +1,4 @@
+import { errorText } from '../../../core/error-text';
 import {
   decimal,
   expectObject,
@@ -15,9 +16,8 @@ import { QuilloryEpisode } from '../../../entities/quillory/quillory-episode';
 import { SearchEpisodeResult } from '../../../entities/quillory/search-episode-result';
 import { type ListFlag, readEpisodeMetadata, readListRow } from '../episode-rows';
 import { QuilloryException } from '../quillory-exception';
-import { errorText } from '../../../core/error-text';
 import { decimalId } from '../request-frame';
-import { decode, type FrameClass, id, CALL_LINE, requireOk } from './server-frame';
+import { CALL_LINE, decode, type FrameClass, id, requireOk } from './server-frame';
 
 /** The console texts of an operation: the prefixes of the line after its reply and of the line of its failure. */
 interface CallTexts {

@@ -6,7 +6,7 @@ import {
   PlaylistResponse,
 } from '../../../entities/quillory/playlist';
 import { decimalId } from '../request-frame';
-import { decode, type FrameClass, id, CALL_LINE, requireOk } from './server-frame';
+import { CALL_LINE, decode, type FrameClass, id, requireOk } from './server-frame';
 
 /** The smart playlist operations. */
 export function PlaylistCalls<B extends FrameClass>(Base: B) {

@@ -9,7 +9,7 @@ import {
 import type { UnifiedQuilloryPodcast } from '../../../entities/quillory/unified-quillory-podcast';
 import { readPodcastRow } from '../podcast-rows';
 import { decimalId } from '../request-frame';
-import { decode, type FrameClass, id, CALL_LINE, requireOk } from './server-frame';
+import { CALL_LINE, decode, type FrameClass, id, requireOk } from './server-frame';
 
 /** The podcast operations: the followed podcasts, their episodes and details, and the directory search. */
 export function PodcastCalls<B extends FrameClass>(Base: B) {

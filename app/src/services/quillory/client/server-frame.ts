@@ -1,4 +1,5 @@
 import { type ConsoleLine, consoleLine } from '../../../core/console-line';
+import { errorText } from '../../../core/error-text';
 import {
   expectObject,
   type JsonObject,
@@ -10,7 +11,6 @@ import {
 import type { ConsoleSink } from '../../../platform/console/index-types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http/index-types';
 import { QuilloryException } from '../quillory-exception';
-import { errorText } from '../../../core/error-text';
 import {
   decimalId,
   type HeaderSet,

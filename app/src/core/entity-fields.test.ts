@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrozenFields, fieldsOf, MutableFields, withDefaults } from './frozen-fields';
+import { FrozenFields, fieldsOf, MutableFields, withDefaults } from './entity-fields';
 
 const TEMPLATE = { name: '', size: 0, tags: null as readonly string[] | null };
 
