@@ -2,7 +2,7 @@ import { Environment } from '../../core/environment';
 
 /** The project's own web pages, linked from the about card. */
 export const ABOUT_LINKS = {
-  documentation: 'https://quillory.github.io/quillory-mobile/',
+  documentation: 'https://docs.quillory.org',
   repository: Environment.projectAddress,
   donation: 'https://github.com/sponsors/quillory',
   /** Where the directory search's podcast data comes from. */

@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { byText, click, mount, unmountAll } from '../../../test/mount';
+import { byText, click, unmountAll } from '../../../test/mount';
 import { flushUntil } from '../../../test/support/deferred';
-import { buildApp, signedInPreferences } from '../../../test/support/signed-in-shell';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { showServerScreen } from '../../../test/support/server-screen';
+import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import { INTERNAL_GPODDER_URL } from '../../entities/quillory/user-stats';
-import { createFetchHttpClient } from '../../platform/http/fetch';
 import type { PrefValue } from '../../platform/preferences/index-types';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
-import { provideValue } from '../registry';
-import { type SnackMessage, SnackBars } from '../widgets/snack-bars';
 import { gridColumnsForWidth, statCardAspectRatio } from './grid-columns';
 import { QuilloryUserStats } from './quillory-user-stats';
 
@@ -27,20 +23,8 @@ const STATS = {
   Pod_Sync_Type: 'None',
 };
 
-async function show(preferences: Record<string, PrefValue> = signedInPreferences({ quillory_server: server.baseUrl })) {
-  const { app, platform } = await buildApp({ preferences, platform: { http: createFetchHttpClient() } });
-  const strips: SnackMessage[] = [];
-  app.snackBars.messages$.subscribe((m) => strips.push(m));
-  const view = mount(<QuilloryUserStats />, {
-    platform,
-    registrations: [
-      provideValue(SettingsBloc, app.settingsBloc),
-      provideValue(QuilloryClientFactory, app.clients),
-      provideValue(SnackBars, app.snackBars),
-    ],
-  });
-  return { ...view, strips };
-}
+const show = (preferences: Record<string, PrefValue> = signedInPreferences({ quillory_server: server.baseUrl })) =>
+  showServerScreen(<QuilloryUserStats />, preferences);
 
 function stat(host: HTMLElement, title: string): string | null | undefined {
   return host.querySelector(`[data-stat="${title}"] [data-value]`)?.textContent;

@@ -1,0 +1,41 @@
+import { act, type ReactNode } from 'react';
+import { SettingsBloc } from '../../src/bloc/settings/settings-bloc';
+import { createFetchHttpClient } from '../../src/platform/http/fetch';
+import type { PrefValue } from '../../src/platform/preferences/index-types';
+import { QuilloryClientFactory } from '../../src/services/quillory/quillory-client-factory';
+import { provideValue } from '../../src/ui/registry';
+import { type SnackMessage, SnackBars } from '../../src/ui/widgets/snack-bars';
+import { mount } from '../mount';
+import { buildApp } from './signed-in-shell';
+
+/**
+ * A server screen over the composition root's settings, client factory and
+ * snack bars, with real HTTP to a local server; `strips` collects the
+ * messages it shows.
+ */
+export async function showServerScreen(element: ReactNode, preferences: Record<string, PrefValue>) {
+  const { app, platform } = await buildApp({ preferences, platform: { http: createFetchHttpClient() } });
+  const strips: SnackMessage[] = [];
+  app.snackBars.messages$.subscribe((m) => strips.push(m));
+  const view = mount(element, {
+    platform,
+    registrations: [
+      provideValue(SettingsBloc, app.settingsBloc),
+      provideValue(QuilloryClientFactory, app.clients),
+      provideValue(SnackBars, app.snackBars),
+    ],
+  });
+  return { ...view, app, strips };
+}
+
+/** Types into the text field whose label starts with `label`, as a user would. */
+export function typeInto(label: string, value: string): void {
+  const labelElement = [...document.querySelectorAll('label')].find((l) => l.textContent?.startsWith(label));
+  if (!labelElement) throw new Error(`no field ${label}`);
+  const input = document.getElementById(labelElement.htmlFor) as HTMLInputElement | HTMLTextAreaElement;
+  const proto = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(input, value);
+  act(() => {
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
