@@ -266,8 +266,8 @@ export class LibraryState {
       {
         ...base,
         name: 'Quick Listens',
-        description: 'Short episodes under eight seconds',
-        maxDuration: 8,
+        description: 'Short episodes of a minute or less',
+        maxDuration: 1,
         iconName: 'ph-timer',
         sortOrder: 'duration_asc',
       },
@@ -423,8 +423,9 @@ export class LibraryState {
       if (state === 'played' && !playlist.includePlayed) return false;
       if (state === 'partial' && !playlist.includePartiallyPlayed) return false;
       if (state === 'unplayed' && !playlist.includeUnplayed) return false;
-      if (playlist.minDuration !== null && e.seconds < playlist.minDuration) return false;
-      if (playlist.maxDuration !== null && e.seconds > playlist.maxDuration) return false;
+      // The rules hold minutes, as the app's form sends them.
+      if (playlist.minDuration !== null && e.seconds < playlist.minDuration * 60) return false;
+      if (playlist.maxDuration !== null && e.seconds > playlist.maxDuration * 60) return false;
       const progress = e.seconds > 0 ? (listened / e.seconds) * 100 : 0;
       if (playlist.playProgressMin !== null && progress < playlist.playProgressMin) return false;
       if (playlist.playProgressMax !== null && progress > playlist.playProgressMax) return false;
@@ -440,6 +441,11 @@ export class LibraryState {
       duration_asc: (a, b) => a.seconds - b.seconds || byDate(b, a),
       duration_desc: (a, b) => b.seconds - a.seconds || byDate(b, a),
     };
+    // The app's form names the same four orders in words of its own.
+    order.oldest_first = order.date_asc;
+    order.newest_first = order.date_desc;
+    order.shortest_first = order.duration_asc;
+    order.longest_first = order.duration_desc;
     rows.sort(order[playlist.sortOrder] ?? order.date_desc);
     if (playlist.groupByPodcast) {
       const title = (e: Episode) => this.podcasts.get(e.podcastId)?.title ?? '';

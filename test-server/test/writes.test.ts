@@ -211,8 +211,8 @@ describe('podcasts and playlists', () => {
       include_partially_played: false,
       include_played: false,
       min_duration: null,
-      max_duration: 10,
-      sort_order: 'duration_asc',
+      max_duration: 1,
+      sort_order: 'shortest_first',
       group_by_podcast: false,
       max_episodes: 3,
       icon_name: 'ph-bowl-food',
@@ -234,7 +234,7 @@ describe('podcasts and playlists', () => {
     );
     const episodes = (reply.json as { episodes: Rows }).episodes;
     expect(episodes.length).toBeLessThanOrEqual(3);
-    expect(episodes.every((e) => e.podcastid === 2 && (e.episodeduration as number) <= 10 && !e.completed)).toBe(true);
+    expect(episodes.every((e) => e.podcastid === 2 && (e.episodeduration as number) <= 60 && !e.completed)).toBe(true);
     const durations = episodes.map((e) => e.episodeduration as number);
     expect(durations).toEqual([...durations].sort((a, b) => a - b));
     expect((reply.json as { playlist_info: unknown }).playlist_info).toMatchObject({
@@ -245,6 +245,44 @@ describe('podcasts and playlists', () => {
     expect(await post('/api/data/delete_playlist', { user_id: DEMO_ID, playlist_id: created.playlist_id })).toBe(200);
     const after = await get(`/api/data/get_playlists?user_id=${DEMO_ID}`, 'playlists');
     expect(after.map((p) => p.playlist_id)).not.toContain(created.playlist_id);
+  });
+
+  it.each([
+    ['max 1', null, 1, (ids: number[]) => ids.length > 0 && !ids.includes(407)],
+    ['min 2', 2, null, (ids: number[]) => ids.length === 1 && ids[0] === 407],
+  ])('reads the duration rules in minutes (%s)', async (name, min, max, holds) => {
+    const body = {
+      user_id: DEMO_ID,
+      name: `Minutes ${name}`,
+      description: null,
+      podcast_ids: [4],
+      include_unplayed: true,
+      include_partially_played: true,
+      include_played: true,
+      min_duration: min,
+      max_duration: max,
+      sort_order: 'longest_first',
+      group_by_podcast: false,
+      max_episodes: null,
+      icon_name: 'ph-clock',
+      play_progress_min: null,
+      play_progress_max: null,
+      time_filter_hours: null,
+    };
+    expect(await post('/api/data/create_playlist', body)).toBe(200);
+    const playlists = await get(`/api/data/get_playlists?user_id=${DEMO_ID}`, 'playlists');
+    const created = playlists.find((p) => p.name === `Minutes ${name}`)!;
+    const s = server();
+    const reply = await call(
+      s.url,
+      'GET',
+      `/api/data/get_playlist_episodes?user_id=${DEMO_ID}&playlist_id=${created.playlist_id}`,
+      { key: s.settings.demo.apiKey },
+    );
+    const episodes = (reply.json as { episodes: Rows }).episodes;
+    expect(holds(episodes.map((e) => e.episodeid as number))).toBe(true);
+    const durations = episodes.map((e) => e.episodeduration as number);
+    expect(durations).toEqual([...durations].sort((a, b) => b - a));
   });
 
   it('finds episodes by title, description or podcast, and nothing for an empty term', async () => {
