@@ -39,6 +39,7 @@ import { PlatformContext } from '../ui/platform-context';
 import { Provide, provideLazy, provideValue } from '../ui/registry';
 import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
+import { LocalDownloadCopies } from '../ui/quillory/local-download-copies';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -215,6 +216,15 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
       provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
+      provideLazy(
+        LocalDownloadCopies,
+        () =>
+          new LocalDownloadCopies(() => ({
+            repository: app.repository,
+            podcastService: app.podcastService,
+            downloadService: app.downloadService,
+          })),
+      ),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(PodcastJobRunner, app.podcastJobs),
