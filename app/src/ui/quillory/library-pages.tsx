@@ -8,6 +8,6 @@ export const QuilloryPodcasts = () => <PlaceholderPage name="Podcasts" />;
 export const QuilloryPlaylists = () => <PlaceholderPage name="Playlists" />;
 export const EpisodeSearchPage = () => <PlaceholderPage name="Search" />;
 export const Downloads = () => <PlaceholderPage name="Downloads" />;
-export const QuilloryQueue = () => <PlaceholderPage name="Queue" />;
+export { QuilloryQueue } from './quillory-queue';
 export const QuillorySearch = () => <PlaceholderPage name="Podcast Search" />;
 export const QuilloryUserStats = () => <PlaceholderPage name="User Statistics" />;

@@ -175,7 +175,7 @@ export function EmptyView({ icon, title, line }: { icon: ReactNode; title: strin
 }
 
 /** The nearest ancestor that scrolls: the shell's page body. */
-function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+export function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
   for (let e = element?.parentElement ?? null; e; e = e.parentElement) {
     const overflow = getComputedStyle(e).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return e;
