@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { injectFault, signedInPreferences, useScenario } from './support/app-state';
+import { injectFault, type StoredPreference, signedInPreferences, useScenario } from './support/app-state';
 import { appSessions } from './support/app-session';
 
 const sessions = appSessions();
@@ -74,11 +74,24 @@ async function openScreen(screen: Screen, prefs = signedInPreferences()) {
   return { page, lines };
 }
 
-const cases = screens.flatMap((s) => [
+interface Case {
+  readonly screen: Screen;
+  readonly state: string;
+  readonly setup: () => Promise<void>;
+  readonly prefs?: Record<string, StoredPreference>;
+  readonly shows: string[];
+}
+
+const cases = screens.flatMap((s): Case[] => [
   { screen: s, state: 'loading', setup: () => injectFault({ path: s.path, delayMs: 3000 }), shows: [s.loading] },
   { screen: s, state: 'populated', setup: async () => {}, shows: [s.header] },
   { screen: s, state: 'empty', setup: () => useScenario('empty'), shows: [s.empty] },
-  { screen: s, state: 'down', setup: () => injectFault({ path: s.path, drop: true }), shows: [s.connection] },
+  {
+    screen: s,
+    state: 'down',
+    setup: () => injectFault({ path: s.path, method: 'GET', drop: true }),
+    shows: [s.connection],
+  },
   { screen: s, state: 'status 500', setup: () => injectFault({ path: s.path, status: 500 }), shows: [s.failed, '500'] },
   {
     screen: s,
@@ -91,7 +104,7 @@ const cases = screens.flatMap((s) => [
 describe('server library screens by state', () => {
   it.each(cases.map((c) => [c.screen.name, c.state, c] as const))('%s %s', async (_, __, c) => {
     await c.setup();
-    const { page, lines } = await openScreen(c.screen);
+    const { page, lines } = await openScreen(c.screen, { ...signedInPreferences(), ...c.prefs });
     for (const text of c.shows) await page.getByText(text, { exact: false }).first().waitFor();
     const body = await page.locator('body').innerText();
     expect(body).not.toContain(DEMO_KEY);
@@ -108,7 +121,7 @@ describe('server library screens by state', () => {
   });
 
   it.each(screens.map((s) => [s.name, s] as const))('%s retries after the fault is gone', async (_, s) => {
-    await injectFault({ path: s.path, status: 500, times: 1 });
+    await injectFault({ path: s.path, method: 'GET', status: 500, times: 1 });
     const { page } = await openScreen(s);
     await page.getByText(s.failed, { exact: false }).first().waitFor();
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -27,6 +27,14 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
+/** A lookup that keeps its identity across renders, so callbacks built on it do too. */
+function useStableLookup(): ReturnType<typeof useLookup> {
+  const lookup = useLookup();
+  const ref = useRef(lookup);
+  ref.current = lookup;
+  return useCallback(((key) => ref.current(key)) as ReturnType<typeof useLookup>, []);
+}
+
 /** The screen's own server client, made once from the factory. */
 export function useServerClient() {
   const clients = useService(QuilloryClientFactory);
@@ -36,7 +44,7 @@ export function useServerClient() {
 
 /** The local library as the server screens reach it: through the podcast bloc, looked up when needed. */
 export function useLocalLibrary(): () => LocalCopyLibrary {
-  const lookup = useLookup();
+  const lookup = useStableLookup();
   return useCallback(() => {
     const podcastService = lookup(MobilePodcastService);
     return {
@@ -70,7 +78,7 @@ export function useEpisodeActions(
   const client = useServerClient();
   const settingsBloc = useService(SettingsBloc);
   const snackBars = useService(SnackBars);
-  const lookup = useLookup();
+  const lookup = useStableLookup();
   const library = useLocalLibrary();
   const alive = useAlive();
   const [own] = useState(() => (options.ownCache ? new LocalDownloadCopies(library, policy.logTag) : undefined));
