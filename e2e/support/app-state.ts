@@ -65,8 +65,16 @@ export async function useScenario(name: 'large' | 'empty'): Promise<void> {
   if (!response.ok) throw new Error(`scenario not set: ${response.status}`);
 }
 
-export async function journal(): Promise<{ method: string; path: string; query: string; body: string }[]> {
+export interface JournalEntry {
+  method: string;
+  path: string;
+  query: string;
+  body: string;
+  /** Header names and values in the order they arrived. */
+  headers: [string, string][];
+}
+
+export async function journal(): Promise<JournalEntry[]> {
   const response = await fetch(new URL('/__test/journal', inject('serverUrl')));
-  return ((await response.json()) as { entries: { method: string; path: string; query: string; body: string }[] })
-    .entries;
+  return ((await response.json()) as { entries: JournalEntry[] }).entries;
 }

@@ -125,6 +125,7 @@ export class QuilloryPodcastApp {
       oidc: new OidcService(platform.http, platform.crypto),
       files: platform.files,
       console: platform.console,
+      answerChannel: platform.authBrowser.answerChannel,
       player: this.audioPlayerService,
       sync: this.quilloryAudioService,
     });

@@ -88,8 +88,9 @@ export class MobileDownloaderManager implements DownloadManager {
       const last = this.lastEvent.get(taskId);
       if (last !== undefined && now <= last + PROGRESS_THROTTLE_MS) return;
     }
-    if (status === TaskStatus.running || status === TaskStatus.enqueued) this.lastEvent.set(taskId, now);
-    else this.lastEvent.delete(taskId);
+    const finished = status === TaskStatus.complete || status === TaskStatus.failed || status === TaskStatus.canceled;
+    if (finished) this.lastEvent.delete(taskId);
+    else this.lastEvent.set(taskId, now);
     this.events.next(new DownloadProgress(taskId, progress, state));
   }
 

@@ -1,16 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Episode } from '../../entities/episode';
 import { buildApp } from '../../../test/support/signed-in-shell';
+import { MemoryAuthBrowser } from '../../platform/auth-browser/memory';
+import type { AnswerChannel } from '../../platform/auth-browser/index-types';
 import { createFetchHttpClient } from '../../platform/http/fetch';
+import type { HttpClient } from '../../platform/http/index-types';
+import { ScriptedHttpClient } from '../../platform/http/memory';
+import { TransportError } from '../../platform/http/transport-error';
 import { OidcProvider } from '../quillory/oidc-service';
+import { SIGN_IN_DEADLINE_MS } from './session-service';
 import { scriptedServerForSuite } from '../quillory/testing/scripted-server';
 
 const server = scriptedServerForSuite();
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function setup(preferences = {}) {
-  const { app, platform } = await buildApp({ preferences, platform: { http: createFetchHttpClient() } });
+async function setup(preferences = {}, channel: AnswerChannel = 'address') {
+  const { app, platform } = await buildApp({
+    preferences,
+    platform: { http: createFetchHttpClient(), authBrowser: new MemoryAuthBrowser(channel) },
+  });
   return { app, platform, session: app.session, bloc: app.settingsBloc };
 }
 
@@ -78,13 +87,18 @@ describe('storing a sign-in', () => {
 describe('provider sign-in', () => {
   const provider = new OidcProvider('Demo ID', 'app', 'https://id.example/auth', 'openid', null, null, null, null);
 
-  it('records the flow against the address as normalised once, and takes its answer once', async () => {
+  /** A provider sign-in started through the session, on a platform whose browser answers by `channel`. */
+  async function started(channel: AnswerChannel) {
     server.on('POST', '/api/auth/store_state', { body: '{}' });
-    const { session } = await setup();
-    const started = await session.startProviderSignIn(provider, ` ${server.baseUrl}/ `);
-    expect(started?.flow.server).toBe(server.baseUrl);
-    expect(new URL(started!.authUrl).searchParams.get('redirect_uri')).toBe(`${server.baseUrl}/api/auth/callback`);
-    const state = started!.flow.state;
+    const { session } = await setup({}, channel);
+    const start = await session.startProviderSignIn(provider, ` ${server.baseUrl}/ `);
+    return { session, start: start!, state: start!.flow.state };
+  }
+
+  it('records the flow against the address as normalised once, and takes its answer once', async () => {
+    const { session, start, state } = await started('link');
+    expect(start.flow.server).toBe(server.baseUrl);
+    expect(new URL(start.authUrl).searchParams.get('redirect_uri')).toBe(`${server.baseUrl}/api/auth/callback`);
     expect(session.acceptCallbackLink(`quillory://auth?api_key=K&state=${state}x`)).toEqual({
       kind: 'refused',
       reason: 'stateMismatch',
@@ -97,14 +111,130 @@ describe('provider sign-in', () => {
     expect(session.acceptCallbackLink(`quillory://auth?api_key=K&state=${state}`)).toEqual({ kind: 'noPendingFlow' });
   });
 
-  it('ends the flow on a failed callback', async () => {
+  it("in a browser, takes the key only from the window's address: no link completes or ends the flow", async () => {
+    const { session, state } = await started('address');
+    for (const link of ['quillory://auth?api_key=K', `quillory://auth/callback?api_key=K&state=${state}`]) {
+      expect(session.acceptCallbackLink(link)).toEqual({ kind: 'noPendingFlow' });
+    }
+    expect(session.acceptCallbackLink('quillory://auth?error=access_denied')).toEqual({ kind: 'noPendingFlow' });
+    expect(session.acceptAnswer(null)).toMatchObject({ accepted: true, flow: { state } });
+  });
+
+  it.each([
+    'QUILLORY://AUTH?api_key=K',
+    'quillory://AUTH/callback?api_key=K',
+    'quillory://authority.evil/x?api_key=K',
+    'quillory://auth.evil/callback?api_key=K',
+    'quillory://user@auth/callback?api_key=K',
+    'quillory://auth:8080/callback?api_key=K',
+    'quillory-auth://auth/callback?api_key=K',
+    'xquillory://auth/callback?api_key=K',
+  ])('on Android, refuses the look-alike %s and keeps the flow', async (link) => {
+    const { session } = await started('link');
+    expect(session.acceptCallbackLink(link)).toEqual({ kind: 'refused', reason: 'notACallbackLink' });
+    expect(session.acceptCallbackLink('quillory://auth/callback?api_key=K')).toMatchObject({ kind: 'accepted' });
+    expect(session.flows.current()).toBeNull();
+  });
+
+  it("on Android, takes no link once the flow's browser has closed, nor one meant for a browser flow", async () => {
+    const { session, state } = await started('link');
+    session.cancelProviderSignIn(state);
+    expect(session.acceptCallbackLink('quillory://auth/callback?api_key=K')).toEqual({ kind: 'noPendingFlow' });
+    session.flows.start(server.baseUrl, 'S', 'link');
+    expect(session.acceptAnswer(null)).toEqual({ accepted: false, reason: 'noPendingFlow' });
+    expect(session.flows.current()).not.toBeNull();
+  });
+
+  it("ends the flow on a failed callback, unless it carries another flow's state", async () => {
     const { session } = await setup();
-    session.flows.start(server.baseUrl, 'S');
+    session.flows.start(server.baseUrl, 'S', 'link');
+    expect(session.acceptCallbackLink('quillory://auth?error=access_denied&state=T')).toEqual({
+      kind: 'refused',
+      reason: 'stateMismatch',
+    });
+    expect(session.flows.current()).not.toBeNull();
     expect(session.acceptCallbackLink('quillory://auth?error=access_denied')).toEqual({
       kind: 'failed',
       error: 'access_denied',
     });
     expect(session.flows.current()).toBeNull();
+  });
+});
+
+describe('whole sign-in deadline', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const address = 'https://pods.example';
+
+  /**
+   * A server that answers every request `delayMs` after it arrives, on the
+   * test's clock: each answer within the request's own time-out.
+   */
+  async function slowServer(delayMs: number) {
+    const script = new ScriptedHttpClient()
+      .on('GET', '/api/quillory_check', { status: 200, body: '{"quillory_instance":true}' })
+      .on('GET', '/api/data/get_key', { status: 200, body: '{"retrieved_key":"key-3"}' })
+      .on('GET', '/api/data/verify_key', { status: 200, body: '{"status":"success"}' })
+      .on('GET', '/api/data/get_user', { status: 200, body: '{"status":"success","retrieved_id":3}' })
+      .on('GET', '/api/data/user_details_id/3', { status: 200, body: '{"UserID":3,"Username":"demo"}' });
+    const sent: string[] = [];
+    const cancelled: string[] = [];
+    const http: HttpClient = {
+      send: (request) =>
+        new Promise((resolve, reject) => {
+          const path = new URL(request.url).pathname;
+          sent.push(path);
+          const onAbort = () => {
+            clearTimeout(timer);
+            cancelled.push(path);
+            reject(new TransportError('cancelled', 'cancelled'));
+          };
+          const timer = setTimeout(() => {
+            request.signal?.removeEventListener('abort', onAbort);
+            resolve(script.send(request));
+          }, delayMs);
+          request.signal?.addEventListener('abort', onAbort);
+        }),
+    };
+    const { app } = await buildApp({ preferences: {}, platform: { http } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return { session: app.session, bloc: app.settingsBloc, sent, cancelled };
+  }
+
+  it('fails as timed out at the deadline, though no request took 20 s, cancels the one under way and stores nothing', async () => {
+    const { session, bloc, sent, cancelled } = await slowServer(19_000);
+    let step: unknown;
+    void session.passwordStep(null, fields(address), { fetchTheme: false }).then((s) => {
+      step = s;
+    });
+    await vi.advanceTimersByTimeAsync(SIGN_IN_DEADLINE_MS - 1);
+    expect(step).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(step).toEqual({ kind: 'failed', message: 'Error: Connection timed out: pods.example' });
+    expect(sent).toEqual(['/api/quillory_check', '/api/data/get_key']);
+    expect(cancelled).toEqual(['/api/data/get_key']);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toHaveLength(2);
+    expect(bloc.currentSettings.quilloryApiKey).toBeNull();
+  });
+
+  it('lets a sign-in whose six requests end within the deadline through', async () => {
+    const { session, bloc } = await slowServer(4_500);
+    const step = session.passwordStep(null, fields(address), { fetchTheme: false });
+    await vi.advanceTimersByTimeAsync(6 * 4_500);
+    await expect(step).resolves.toMatchObject({ kind: 'signedIn', apiKey: 'key-3', userId: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.currentSettings.quilloryApiKey).toBe('key-3');
+  });
+
+  it('bounds the checks of a provider sign-in the same way', async () => {
+    const { session, bloc } = await slowServer(19_000);
+    const done = session.completeWithApiKey(address, 'K').catch((error: unknown) => String(error));
+    await vi.advanceTimersByTimeAsync(SIGN_IN_DEADLINE_MS);
+    await expect(done).resolves.toBe('Exception: Connection timed out: pods.example');
+    expect(bloc.currentSettings.quilloryApiKey).toBeNull();
   });
 });
 
@@ -118,7 +248,7 @@ describe('log-out', () => {
       episode_search_history: ['old'],
     });
     app.quilloryService.setCredentials('https://pods.example', 'key');
-    session.flows.start('https://pods.example', 'S');
+    session.flows.start('https://pods.example', 'S', 'address');
     await (await platform.files.root('support')).writeText('state.json', '{"pguid":"p","episodeId":3}');
 
     await session.logOut();

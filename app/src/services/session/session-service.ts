@@ -1,8 +1,10 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 import { consoleLine } from '../../core/console-line';
 import type { AppSettings } from '../../entities/app-settings';
+import type { AnswerChannel } from '../../platform/auth-browser/index-types';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { FileStore } from '../../platform/files/index-types';
+import { hostOf, isTransportError, TransportError } from '../../platform/http/transport-error';
 import { PersistentState } from '../../state/persistent-state';
 import type { AudioPlayerService, ServerPlaybackSync } from '../audio/audio-player-service';
 import { stopPlaybackForLogOut } from '../audio/stop-playback';
@@ -14,6 +16,7 @@ import type { QuilloryService } from '../quillory/quillory-service';
 import { normaliseServerAddress } from '../quillory/request-frame';
 import { SearchHistoryService } from '../search-history-service';
 import type { PreferenceStore } from '../settings/preference-store';
+import { isSignInCallback } from './callback-link';
 import { type PasswordFields, type PendingMfa, passwordSignInStep, type SignInStep } from './password-sign-in';
 import { type CallbackVerdict, type PendingSignIn, SignInFlows } from './sign-in-flows';
 
@@ -36,18 +39,31 @@ export interface SessionServiceDeps {
   readonly oidc: OidcService;
   readonly files: FileStore;
   readonly console: ConsoleSink;
+  /** How the platform's sign-in browser hands back the server's answer. */
+  readonly answerChannel: AnswerChannel;
   readonly flows?: SignInFlows;
+  /** The whole sign-in's deadline; SIGN_IN_DEADLINE_MS unless a test says otherwise. */
+  readonly signInDeadlineMs?: number;
   /** Playback and its server reports, which outlive the restart after log-out. */
   readonly player?: Pick<AudioPlayerService, 'stop'>;
   readonly sync?: Pick<ServerPlaybackSync, 'stop'>;
 }
+
+/**
+ * The longest one sign-in may take over all its requests: each keeps within
+ * its own time-out, but six slow answers in a row would keep the spinner for
+ * minutes.
+ */
+export const SIGN_IN_DEADLINE_MS = 30_000;
+
+export type RefusalReason = 'noPendingFlow' | 'stateMismatch' | 'notACallbackLink';
 
 /** What became of a sign-in callback link. */
 export type CallbackOutcome =
   | { readonly kind: 'noPendingFlow' }
   | { readonly kind: 'failed'; readonly error: string | null }
   | { readonly kind: 'noApiKey' }
-  | { readonly kind: 'refused'; readonly reason: 'noPendingFlow' | 'stateMismatch' }
+  | { readonly kind: 'refused'; readonly reason: RefusalReason }
   | { readonly kind: 'accepted'; readonly apiKey: string; readonly server: string };
 
 export interface StoreOptions {
@@ -87,7 +103,15 @@ export class SessionService {
 
   /** One press of a sign-in form's main button; a success is stored before it is answered. */
   async passwordStep(pending: PendingMfa | null, fields: PasswordFields, options: StoreOptions): Promise<SignInStep> {
-    const step = await passwordSignInStep(this.deps.login, pending, fields);
+    let step: SignInStep;
+    try {
+      step = await this.beforeDeadline(pending?.server ?? fields.server, (login) =>
+        passwordSignInStep(login, pending, fields),
+      );
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      return { kind: 'failed', message: `Error: ${error.message}` };
+    }
     if (step.kind === 'signedIn') {
       await this.store(step.serverUrl, step.apiKey, step.userId, undefined, options);
       this.flows.finish();
@@ -110,33 +134,40 @@ export class SessionService {
     const state = oidc.generateState();
     const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, server, state);
     if (authUrl === null) return null;
-    return { authUrl, flow: this.flows.start(server, state) };
+    return { authUrl, flow: this.flows.start(server, state, this.deps.answerChannel) };
   }
 
-  /** Ends a provider sign-in that failed or was cancelled. */
+  /** Ends a provider sign-in that failed, was cancelled or whose browser closed. */
   cancelProviderSignIn(state?: string): void {
     this.flows.finish(state);
   }
 
-  /** A key the sign-in browser page returned counts only for the pending flow, and once. */
+  /**
+   * A key read from the sign-in window's own address (the server's return
+   * page) counts only for the pending flow, and once.
+   */
   acceptAnswer(callbackState: string | null): CallbackVerdict {
-    return this.flows.accept(callbackState);
+    return this.flows.accept(callbackState, 'address');
   }
 
   /**
    * A sign-in callback link ("quillory://auth…"): any page or app can fire
-   * one, so only a sign-in this app started may answer it.
+   * one, so it answers only a flow whose browser answers by link (while that
+   * browser is open), never one that reads the window's address.
    */
   acceptCallbackLink(link: string): CallbackOutcome {
     const flow = this.flows.current();
-    if (!flow) return { kind: 'noPendingFlow' };
+    if (flow?.channel !== 'link') return { kind: 'noPendingFlow' };
+    if (!isSignInCallback(link)) return { kind: 'refused', reason: 'notACallbackLink' };
     const result = parseCallback(link);
+    // Another flow's answer neither completes nor ends this one.
+    if (result.state !== null && result.state !== flow.state) return { kind: 'refused', reason: 'stateMismatch' };
     if (!result.success) {
       this.flows.finish(flow.state);
       return { kind: 'failed', error: result.error };
     }
     if (!result.hasApiKey) return { kind: 'noApiKey' };
-    const verdict = this.flows.accept(result.state);
+    const verdict = this.flows.accept(result.state, 'link');
     if (!verdict.accepted) return { kind: 'refused', reason: verdict.reason };
     return { kind: 'accepted', apiKey: result.apiKey!, server: verdict.flow.server };
   }
@@ -146,7 +177,11 @@ export class SessionService {
    * name and e-mail; nothing is stored unless all three checks pass.
    */
   async completeWithApiKey(server: string, apiKey: string): Promise<void> {
-    const check = await this.deps.login.checkApiKey(server, apiKey);
+    const check = await this.beforeDeadline(server, (login) => login.checkApiKey(server, apiKey)).catch(
+      (error: unknown) => {
+        throw isTransportError(error) ? new QuilloryException(error.message) : error;
+      },
+    );
     if (!check.ok) throw new QuilloryException(check.message);
     await this.store(server, apiKey, check.userId, check.details, { fetchTheme: true });
   }
@@ -173,6 +208,27 @@ export class SessionService {
     // The bloc takes inputs in a later turn; the theme request must see the new account.
     await handled;
     await settingsBloc.fetchThemeFromServer();
+  }
+
+  /**
+   * Runs one sign-in's requests against the whole-sign-in deadline. When it
+   * passes, the requests still under way are cancelled and the sign-in fails
+   * as timed out, whatever a late answer would have said.
+   */
+  private async beforeDeadline<T>(server: string, work: (login: QuilloryLoginService) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TransportError('connectionTimeout', `Connection timed out: ${hostOf(server.trim())}`));
+        controller.abort();
+      }, this.deps.signInDeadlineMs ?? SIGN_IN_DEADLINE_MS);
+    });
+    try {
+      return await Promise.race([work(this.deps.login.withSignal(controller.signal)), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private credentialsHandled(server: string, apiKey: string, userId: number): Promise<unknown> {
