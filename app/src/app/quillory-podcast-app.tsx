@@ -40,6 +40,8 @@ import { Provide, provideLazy, provideValue } from '../ui/registry';
 import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
 import { LocalDownloadCopies } from '../ui/quillory/local-download-copies';
+import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
+import { ServerPageLinks } from '../ui/quillory/server-page-links';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -217,6 +219,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
       provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
+      provideValue(ServerPageLinks, new LazyServerPageLinks()),
       provideLazy(
         LocalDownloadCopies,
         () =>

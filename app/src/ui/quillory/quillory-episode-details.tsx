@@ -35,7 +35,7 @@ import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
 import { type ActionCase, type ActionTexts, type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from './episode-actions';
 import { EpisodeDescription } from './episode-description';
-import { openNowPlayingIfWanted, openPodcastPage } from './server-navigation';
+import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import { credentialsOf, LoadingView, NOT_CONNECTED, useEpisodeActions } from './server-screen-kit';
 
 const download: Partial<ActionTexts> = {
@@ -108,6 +108,7 @@ function sleep(ms: number) {
 
 export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEpisode }) {
   const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
   const player = useService(DefaultAudioPlayerService);
   const [episode, setEpisode] = useState(given);
   const [loading, setLoading] = useState(true);
@@ -263,7 +264,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
       const url = text('feedurl', '');
       const author = text('author', '');
       const artwork = text('artworkurl', episode.episodeArtwork);
-      openPodcastPage(
+      links.openPodcast(
         navigator,
         new UnifiedQuilloryPodcast({
           id: podcastId,

@@ -17,7 +17,7 @@ import type { DragHandleProps } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
 import type { EpisodeRowPolicy } from './episode-actions';
 import { LatestOrderSender, type SendOutcome } from './latest-order-sender';
-import { openEpisodePage } from './server-navigation';
+import { ServerPageLinks } from './server-page-links';
 import {
   credentialsOf,
   EmptyView,
@@ -102,6 +102,7 @@ export class EdgeAutoScroll {
 
 export function QuilloryQueue() {
   const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
   const snackBars = useService(SnackBars);
   const [episodes, setEpisodes, rowAccess] = useEpisodeRows();
   const [loading, setLoading] = useState(false);
@@ -263,7 +264,7 @@ export function QuilloryQueue() {
                     episode={episode}
                     index={index}
                     dragHandle={handle}
-                    onTap={() => openEpisodePage(navigator, episode)}
+                    onTap={() => links.openEpisode(navigator, episode)}
                     onLongPress={() => void menu.open(episode)}
                     onPlayPressed={() => void actions.play(episode)}
                   />

@@ -15,7 +15,7 @@ import { useService } from '../registry';
 import { PositionUtils } from '../utils/position-utils';
 import { SliverServerErrorPage } from '../widgets/server-error-page';
 import type { EpisodeRowPolicy } from './episode-actions';
-import { openEpisodePage, openNowPlayingIfWanted } from './server-navigation';
+import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
 import {
   credentialsOf,
@@ -76,6 +76,7 @@ interface LoadError {
 
 export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
   const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
   const [loaded, setLoaded, rowAccess] = useEpisodeRows();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<LoadError | null>(null);
@@ -172,7 +173,7 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
               renderRow={(episode) => (
                 <QuilloryEpisodeCard
                   episode={episode}
-                  onTap={() => openEpisodePage(navigator, episode)}
+                  onTap={() => links.openEpisode(navigator, episode)}
                   onLongPress={() => void menu.open(episode)}
                   onPlayPressed={() => void actions.play(episode)}
                 />
