@@ -64,6 +64,10 @@ const screens: Screen[] = [
   },
 ];
 
+/** Waits until the page's text holds the text. */
+const shows = (page: Page, text: string) =>
+  page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), text, { timeout: 25_000 });
+
 /** Every text the page shows and every console line, to look for the key in. */
 async function openScreen(screen: Screen, prefs = signedInPreferences()) {
   const page = await sessions.open(prefs);
@@ -105,7 +109,7 @@ describe('server library screens by state', () => {
   it.each(cases.map((c) => [c.screen.name, c.state, c] as const))('%s %s', async (_, __, c) => {
     await c.setup();
     const { page, lines } = await openScreen(c.screen, { ...signedInPreferences(), ...c.prefs });
-    for (const text of c.shows) await page.getByText(text, { exact: false }).first().waitFor();
+    for (const text of c.shows) await shows(page, text);
     const body = await page.locator('body').innerText();
     expect(body).not.toContain(DEMO_KEY);
     expect(lines.join('\n')).not.toContain(DEMO_KEY);
