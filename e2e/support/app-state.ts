@@ -39,12 +39,15 @@ export async function resetServer(): Promise<void> {
 /** Makes the test server fail requests to a path (and below it) until reset. */
 export async function injectFault(fault: {
   path: string;
+  method?: string;
   status?: number;
+  body?: string;
+  contentType?: string;
+  malformed?: boolean;
   hang?: boolean;
   drop?: boolean;
   delayMs?: number;
-  /** Raw reply body, sent with status 200 unless `status` says otherwise. */
-  body?: string;
+  times?: number;
 }) {
   const response = await fetch(new URL('/__test/faults', inject('serverUrl')), {
     method: 'POST',
@@ -53,9 +56,20 @@ export async function injectFault(fault: {
   if (!response.ok) throw new Error(`fault not set: ${response.status}`);
 }
 
+/** Puts the server's library in a named state ("large", "empty") until reset. */
+export async function useScenario(name: 'large' | 'empty'): Promise<void> {
+  const response = await fetch(new URL('/__test/scenario', inject('serverUrl')), {
+    method: 'POST',
+    body: JSON.stringify({ name }),
+  });
+  if (!response.ok) throw new Error(`scenario not set: ${response.status}`);
+}
+
 export interface JournalEntry {
   method: string;
   path: string;
+  query: string;
+  body: string;
   /** Header names and values in the order they arrived. */
   headers: [string, string][];
 }

@@ -47,6 +47,7 @@ export async function startServer(
   options: ListenOptions,
   onReset: () => void,
   label: string,
+  onScenario?: (name: string) => boolean,
 ): Promise<ServerHandle> {
   const journal: JournalEntry[] = [];
   const faults = new FaultSwitches();
@@ -80,6 +81,16 @@ export async function startServer(
       case 'DELETE /__test/faults':
         faults.clear(ctx.query.get('path') ?? undefined);
         return json({ faults: faults.list() });
+      case 'POST /__test/scenario': {
+        let name: unknown;
+        try {
+          name = (JSON.parse(ctx.body) as { name?: unknown }).name;
+        } catch {
+          name = undefined;
+        }
+        if (typeof name !== 'string' || !onScenario?.(name)) return json({ detail: 'Unknown scenario' }, 400);
+        return json({ detail: `scenario ${name}` });
+      }
       case 'POST /__test/reset':
         reset();
         return json({ detail: 'reset' });

@@ -66,6 +66,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       oidc.reset();
     },
     'test-server',
+    (name) => state.applyScenario(name),
   );
   return { ...handle, state, settings };
 }

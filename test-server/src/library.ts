@@ -226,6 +226,66 @@ export class LibraryState {
     this.addSystemPlaylists(mfa.userId);
   }
 
+  /** Puts the library in a named state over the sample one; false for a name it does not know. */
+  applyScenario(name: string): boolean {
+    if (name !== 'large' && name !== 'empty') return false;
+    this.reseed();
+    const demo = this.user(this.settings.demo.userId);
+    const clear = () => {
+      demo.follows = [];
+      demo.saved = new Map();
+      demo.queue = [];
+      demo.downloads = new Map();
+      demo.completed = new Set();
+      demo.listens = new Map();
+    };
+    clear();
+    if (name === 'large') this.growLarge(demo);
+    return true;
+  }
+
+  /** 2,000 episodes over 300 followed podcasts, with long saved, history and queue lists. */
+  private growLarge(demo: User): void {
+    const now = this.clock().getTime();
+    const template = this.podcasts.get(1)!;
+    const day = (n: number) => new Date(now - n * DAY);
+    let episodeNumber = 0;
+    for (let p = 0; p < 300; p++) {
+      const id = 1000 + p;
+      const podcast: Podcast = {
+        ...template,
+        id,
+        title: `Large Show ${p + 1}`,
+        author: `Host ${p + 1}`,
+        people: [],
+        categories: {},
+        episodeIds: [],
+      };
+      const count = p < 200 ? 7 : 6;
+      for (let i = 0; i < count; i++) {
+        const episodeId = 100_000 + episodeNumber;
+        const seed = this.episodes.get(101)!;
+        this.episodes.set(episodeId, {
+          ...seed,
+          id: episodeId,
+          podcastId: id,
+          title: `Episode ${i + 1} of Large Show ${p + 1}`,
+          description: `<p>Notes for episode ${i + 1} of show ${p + 1}.</p>`,
+          pubDate: day((episodeNumber * 7) % 29),
+          extras: false,
+        });
+        podcast.episodeIds.push(episodeId);
+        episodeNumber++;
+      }
+      this.podcasts.set(id, podcast);
+      demo.follows.push(id);
+    }
+    for (let n = 0; n < 500; n++) demo.saved.set(100_000 + n * 4, day(n / 10));
+    for (let n = 0; n < 400; n++) demo.listens.set(100_001 + n * 5, { seconds: n % 30, at: day(n / 10) });
+    for (let n = 0; n < 100; n++) demo.queue.push(100_002 + n * 3);
+    for (let n = 0; n < 50; n++) demo.completed.add(100_001 + n * 5);
+  }
+
   private addUser(account: DemoAccount, theme: string, created: string): User {
     const user: User = {
       ...account,

@@ -40,6 +40,9 @@ import { Provide, provideLazy, provideValue } from '../ui/registry';
 import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
 import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
+import { LocalDownloadCopies } from '../ui/quillory/local-download-copies';
+import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
+import { ServerPageLinks } from '../ui/quillory/server-page-links';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -220,6 +223,16 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
       provideValue(LocalDownloadUtils, app.localDownloads),
+      provideValue(ServerPageLinks, new LazyServerPageLinks()),
+      provideLazy(
+        LocalDownloadCopies,
+        () =>
+          new LocalDownloadCopies(() => ({
+            repository: app.repository,
+            podcastService: app.podcastService,
+            downloadService: app.downloadService,
+          })),
+      ),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(PodcastJobRunner, app.podcastJobs),

@@ -205,6 +205,8 @@ export const de: Messages = {
   transcript_label: 'Transkript',
   transcript_why_not_label: 'Warum nicht?',
   transcript_why_not_url: 'https://docs.quillory.org/docs/Features/Transcript',
+  unfollow_server_podcast_message:
+    'Wenn Sie nicht mehr folgen, entfernt der Quillory-Server diesen Podcast, mit den gespeicherten, eingereihten, auf dem Server geladenen, abgeschlossenen und gehörten Einträgen seiner Episoden.',
   unsubscribe_button_label: 'Nicht mehr folgen',
   unsubscribe_label: 'Nicht mehr folgen',
   unsubscribe_message: 'Wenn Sie nicht mehr folgen, werden alle heruntergeladenen Episoden dieses Podcasts gelöscht.',

@@ -192,6 +192,8 @@ export const en = {
   transcript_label: 'Transcript',
   transcript_why_not_label: 'Why not?',
   transcript_why_not_url: 'https://docs.quillory.org/docs/Features/Transcript',
+  unfollow_server_podcast_message:
+    'Unfollowing removes this podcast from your Quillory server, with the saved, queued, server-downloaded, completed and listening history entries of its episodes.',
   unsubscribe_button_label: 'Unfollow',
   unsubscribe_label: 'Unfollow',
   unsubscribe_message: 'Unfollowing will delete all downloaded episodes of this podcast.',

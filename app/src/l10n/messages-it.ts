@@ -200,6 +200,8 @@ export const it: Messages = {
   transcript_label: 'Trascrizione',
   transcript_why_not_label: 'Perché no?',
   transcript_why_not_url: 'https://docs.quillory.org/docs/Features/Transcript',
+  unfollow_server_podcast_message:
+    'Smettendo di seguire, il server Quillory rimuove questo podcast, con gli episodi salvati, in coda, scaricati sul server, completati e la cronologia di ascolto.',
   unsubscribe_button_label: 'Non seguire più',
   unsubscribe_label: 'Non seguire più',
   unsubscribe_message: 'Smettendo di seguire verranno eliminati tutti gli episodi scaricati di questo podcast.',

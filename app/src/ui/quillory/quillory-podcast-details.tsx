@@ -1,24 +1,479 @@
-import { Box, Typography } from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Mic from '@mui/icons-material/Mic';
+import MusicNote from '@mui/icons-material/MusicNote';
+import Remove from '@mui/icons-material/Remove';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText } from '../../core/error-text';
+import type { Episode } from '../../entities/episode';
+import type { Person } from '../../entities/person';
+import { Podcast } from '../../entities/podcast';
+import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
-import { PageScaffold } from '../widgets/page-scaffold';
+import { useL } from '../../l10n';
+import { useNavigator } from '../../navigation/navigator-view';
+import { GlobalServices } from '../../services/global-services';
+import { AppLogger } from '../../services/logging/app-logger';
+import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
+import { MiniPlayer } from '../podcast/mini-player';
+import { useLookup, useService } from '../registry';
+import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
+import { type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from './episode-actions';
+import { PersonChip, peopleOf } from './quillory-episode-details';
+import { QuilloryEpisodeCard } from './quillory-episode-card';
+import { FilterField, NoMatch } from './server-episode-list';
+import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
+import { useEpisodeActions, useEpisodeRows, useEpisodeMenu, VirtualRows } from './server-screen-kit';
 
-/** The server podcast page. */
+const TAG = 'QuilloryPodcastDetails';
+
+/** A feed episode as a row without server identity: it can be looked at, not opened or acted on. */
+export function rowFromFeed(episode: Episode, podcast: UnifiedQuilloryPodcast): QuilloryEpisode {
+  return new QuilloryEpisode({
+    podcastName: episode.podcast ?? podcast.title,
+    episodeTitle: episode.title ?? '',
+    episodePubDate: episode.publicationDate?.toISOString() ?? '',
+    episodeDescription: episode.description ?? '',
+    episodeArtwork: episode.imageUrl ?? podcast.artwork,
+    episodeUrl: episode.contentUrl ?? '',
+    episodeDuration: episode.duration,
+    listenDuration: 0,
+    episodeId: 0,
+    podcastId: null,
+  });
+}
+
+export function episodeCountText(count: number): string {
+  return `${count} episode${count === 1 ? '' : 's'}`;
+}
+
+/** Rows whose title contains the text, both lower-cased; the text is used as typed. */
+function byTitle(rows: readonly QuilloryEpisode[], text: string): QuilloryEpisode[] {
+  if (text === '') return [...rows];
+  const wanted = text.toLowerCase();
+  return rows.filter((r) => r.episodeTitle.toLowerCase().includes(wanted));
+}
+
+/** The server's podcast page: the feed's episodes when not followed, the server's when followed. */
 export function QuilloryPodcastDetails({
   podcast,
   isFollowing,
+  onFollowChanged,
 }: {
   podcast: UnifiedQuilloryPodcast;
   isFollowing: boolean;
   onFollowChanged?: (following: boolean) => void;
 }) {
-  return (
-    <PageScaffold title={podcast.title}>
-      <Box sx={{ p: 2 }} data-following={isFollowing}>
-        <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-          {podcast.link}
-        </Typography>
-        <Typography variant="body1">{podcast.description}</Typography>
+  const l = useL();
+  const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
+  const lookup = useLookup();
+  const lookupRef = useRef(lookup);
+  lookupRef.current = lookup;
+  const [rows, setRows, rowAccess] = useEpisodeRows();
+  const [following, setFollowing] = useState(isFollowing);
+  const followingRef = useRef(isFollowing);
+  const [toggling, setToggling] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [hosts, setHosts] = useState<Person[]>([]);
+  const [filterText, setFilterText] = useState('');
+  const generation = useRef(0);
+  const togglingRef = useRef(false);
+
+  const policy = useMemo<EpisodeRowPolicy>(
+    () => ({
+      localErrorsShown: false,
+      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(navigator, settingsRef.current) },
+      texts: {
+        markComplete: {
+          ...SERVER_ACTION_TEXTS.markComplete,
+          success: 'Episode marked as complete',
+          failure: 'Failed to mark episode complete',
+          errorPrefix: 'Error marking episode complete: ',
+        },
+        download: {
+          ...SERVER_ACTION_TEXTS.download,
+          success: 'Episode download started!',
+          failure: 'Failed to download episode',
+        },
+      },
+    }),
+    [navigator],
+  );
+  const { actions, client, settingsBloc, alive, snackBars } = useEpisodeActions(policy, rowAccess);
+  const settingsRef = useRef(settingsBloc);
+  settingsRef.current = settingsBloc;
+  const menu = useEpisodeMenu(actions, alive);
+
+  const setFollowingNow = (value: boolean) => {
+    followingRef.current = value;
+    setFollowing(value);
+  };
+
+  const loadFeedRows = useCallback(async () => {
+    const loaded = await lookupRef.current(MobilePodcastService).loadPodcast(Podcast.fromUrl(podcast.url));
+    return (loaded?.episodes ?? []).map((e) => rowFromFeed(e, podcast));
+  }, [podcast]);
+
+  // Each load has a number; only the newest one's rows are shown.
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => alive() && generation.current === mine;
+    setLoading(true);
+    setError(null);
+    const userId = settingsBloc.currentSettings.quilloryUserId;
+    let next: QuilloryEpisode[] = [];
+    try {
+      if (!followingRef.current || userId == null) {
+        try {
+          next = await loadFeedRows();
+        } catch (e) {
+          AppLogger.instance.warning(TAG, `Feed load failed: ${errorText(e)}`);
+          if (!current()) return;
+          setError('Failed to load podcast feed');
+          setLoading(false);
+          return;
+        }
+      } else {
+        const podcastId = podcast.id >= 1 ? podcast.id : await client.getPodcastId(userId, podcast.url, podcast.title);
+        if (podcastId !== null && podcastId >= 1) {
+          next = await client.getPodcastEpisodes(userId, podcastId);
+          if (next.length === 0) {
+            try {
+              next = await loadFeedRows();
+            } catch (e) {
+              AppLogger.instance.warning(TAG, `Feed fallback failed: ${errorText(e)}`);
+            }
+          }
+          try {
+            const found = peopleOf(await client.fetchPodcasting2PodData(podcastId, userId));
+            if (current()) setHosts(found);
+          } catch (e) {
+            AppLogger.instance.warning(TAG, `Hosts load failed: ${errorText(e)}`);
+          }
+        }
+      }
+    } catch (e) {
+      // A failed server load is an error, not an empty library with an "Unfollow" button.
+      AppLogger.instance.warning(TAG, `Episode load failed: ${errorText(e)}`);
+      if (!current()) return;
+      setError('Failed to load episodes');
+      setRows([]);
+      setLoading(false);
+      return;
+    }
+    if (!current()) return;
+    setRows(next);
+    setLoading(false);
+  }, [alive, client, loadFeedRows, podcast, setRows, settingsBloc]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the follow check runs once, when the page opens
+  useEffect(() => {
+    const s = settingsBloc.currentSettings;
+    if (s.quilloryServer != null && s.quilloryApiKey != null) {
+      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
+      GlobalServices.setCredentials(s.quilloryServer, s.quilloryApiKey);
+    }
+    const check = async () => {
+      const userId = s.quilloryUserId;
+      if (userId == null) setFollowingNow(false);
+      else if (!(podcast.id >= 1 && isFollowing)) {
+        try {
+          const exists = await client.checkPodcastExists(podcast.title, podcast.url, userId);
+          if (!alive()) return;
+          setFollowingNow(exists);
+        } catch (e) {
+          AppLogger.instance.warning(TAG, `Follow check failed: ${errorText(e)}`);
+        }
+      }
+      if (alive()) await load();
+    };
+    void check();
+  }, []);
+
+  const show = (text: string, tone: 'success' | 'warning' | 'error') =>
+    snackBars.show({ text, tone, durationMs: 2000 });
+
+  const toggleFollow = async () => {
+    // One request at a time, whichever of the three buttons was tapped.
+    if (togglingRef.current) return;
+    togglingRef.current = true;
+    setToggling(true);
+    try {
+      const userId = settingsBloc.currentSettings.quilloryUserId;
+      if (userId == null) {
+        show('Not logged in to Quillory server', 'error');
+        return;
+      }
+      const adding = !followingRef.current;
+      try {
+        const ok = adding
+          ? await client.addPodcast(podcast, userId)
+          : await client.removePodcast(podcast.title, podcast.url, userId);
+        if (!alive()) return;
+        if (!ok) {
+          show(`Failed to ${adding ? 'add' : 'remove'} podcast`, 'error');
+          return;
+        }
+        setFollowingNow(adding);
+        onFollowChanged?.(adding);
+        show(adding ? 'Podcast added' : 'Podcast removed', adding ? 'success' : 'warning');
+        await load();
+      } catch (e) {
+        if (alive()) show(`Error: ${errorText(e)}`, 'error');
+      }
+    } finally {
+      togglingRef.current = false;
+      if (alive()) setToggling(false);
+    }
+  };
+
+  const askFollow = () => {
+    if (togglingRef.current) return;
+    if (followingRef.current) setConfirming(true);
+    else void toggleFollow();
+  };
+
+  const shown = useMemo(() => byTitle(rows, filterText), [rows, filterText]);
+  const namedHosts = hosts.filter((h) => h.name !== 'Unknown Host');
+
+  let episodesArea: ReactNode;
+  if (loading) {
+    episodesArea = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <PlatformProgressIndicator />
       </Box>
-    </PageScaffold>
+    );
+  } else if (error !== null) {
+    episodesArea = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
+        <ErrorOutline sx={{ fontSize: 48, color: 'error.main' }} />
+        <Typography>{error}</Typography>
+        <Button variant="contained" onClick={() => void load()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  } else if (rows.length === 0) {
+    episodesArea = (
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          py: 4,
+          px: 2,
+          textAlign: 'center',
+        }}
+      >
+        <InfoOutlined sx={{ fontSize: 48, color: 'grey.500' }} />
+        <Typography variant="h6">{following ? 'No episodes found' : 'Episodes available after following'}</Typography>
+        <Typography sx={{ color: 'grey.600' }}>
+          {following
+            ? 'Episodes from your Quillory library will appear here'
+            : 'Follow this podcast to add it to your library and view episodes'}
+        </Typography>
+        <Button variant="contained" disabled={toggling} onClick={askFollow} sx={{ mt: 1 }}>
+          {following ? 'Unfollow' : 'Follow'}
+        </Button>
+      </Box>
+    );
+  } else {
+    episodesArea = (
+      <>
+        <FilterField value={filterText} onChange={setFilterText} />
+        {filterText !== '' && shown.length === 0 ? (
+          <NoMatch text={filterText} />
+        ) : (
+          <Box sx={{ pt: 1 }}>
+            <VirtualRows
+              items={shown}
+              keyOf={(e) => (e.episodeId >= 1 ? e.episodeId : `feed:${e.episodeUrl}:${e.episodeTitle}`)}
+              estimate={132}
+              renderRow={(episode) => {
+                const openable = following && episode.episodeId >= 1;
+                return (
+                  <QuilloryEpisodeCard
+                    episode={episode}
+                    onTap={openable ? () => links.openEpisode(navigator, episode) : undefined}
+                    onLongPress={openable ? () => void menu.open(episode) : undefined}
+                    // A row without a server id cannot be played through the server.
+                    onPlayPressed={openable ? () => void actions.play(episode) : undefined}
+                  />
+                );
+              }}
+            />
+          </Box>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Header
+          podcast={podcast}
+          following={following}
+          toggling={toggling}
+          onBack={() => navigator.pop()}
+          onToggle={askFollow}
+        />
+        <Box sx={{ p: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              {podcast.author !== '' ? (
+                <Typography
+                  sx={{ color: 'primary.main', fontSize: 16, fontWeight: 500 }}
+                >{`By ${podcast.author}`}</Typography>
+              ) : null}
+            </Box>
+            <Button
+              variant="contained"
+              onClick={askFollow}
+              aria-busy={toggling}
+              startIcon={
+                toggling ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : following ? <Remove /> : <Add />
+              }
+              sx={{ bgcolor: following ? '#F44336' : '#4CAF50', color: '#fff', textTransform: 'none' }}
+            >
+              {following ? 'Unfollow' : 'Follow'}
+            </Button>
+          </Box>
+          <Typography sx={{ fontSize: 14, mt: 1.5, overflowWrap: 'anywhere' }}>{podcast.description}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: 'grey.600' }}>
+            <Mic sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 14 }}>{episodeCountText(podcast.episodeCount)}</Typography>
+            {podcast.explicit ? (
+              <Box sx={{ bgcolor: '#F44336', color: '#fff', fontWeight: 'bold', fontSize: 12, px: 1, borderRadius: 1 }}>
+                Explicit
+              </Box>
+            ) : null}
+          </Box>
+          {namedHosts.length > 0 ? (
+            <>
+              <Typography sx={{ fontWeight: 'bold', fontSize: 16, mt: 2, mb: 1 }}>Hosts</Typography>
+              <Box sx={{ display: 'flex', overflowX: 'auto', height: 80 }}>
+                {namedHosts.map((h) => (
+                  <PersonChip key={`${h.name}|${h.role}|${h.image ?? ''}`} person={h} />
+                ))}
+              </Box>
+            </>
+          ) : null}
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 20, flex: 1 }}>
+              Episodes
+            </Typography>
+            {loading ? <CircularProgress size={16} /> : null}
+          </Box>
+        </Box>
+        {episodesArea}
+      </Box>
+      <MiniPlayer />
+      {menu.element}
+      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+        <DialogContent>
+          <DialogContentText>{l.unfollow_server_podcast_message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>{l.cancel_button_label}</Button>
+          <Button
+            color="error"
+            onClick={() => {
+              setConfirming(false);
+              void toggleFollow();
+            }}
+          >
+            {l.unsubscribe_button_label}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function Header({
+  podcast,
+  following,
+  toggling,
+  onBack,
+  onToggle,
+}: {
+  podcast: UnifiedQuilloryPodcast;
+  following: boolean;
+  toggling: boolean;
+  onBack: () => void;
+  onToggle: () => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box sx={{ position: 'relative', height: 300, bgcolor: 'grey.300', overflow: 'hidden' }}>
+      {podcast.artwork !== '' && !failed ? (
+        <Box
+          component="img"
+          src={podcast.artwork}
+          alt=""
+          onError={() => setFailed(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <MusicNote sx={{ fontSize: 96, color: 'grey.500' }} />
+        </Box>
+      )}
+      <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(transparent, rgba(0,0,0,0.7))' }} />
+      <Box
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'space-between', p: 1 }}
+      >
+        <IconButton aria-label="back" onClick={onBack} sx={{ color: '#fff' }}>
+          <ArrowBack />
+        </IconButton>
+        <Tooltip title={following ? 'Unfollow' : 'Follow'}>
+          <IconButton aria-label={following ? 'Unfollow' : 'Follow'} aria-busy={toggling} onClick={onToggle}>
+            {toggling ? (
+              <CircularProgress size={20} sx={{ color: '#fff' }} />
+            ) : following ? (
+              <Favorite sx={{ color: '#F44336' }} />
+            ) : (
+              <FavoriteBorder sx={{ color: '#fff' }} />
+            )}
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Typography
+        component="h1"
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: 16,
+          color: '#fff',
+          fontSize: 22,
+          fontWeight: 'bold',
+          textShadow: '0 1px 4px rgba(0,0,0,0.6)',
+        }}
+      >
+        {podcast.title}
+      </Typography>
+    </Box>
   );
 }

@@ -8,6 +8,9 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { click, mount, pause, unmountAll } from '../../../test/mount';
 import { provideValue } from '../registry';
+import { ServerPageLinks } from './server-page-links';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { LayoutSelectorWidget } from './layout-selector-widget';
 import { convertToUnifiedPodcast, QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
 
@@ -59,11 +62,24 @@ describe('a server library row as the podcast page takes it', () => {
   });
 });
 
+/** Records which podcast a tile opened and how. */
+class RecordedLinks extends ServerPageLinks {
+  readonly opened: [number, boolean][] = [];
+  openEpisode() {}
+  openPodcast(_: AppNavigator, p: UnifiedQuilloryPodcast, following: boolean) {
+    this.opened.push([p.id, following]);
+  }
+}
+
 describe('the podcast tiles', () => {
   it('a list row without an author keeps an empty subtitle line; a grid tile shows no text but is named', () => {
-    const row = mount(<QuilloryPodcastTile podcast={podcast()} />);
+    const row = mount(<QuilloryPodcastTile podcast={podcast()} />, {
+      registrations: [provideValue(ServerPageLinks, new RecordedLinks())],
+    });
     expect(row.host.querySelector('.MuiListItemText-secondary')?.textContent).toBe('\n');
-    const cell = mount(<QuilloryPodcastGridTile podcast={podcast()} />);
+    const cell = mount(<QuilloryPodcastGridTile podcast={podcast()} />, {
+      registrations: [provideValue(ServerPageLinks, new RecordedLinks())],
+    });
     expect([cell.host.textContent, cell.host.querySelector('button')?.getAttribute('aria-label')]).toEqual([
       '',
       'Sea Talk',
@@ -77,10 +93,10 @@ describe('the podcast tiles', () => {
       ) : (
         <QuilloryPodcastGridTile podcast={podcast({ id: 4 })} />
       );
-    const m = mount(tile);
+    const links = new RecordedLinks();
+    const m = mount(tile, { registrations: [provideValue(ServerPageLinks, links)] });
     click(m.host.querySelector('[role="button"], button'));
-    expect(m.navigator.stack.map((r) => r.name)).toEqual(['quillory_podcast_details']);
-    expect(document.querySelector('[data-following]')?.getAttribute('data-following')).toBe('true');
+    expect(links.opened).toEqual([[4, true]]);
   });
 });
 

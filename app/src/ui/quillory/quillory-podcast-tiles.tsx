@@ -2,8 +2,9 @@ import { ButtonBase, ListItemButton, ListItemIcon, ListItemText } from '@mui/mat
 import type { Podcast } from '../../entities/podcast';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useNavigator } from '../../navigation/navigator-view';
+import { useService } from '../registry';
 import { TileImage } from '../widgets/artwork';
-import { QuilloryPodcastDetails } from './quillory-podcast-details';
+import { ServerPageLinks } from './server-page-links';
 
 /** A row of the user's server library as the podcast page takes it. */
 export function convertToUnifiedPodcast(podcast: Podcast): UnifiedQuilloryPodcast {
@@ -28,11 +29,9 @@ export function convertToUnifiedPodcast(podcast: Podcast): UnifiedQuilloryPodcas
 
 function useOpenPodcast(podcast: Podcast): () => void {
   const navigator = useNavigator();
-  return () => {
-    const unified = convertToUnifiedPodcast(podcast);
-    // The rows come from the user's own library, so they are followed.
-    void navigator.push('quillory_podcast_details', () => <QuilloryPodcastDetails podcast={unified} isFollowing />);
-  };
+  const links = useService(ServerPageLinks);
+  // The rows come from the user's own library, so they are followed.
+  return () => links.openPodcast(navigator, convertToUnifiedPodcast(podcast), true);
 }
 
 /** One podcast of the list layout. */

@@ -1,0 +1,308 @@
+import { DndContext, type DragEndEvent, PointerSensor, useSensor, useSensors } from '@dnd-kit/core';
+import { arrayMove, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import QueueMusicOutlined from '@mui/icons-material/QueueMusicOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText } from '../../core/error-text';
+import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
+import { useNavigator } from '../../navigation/navigator-view';
+import { GlobalServices } from '../../services/global-services';
+import { PositionUtils } from '../utils/position-utils';
+import { useService } from '../registry';
+import { SnackBars } from '../widgets/snack-bars';
+import type { DragHandleProps } from '../widgets/sortable-list';
+import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
+import type { EpisodeRowPolicy } from './episode-actions';
+import { LatestOrderSender, type SendOutcome } from './latest-order-sender';
+import { ServerPageLinks } from './server-page-links';
+import {
+  credentialsOf,
+  EmptyView,
+  LoadingView,
+  NOT_CONNECTED,
+  scrollParentOf,
+  useEpisodeActions,
+  useEpisodeMenu,
+  useEpisodeRows,
+  useLocalLibrary,
+} from './server-screen-kit';
+
+const POLICY: EpisodeRowPolicy = { localErrorsShown: false, removeOn: ['unqueue'], play: { kind: 'strips' } };
+const BAND = 80;
+const STEP = 8;
+const TURN_MS = 16;
+
+/** The first place of each episode: rows are keyed by id. */
+function firstOfEach(episodes: readonly QuilloryEpisode[]): QuilloryEpisode[] {
+  const seen = new Set<number>();
+  return episodes.filter((e) => !seen.has(e.episodeId) && seen.add(e.episodeId));
+}
+
+/** The system navigation area under the page, as the browser reports it. */
+function bottomInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)';
+  document.body.append(probe);
+  const inset = Number.parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return inset;
+}
+
+/**
+ * Moves the page while a dragged row is held near the top or bottom edge.
+ * The loop keeps the direction it started with and ends at either end of the page.
+ */
+export class EdgeAutoScroll {
+  dragging = false;
+  private running = false;
+
+  constructor(private readonly scroller: () => HTMLElement | null) {}
+
+  check(y: number): void {
+    if (!this.dragging) return;
+    if (y < BAND) this.start(true);
+    else if (y > window.innerHeight - bottomInset() - BAND) this.start(false);
+    else this.stop();
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+
+  get active(): boolean {
+    return this.running;
+  }
+
+  private start(up: boolean): void {
+    if (this.running) return;
+    this.running = true;
+    const turn = () => {
+      if (!this.dragging || !this.running) {
+        this.running = false;
+        return;
+      }
+      const el = this.scroller();
+      if (el) {
+        const max = el.scrollHeight - el.clientHeight;
+        const offset = el.scrollTop;
+        if (up ? offset <= 0 : offset >= max) {
+          this.running = false;
+          return;
+        }
+        el.scrollTop = Math.min(max, Math.max(0, offset + (up ? -STEP : STEP)));
+      }
+      setTimeout(turn, TURN_MS);
+    };
+    turn();
+  }
+}
+
+export function QuilloryQueue() {
+  const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
+  const snackBars = useService(SnackBars);
+  const [episodes, setEpisodes, rowAccess] = useEpisodeRows();
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const library = useLocalLibrary();
+  const { actions, client, settingsBloc, alive, local } = useEpisodeActions(POLICY, rowAccess);
+  const menu = useEpisodeMenu(actions, alive);
+  const generation = useRef(0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [autoScroll] = useState(() => new EdgeAutoScroll(() => scrollParentOf(rootRef.current)));
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => alive() && generation.current === mine;
+    setLoading(true);
+    setError('');
+    try {
+      const c = credentialsOf(settingsBloc);
+      if (!c) {
+        setError(NOT_CONNECTED);
+        setLoading(false);
+        return;
+      }
+      client.setCredentials(c.server, c.apiKey);
+      GlobalServices.setCredentials(c.server, c.apiKey);
+      const rows = firstOfEach(await client.getQueuedEpisodes(c.userId));
+      const enriched = await PositionUtils.enrichEpisodesWithBestPositions(() => library().repository, rows);
+      if (!current()) return;
+      setEpisodes(enriched);
+      setLoading(false);
+      await local().loadLocalDownloadStatuses(enriched);
+    } catch (e) {
+      if (!current()) return;
+      setError(`Failed to load queued episodes: ${errorText(e)}`);
+      setLoading(false);
+    }
+  }, [alive, client, library, local, setEpisodes, settingsBloc]);
+
+  const refresh = useCallback(async () => {
+    local().clearCache();
+    await load();
+  }, [load, local]);
+
+  useEffect(() => {
+    void load();
+    return () => autoScroll.stop();
+  }, [load, autoScroll]);
+
+  const sender = useMemo(() => {
+    const red = (text: string) => () => snackBars.show({ text, tone: 'error', durationMs: 2000 });
+    return new LatestOrderSender<number[]>(
+      async (ids): Promise<SendOutcome> => {
+        const s = settingsBloc.currentSettings;
+        if (s.quilloryUserId == null) return { ok: false, report: red('Not logged in') };
+        try {
+          client.setCredentials(s.quilloryServer ?? '', s.quilloryApiKey ?? '');
+          const ok = await client.reorderQueue(s.quilloryUserId, ids);
+          return ok ? { ok: true } : { ok: false, report: red('Failed to update queue order') };
+        } catch (e) {
+          return { ok: false, report: red(`Error updating queue order: ${errorText(e)}`) };
+        }
+      },
+      (failure) => {
+        if (!alive()) return;
+        failure.report();
+        void load();
+      },
+    );
+  }, [alive, client, load, settingsBloc, snackBars]);
+
+  const reorder = (from: number, to: number) => {
+    const next = arrayMove(episodes, from, to);
+    setEpisodes(next);
+    sender.submit(next.map((e) => e.episodeId));
+  };
+
+  // Pointer events carry touches too; the handle alone takes them (touch-action none).
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }));
+  useEffect(() => {
+    const move = (event: PointerEvent | TouchEvent) => {
+      const y = 'touches' in event ? event.touches[0]?.clientY : event.clientY;
+      if (y !== undefined) autoScroll.check(y);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('touchmove', move);
+    return () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('touchmove', move);
+    };
+  }, [autoScroll]);
+  const [, setDragging] = useState(false);
+  const dragState = (on: boolean) => {
+    autoScroll.dragging = on;
+    setDragging(on);
+    if (!on) autoScroll.stop();
+  };
+  const end = ({ active, over }: DragEndEvent) => {
+    dragState(false);
+    if (!over) return;
+    const from = episodes.findIndex((e) => e.episodeId === active.id);
+    const to = episodes.findIndex((e) => e.episodeId === over.id);
+    if (from >= 0 && to >= 0) reorder(from, to);
+  };
+
+  let body: ReactNode;
+  if (loading) body = <LoadingView text="Loading queue..." />;
+  else if (error !== '') {
+    body = (
+      <Box
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 2,
+          mt: 8,
+        }}
+      >
+        <ErrorOutline sx={{ fontSize: 48, color: 'error.main' }} />
+        <Typography sx={{ color: 'error.main' }}>{error}</Typography>
+        <Button variant="contained" onClick={() => void refresh()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  } else if (episodes.length === 0) {
+    body = (
+      <EmptyView
+        icon={<QueueMusicOutlined sx={{ fontSize: 64, color: 'grey.500' }} />}
+        title="No queued episodes"
+        line="Episodes you queue will appear here"
+      />
+    );
+  } else {
+    body = (
+      <>
+        <Box sx={{ display: 'flex', alignItems: 'center', p: 2, gap: 1 }}>
+          <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold', flex: 1 }}>
+            Queue
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.600' }}>Drag to reorder</Typography>
+          <IconButton aria-label="Refresh" onClick={() => void refresh()}>
+            <Refresh />
+          </IconButton>
+        </Box>
+        <DndContext
+          sensors={sensors}
+          autoScroll={false}
+          onDragStart={() => dragState(true)}
+          onDragCancel={() => dragState(false)}
+          onDragEnd={end}
+        >
+          <SortableContext items={episodes.map((e) => e.episodeId)} strategy={verticalListSortingStrategy}>
+            {episodes.map((episode, index) => (
+              <QueueRow key={episode.episodeId} id={episode.episodeId}>
+                {(handle) => (
+                  <DraggableQueueEpisodeCard
+                    episode={episode}
+                    index={index}
+                    dragHandle={handle}
+                    onTap={() => links.openEpisode(navigator, episode)}
+                    onLongPress={() => void menu.open(episode)}
+                    onPlayPressed={() => void actions.play(episode)}
+                  />
+                )}
+              </QueueRow>
+            ))}
+          </SortableContext>
+        </DndContext>
+      </>
+    );
+  }
+  return (
+    <Box ref={rootRef} data-page="Queue">
+      {body}
+      {menu.element}
+    </Box>
+  );
+}
+
+function QueueRow({ id, children }: { id: number; children: (handle: DragHandleProps) => ReactNode }) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id,
+  });
+  const handle: DragHandleProps = {
+    ref: setActivatorNodeRef,
+    ...attributes,
+    ...listeners,
+    // The browser must not take a touch on the handle for a scroll.
+    style: { touchAction: 'none', cursor: 'grab' },
+  };
+  return (
+    <Box
+      ref={setNodeRef}
+      data-queue-row={id}
+      sx={{ position: 'relative', zIndex: isDragging ? 1 : 'auto', mb: 0.5 }}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+    >
+      {children(handle)}
+    </Box>
+  );
+}

@@ -1,0 +1,247 @@
+import Clear from '@mui/icons-material/Clear';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { errorText } from '../../core/error-text';
+import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
+import { useNavigator } from '../../navigation/navigator-view';
+import { ErrorHandlingService } from '../../services/error-handling-service';
+import { GlobalServices } from '../../services/global-services';
+import type { QuilloryService } from '../../services/quillory/quillory-service';
+import { useService } from '../registry';
+import { PositionUtils } from '../utils/position-utils';
+import { SliverServerErrorPage } from '../widgets/server-error-page';
+import type { EpisodeRowPolicy } from './episode-actions';
+import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
+import { QuilloryEpisodeCard } from './quillory-episode-card';
+import {
+  credentialsOf,
+  EmptyView,
+  LoadingView,
+  NOT_CONNECTED,
+  useEpisodeActions,
+  useEpisodeMenu,
+  useEpisodeRows,
+  useLocalLibrary,
+  VirtualRows,
+} from './server-screen-kit';
+
+/** What one of the server list pages (recent, saved, history) is made of. */
+export interface EpisodeListPage {
+  /** The page's name in the bottom bar. */
+  readonly name: string;
+  readonly load: (client: QuilloryService, userId: number) => Promise<QuilloryEpisode[]>;
+  /** Applied to a fresh load only; row updates never move a row. */
+  readonly order?: (episodes: QuilloryEpisode[]) => QuilloryEpisode[];
+  readonly loadingText: string;
+  readonly errorTitle: string;
+  readonly errorSubtitle: string;
+  readonly errorPrefix: string;
+  readonly empty: { readonly icon: ReactNode; readonly title: string; readonly line: string };
+  readonly header: string;
+  readonly filtered: boolean;
+  /** The recent-episodes page keeps its own local-download map and opens now-playing. */
+  readonly ownCache: boolean;
+  readonly policy: Omit<EpisodeRowPolicy, 'play'> & { readonly nowPlaying: boolean };
+}
+
+/** Title or podcast name contains the text, both lower-cased; the text is used as typed. */
+export function filterEpisodes(episodes: readonly QuilloryEpisode[], text: string): QuilloryEpisode[] {
+  if (text === '') return [...episodes];
+  const wanted = text.toLowerCase();
+  return episodes.filter(
+    (e) => e.episodeTitle.toLowerCase().includes(wanted) || e.podcastName.toLowerCase().includes(wanted),
+  );
+}
+
+/** Newest first; dates that do not parse go last, in the order they came. */
+export function newestFirst(episodes: QuilloryEpisode[]): QuilloryEpisode[] {
+  const keyed = episodes.map((e, i) => ({ e, i, t: Date.parse(e.episodePubDate) }));
+  keyed.sort((a, b) => {
+    const aBad = Number.isNaN(a.t);
+    const bBad = Number.isNaN(b.t);
+    if (aBad || bBad) return aBad === bBad ? a.i - b.i : aBad ? 1 : -1;
+    return b.t - a.t || a.i - b.i;
+  });
+  return keyed.map((k) => k.e);
+}
+
+interface LoadError {
+  readonly text: string;
+  readonly cause: unknown;
+}
+
+export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
+  const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
+  const [loaded, setLoaded, rowAccess] = useEpisodeRows();
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<LoadError | null>(null);
+  const [filterText, setFilterText] = useState('');
+  const library = useLocalLibrary();
+  const settingsBloc = useService(SettingsBloc);
+  const policy = useMemo<EpisodeRowPolicy>(
+    () => ({
+      ...page.policy,
+      play: page.policy.nowPlaying
+        ? { kind: 'strips', open: () => openNowPlayingIfWanted(navigator, settingsBloc) }
+        : { kind: 'strips' },
+    }),
+    [page, navigator, settingsBloc],
+  );
+  const { actions, client, alive, local } = useEpisodeActions(policy, rowAccess, {
+    ownCache: page.ownCache,
+  });
+  const menu = useEpisodeMenu(actions, alive);
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => alive() && generation.current === mine;
+    setLoading(true);
+    setError(null);
+    try {
+      const c = credentialsOf(settingsBloc);
+      if (!c) throw new Error(NOT_CONNECTED);
+      client.setCredentials(c.server, c.apiKey);
+      GlobalServices.setCredentials(c.server, c.apiKey);
+      const rows = await page.load(client, c.userId);
+      const enriched = await PositionUtils.enrichEpisodesWithBestPositions(() => library().repository, rows);
+      if (!current()) return;
+      setLoaded(page.order ? page.order(enriched) : enriched);
+      setLoading(false);
+      await local().loadLocalDownloadStatuses(enriched);
+    } catch (e) {
+      if (!current()) return;
+      const text = e instanceof Error && e.message === NOT_CONNECTED ? NOT_CONNECTED : page.errorPrefix + errorText(e);
+      setError({ text, cause: e });
+      setLoading(false);
+    }
+  }, [alive, client, library, local, page, setLoaded, settingsBloc]);
+
+  const refresh = useCallback(async () => {
+    local().clearCache();
+    await load();
+  }, [load, local]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const shown = useMemo(
+    () => (page.filtered ? filterEpisodes(loaded, filterText) : loaded),
+    [loaded, filterText, page.filtered],
+  );
+
+  let body: ReactNode;
+  if (loading) body = <LoadingView text={page.loadingText} />;
+  else if (error) {
+    const connection = error.text !== NOT_CONNECTED && ErrorHandlingService.isServerConnectionError(error.cause);
+    body = (
+      <SliverServerErrorPage
+        title={page.errorTitle}
+        subtitle={connection ? 'Unable to connect to the Quillory server' : page.errorSubtitle}
+        errorMessage={connection ? null : error.text}
+        onRetry={() => void refresh()}
+      />
+    );
+  } else if (loaded.length === 0) body = <EmptyView {...page.empty} />;
+  else {
+    const searching = page.filtered && filterText !== '';
+    body = (
+      <>
+        {page.filtered ? <FilterField value={filterText} onChange={setFilterText} /> : null}
+        {searching && shown.length === 0 ? (
+          <NoMatch text={filterText} />
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
+              <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold' }}>
+                {searching ? `Search Results (${shown.length})` : page.header}
+              </Typography>
+              <IconButton aria-label="Refresh" onClick={() => void refresh()}>
+                <Refresh />
+              </IconButton>
+            </Box>
+            <VirtualRows
+              items={shown}
+              keyOf={(e) => e.episodeId}
+              estimate={132}
+              renderRow={(episode) => (
+                <QuilloryEpisodeCard
+                  episode={episode}
+                  onTap={() => links.openEpisode(navigator, episode)}
+                  onLongPress={() => void menu.open(episode)}
+                  onPlayPressed={() => void actions.play(episode)}
+                />
+              )}
+            />
+          </>
+        )}
+      </>
+    );
+  }
+  return (
+    <Box data-page={page.name}>
+      {body}
+      {menu.element}
+    </Box>
+  );
+}
+
+export function FilterField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <Box sx={{ px: 2, pt: 2 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Filter episodes..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Filter episodes...' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment:
+              value !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear" onClick={() => onChange('')} edge="end">
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ) : null,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+export function NoMatch({ text }: { text: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '50vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'center',
+        p: 2,
+      }}
+    >
+      <SearchOff sx={{ fontSize: 64, color: 'primary.main' }} />
+      <Typography variant="h6">No episodes found</Typography>
+      <Typography variant="body2">{`No episodes match "${text}"`}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,31 @@
+import { PageScaffold } from '../widgets/page-scaffold';
+import { PlaceholderPage } from '../widgets/placeholder-page';
+import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
+import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
+import type { AppNavigator } from '../../navigation/app-navigator';
+
+/**
+ * How the server pages open each other. The pages open one another, so they
+ * reach each other through this registered object rather than by import.
+ */
+export abstract class ServerPageLinks {
+  /** The server episode page, pushed without a route name. */
+  abstract openEpisode(navigator: AppNavigator, episode: QuilloryEpisode): void;
+  abstract openPodcast(
+    navigator: AppNavigator,
+    podcast: UnifiedQuilloryPodcast,
+    isFollowing: boolean,
+    name?: string | null,
+  ): void;
+}
+
+/** Opens the now-playing screen after a start when the listener asked for it. */
+export function openNowPlayingIfWanted(navigator: AppNavigator, settings: SettingsBloc): void {
+  if (!settings.currentSettings.autoOpenNowPlaying) return;
+  void navigator.push('nowplaying', () => (
+    <PageScaffold title="Now Playing">
+      <PlaceholderPage name="Now Playing" />
+    </PageScaffold>
+  ));
+}
