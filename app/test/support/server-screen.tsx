@@ -1,19 +1,29 @@
 import { act, type ReactNode } from 'react';
+import type { QuilloryPodcastApp } from '../../src/app/quillory-podcast-app';
 import { SettingsBloc } from '../../src/bloc/settings/settings-bloc';
 import { createFetchHttpClient } from '../../src/platform/http/fetch';
 import type { PrefValue } from '../../src/platform/preferences/index-types';
 import { QuilloryClientFactory } from '../../src/services/quillory/quillory-client-factory';
+import { LocalDownloadCopies } from '../../src/ui/quillory/local-download-copies';
+import { LazyServerPageLinks } from '../../src/ui/quillory/server-navigation';
+import { ServerPageLinks } from '../../src/ui/quillory/server-page-links';
 import { provideValue } from '../../src/ui/registry';
 import { type SnackMessage, SnackBars } from '../../src/ui/widgets/snack-bars';
 import { mount } from '../mount';
 import { buildApp } from './signed-in-shell';
+
+type Registrations = NonNullable<Parameters<typeof mount>[1]>['registrations'] & unknown[];
 
 /**
  * A server screen over the composition root's settings, client factory and
  * snack bars, with real HTTP to a local server; `strips` collects the
  * messages it shows.
  */
-export async function showServerScreen(element: ReactNode, preferences: Record<string, PrefValue>) {
+export async function showServerScreen(
+  element: ReactNode,
+  preferences: Record<string, PrefValue>,
+  more: (app: QuilloryPodcastApp) => Registrations = () => [],
+) {
   const { app, platform } = await buildApp({ preferences, platform: { http: createFetchHttpClient() } });
   const strips: SnackMessage[] = [];
   app.snackBars.messages$.subscribe((m) => strips.push(m));
@@ -23,9 +33,25 @@ export async function showServerScreen(element: ReactNode, preferences: Record<s
       provideValue(SettingsBloc, app.settingsBloc),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(SnackBars, app.snackBars),
+      ...more(app),
     ],
   });
   return { ...view, app, strips };
+}
+
+/** What the server pages that open one another need: the page links and the local copies. */
+export function serverPageRegistrations(app: QuilloryPodcastApp): Registrations {
+  return [
+    provideValue(ServerPageLinks, new LazyServerPageLinks()),
+    provideValue(
+      LocalDownloadCopies,
+      new LocalDownloadCopies(() => ({
+        repository: app.repository,
+        podcastService: app.podcastService,
+        downloadService: app.downloadService,
+      })),
+    ),
+  ];
 }
 
 /** Types into the text field whose label starts with `label`, as a user would. */

@@ -17,7 +17,8 @@ export type MenuAction =
   'markComplete' | 'queue' | 'save' | 'removeSaved' | 'serverDownload' | 'localDownload' | 'deleteLocalDownload';
 
 export interface ActionTexts {
-  readonly success: string;
+  /** A text, or one that names the episode. */
+  readonly success: string | ((episode: QuilloryEpisode) => string);
   readonly successTone: SnackTone;
   readonly failure: string;
   readonly errorPrefix: string;
@@ -184,7 +185,7 @@ export class EpisodeActions {
       }
       if (this.o.policy.removeOn?.includes(kind)) this.o.rows.remove(row.episodeId);
       else this.o.rows.replace(withFlags(row, { [flag]: value }));
-      this.show(t.success, t.successTone);
+      this.show(typeof t.success === 'function' ? t.success(row) : t.success, t.successTone);
     } catch (error) {
       if (this.o.alive()) this.show(t.errorPrefix + errorText(error), 'error');
     }

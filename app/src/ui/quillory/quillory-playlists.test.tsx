@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
 import { flushUntil } from '../../../test/support/deferred';
-import { showServerScreen } from '../../../test/support/server-screen';
+import { serverPageRegistrations, showServerScreen } from '../../../test/support/server-screen';
 import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import { en } from '../../l10n/messages-en';
 import type { PrefValue } from '../../platform/preferences/index-types';
@@ -31,7 +31,7 @@ function serve(list: readonly object[] = PLAYLISTS) {
 }
 
 const show = (preferences: Record<string, PrefValue> = signedInPreferences({ quillory_server: server.baseUrl })) =>
-  showServerScreen(<QuilloryPlaylists />, preferences);
+  showServerScreen(<QuilloryPlaylists />, preferences, serverPageRegistrations);
 
 const card = (name: string) => document.querySelector<HTMLElement>(`[data-playlist="${name}"]`)!;
 const button = (label: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);

@@ -30,15 +30,14 @@ import { useNavigator } from '../../navigation/navigator-view';
 import { ErrorHandlingService } from '../../services/error-handling-service';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useService } from '../registry';
-import { PlaceholderPage } from '../widgets/placeholder-page';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
 import { SliverServerErrorPage } from '../widgets/server-error-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { CreatePlaylistPage } from './create-playlist-page';
 import { gridColumnsForWidth, useWindowWidth } from './grid-columns';
+import { NOT_CONNECTED_SETTINGS } from './not-connected';
+import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { PlaylistIcon } from './playlist-icons';
-
-export const NOT_CONNECTED_SETTINGS = 'Not connected to Quillory server. Please connect in Settings.';
 
 /** Width-to-height ratio of a playlist card. */
 export function playlistCardAspectRatio(width: number): number {
@@ -126,7 +125,7 @@ export function QuilloryPlaylists() {
   };
 
   const openPlaylist = (playlist: PlaylistData) => {
-    void navigator.push('playlist_episodes', () => <PlaceholderPage name={playlist.name} />);
+    void navigator.push('playlist_episodes', () => <PlaylistEpisodesPage playlist={playlist} />);
   };
 
   const toggleSelectionMode = () => {

@@ -2,7 +2,7 @@ import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Subject } from 'rxjs';
 
-export type SnackTone = 'plain' | 'error' | 'success' | 'warning';
+export type SnackTone = 'plain' | 'error' | 'success' | 'warning' | 'info';
 
 export interface SnackMessage {
   readonly text: string;
@@ -15,6 +15,8 @@ const toneColours: Record<SnackTone, string | undefined> = {
   error: '#F44336',
   success: '#4CAF50',
   warning: '#FF9800',
+  /** Downloads that have started. */
+  info: '#2196F3',
 };
 
 /** The app's one snack-bar queue: messages are shown one after another. */

@@ -1,0 +1,240 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import PlaylistRemove from '@mui/icons-material/PlaylistRemove';
+import { Box, Button, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../core/error-text';
+import { maskSecrets } from '../../core/secrets';
+import type { PlaylistData, PlaylistEpisodesResponse } from '../../entities/quillory/playlist';
+import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
+import { useNavigator } from '../../navigation/navigator-view';
+import { GlobalServices } from '../../services/global-services';
+import { afterNextFrame } from '../after-next-frame';
+import { useService } from '../registry';
+import { PageScaffold } from '../widgets/page-scaffold';
+import type { SnackTone } from '../widgets/snack-bars';
+import type { ActionCase, ActionTexts, EpisodeRowPolicy, MenuAction } from './episode-actions';
+import { EpisodeContextMenu } from './episode-context-menu';
+import { PlaylistIcon } from './playlist-icons';
+import { NOT_CONNECTED_SETTINGS } from './not-connected';
+import { QuilloryEpisodeCard } from './quillory-episode-card';
+import { credentialsOf, LoadingView, useEpisodeActions } from './server-screen-kit';
+import { ServerPageLinks } from './server-page-links';
+
+const EMPTY_TEXTS: Readonly<Record<string, string>> = {
+  'Fresh Releases': 'No new episodes have been released in the last 24 hours. Check back later for fresh content!',
+  'Currently Listening': "Start listening to some episodes and they'll appear here for easy access.",
+  'Almost Done': "You don't have any episodes that are near completion. Keep listening!",
+};
+const EMPTY_DEFAULT =
+  'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
+
+const text = (success: ActionTexts['success'], successTone: SnackTone, failure: string, errorPrefix: string) => ({
+  success,
+  successTone,
+  failure,
+  errorPrefix,
+});
+
+// A refused queue or completion change reads as the other screens' failure text, not as nothing.
+const PLAYLIST_TEXTS: Record<ActionCase, ActionTexts> = {
+  markComplete: text(
+    'Episode marked as complete',
+    'success',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  markIncomplete: text(
+    'Episode marked as incomplete',
+    'warning',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  queue: text('Episode added to queue', 'success', 'Failed to update queue', 'Error updating queue: '),
+  unqueue: text('Episode removed from queue', 'warning', 'Failed to update queue', 'Error updating queue: '),
+  save: text('Episode saved', 'success', 'Failed to save episode', 'Error saving episode: '),
+  removeSaved: text(
+    'Episode removed from saved',
+    'warning',
+    'Failed to remove saved episode',
+    'Error removing saved episode: ',
+  ),
+  download: text(
+    (e) => `Download started for ${e.episodeTitle}`,
+    'info',
+    'Failed to queue download',
+    'Error downloading episode: ',
+  ),
+  deleteFromServer: text(
+    (e) => `Delete requested for ${e.episodeTitle}`,
+    'warning',
+    'Failed to delete episode',
+    'Error deleting episode: ',
+  ),
+};
+
+const POLICY: EpisodeRowPolicy = { texts: PLAYLIST_TEXTS, localErrorsShown: false, play: { kind: 'quiet' } };
+
+type Load =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'loaded'; readonly response: PlaylistEpisodesResponse };
+
+/** The episodes the server puts in one smart playlist, with the per-episode actions. */
+export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
+  const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [rows, setRows] = useState<readonly QuilloryEpisode[]>([]);
+  const rowAccess = useRef({
+    replace: (episode: QuilloryEpisode) =>
+      setRows((list) => list.map((e) => (e.episodeId === episode.episodeId ? episode : e))),
+    remove: (episodeId: number) => setRows((list) => list.filter((e) => e.episodeId !== episodeId)),
+  }).current;
+  const { actions, client, settingsBloc, alive, local, snackBars } = useEpisodeActions(POLICY, rowAccess);
+  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
+  const loadSeq = useRef(0);
+
+  const show = useCallback(
+    (message: string, tone: SnackTone) => {
+      if (alive()) snackBars.show({ text: maskSecrets(message), tone, durationMs: 2000 });
+    },
+    [alive, snackBars],
+  );
+
+  const loadEpisodes = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const credentials = credentialsOf(settingsBloc);
+    if (!credentials) {
+      setLoad({ kind: 'error', text: NOT_CONNECTED_SETTINGS });
+      return;
+    }
+    setLoad({ kind: 'loading' });
+    try {
+      client.setCredentials(credentials.server, credentials.apiKey);
+      GlobalServices.setCredentials(credentials.server, credentials.apiKey);
+      const response = await client.getPlaylistEpisodes(credentials.userId, playlist.playlistId);
+      if (!alive() || seq !== loadSeq.current) return;
+      setRows(response.episodes);
+      setLoad({ kind: 'loaded', response });
+    } catch (error) {
+      if (alive() && seq === loadSeq.current) setLoad({ kind: 'error', text: errorText(error) });
+    }
+  }, [alive, client, playlist.playlistId, settingsBloc]);
+
+  useEffect(() => {
+    void loadEpisodes();
+  }, [loadEpisodes]);
+
+  const openMenu = (row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row));
+
+  const pick = (action: MenuAction) => () => {
+    const row = menu;
+    setMenu(null);
+    if (!row) return;
+    if (action === 'localDownload') void localDownload(row);
+    else void actions.run(action, row);
+  };
+
+  const localDownload = async (row: QuilloryEpisode) => {
+    let started = false;
+    try {
+      started = await local().localDownloadEpisode(row);
+    } catch {
+      started = false;
+    }
+    if (started) show(`Local download started for ${row.episodeTitle}`, 'info');
+    else show('Failed to start download', 'error');
+  };
+
+  const play = async (episode: QuilloryEpisode) => {
+    const audio = GlobalServices.quilloryAudioService;
+    if (!audio) {
+      show('Audio service not available', 'error');
+      return;
+    }
+    try {
+      await audio.playQuilloryEpisode(episode, { resume: true });
+    } catch (error) {
+      show(`Failed to play episode: ${errorText(error)}`, 'error');
+    }
+  };
+
+  let body: ReactNode;
+  if (load.kind === 'loading') {
+    body = <LoadingView text="Loading playlist episodes..." />;
+  } else if (load.kind === 'error') {
+    body = (
+      <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 4 }}>
+        <ErrorOutline sx={{ fontSize: 75, color: 'error.main' }} />
+        <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
+          Error loading playlist
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+          {load.text}
+        </Typography>
+        <Button variant="contained" sx={{ mt: 2 }} onClick={() => void loadEpisodes()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  } else {
+    const info = load.response.playlistInfo;
+    body = (
+      <Box>
+        <Box sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
+          <PlaylistIcon iconName={info.iconName} sx={{ fontSize: 48, color: 'primary.main' }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h2" data-header-name sx={{ fontSize: 24, fontWeight: 'bold' }}>
+              {info.name}
+            </Typography>
+            {info.description ? <Typography sx={{ mt: 0.5, fontSize: 14 }}>{info.description}</Typography> : null}
+            <Typography data-header-count sx={{ mt: 0.5, fontSize: 14 }}>
+              {`${info.episodeCount ?? load.response.episodes.length} episodes`}
+            </Typography>
+          </Box>
+        </Box>
+        {rows.length > 0 ? (
+          rows.map((episode) => (
+            <Box key={episode.episodeId} sx={{ px: 1, py: 0.25 }}>
+              <QuilloryEpisodeCard
+                episode={episode}
+                onTap={() => links.openEpisode(navigator, episode)}
+                onLongPress={() => openMenu(episode)}
+                onPlayPressed={() => void play(episode)}
+              />
+            </Box>
+          ))
+        ) : (
+          <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+            <PlaylistRemove sx={{ fontSize: 75, color: 'primary.main', opacity: 0.5 }} />
+            <Typography variant="h6" component="h3" sx={{ mt: 2 }}>
+              No Episodes Found
+            </Typography>
+            <Typography variant="body2" sx={{ mt: 1 }}>
+              {EMPTY_TEXTS[playlist.name] ?? EMPTY_DEFAULT}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <PageScaffold title={playlist.name}>
+      {body}
+      {menu ? (
+        <EpisodeContextMenu
+          episode={menu}
+          isDownloadedLocally={false}
+          onSaveEpisode={pick('save')}
+          onRemoveSaved={pick('removeSaved')}
+          onDownload={pick('serverDownload')}
+          onLocalDownload={pick('localDownload')}
+          onQueue={pick('queue')}
+          onMarkComplete={pick('markComplete')}
+          onDismiss={() => setMenu(null)}
+        />
+      ) : null}
+    </PageScaffold>
+  );
+}
