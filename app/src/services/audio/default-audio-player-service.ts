@@ -33,7 +33,7 @@ import {
 import { AudioState } from './audio-state';
 import type { DefaultAudioPlayerHandler, HandlerPlaybackState } from './default-audio-player-handler';
 import { PositionState } from './position-state';
-import { PlaybackStartError, StartSupersededError } from './start-errors';
+import { markReported, PlaybackStartError, StartSupersededError } from './start-errors';
 
 export interface Clock {
   /** Epoch milliseconds. */
@@ -171,7 +171,11 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       this.onHandlerState(state);
     });
     try {
-      this.upNext = await this.podcastService.loadQueue();
+      const stored = await this.podcastService.loadQueue();
+      // Entries added while the stored list was loading come after it rather than being dropped.
+      const added = this.upNext;
+      this.upNext = [...stored, ...added];
+      if (added.length > 0) this.publishQueueState();
     } catch (error) {
       this.log.warning(`Failed to load the up-next list: ${String(error)}`);
     }
@@ -297,6 +301,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       this.playingStateSubject.next(AudioState.error);
       this.playingStateSubject.next(AudioState.stopped);
       this.playbackErrorSubject.next(errorCodeOf(error));
+      markReported(error);
       this.stopPositionSaver();
       await handler.stop();
       throw error;
