@@ -2,7 +2,8 @@
 // against two popular feed parsers and a bare SAX pass (the floor): the
 // project's benchmark feed, and a show-note-heavy one (long CDATA notes,
 // descriptions of escaped HTML dense with entities, four transcripts each).
-// Figures are medians; the machine is shared, so expect noise between runs.
+// Figures are medians of contenders taking turns; the machine is shared, so
+// expect noise between runs.
 import { parseFeed } from '@rowanmanning/feed-parser';
 import { Parser } from 'htmlparser2';
 import RssParser from 'rss-parser';
@@ -79,13 +80,13 @@ function verdict(what: string, ratio: number, goal: number, better: 'higher' | '
 async function stringParse(name: string, xml: string, transcripts: number): Promise<void> {
   const complete = checkComplete(readRss(URL, xml), transcripts);
   const rssParser = new RssParser();
-  const [marrowfeed, floor] = await alternating(
-    11,
+  const [marrowfeed, floor, rowanmanning, rss] = await alternating(
+    9,
     () => readRss(URL, xml),
     () => barePass(xml),
+    () => parseFeed(xml),
+    () => rssParser.parseString(xml),
   );
-  const rowanmanning = await median(3, () => parseFeed(xml));
-  const rss = await median(3, () => rssParser.parseString(xml));
   const mb = (Buffer.byteLength(xml) / 1e6).toFixed(1);
   console.log(`\n## ${name}, parsing a string: ${ITEMS} items, ${mb} MB; all ${complete} episodes fully extracted`);
   table(
@@ -174,14 +175,14 @@ async function endToEnd(name: string, xml: string): Promise<void> {
     const streaming = new Feed();
     const whole = new Feed({ transport: wholeBody });
     const rssParser = new RssParser();
-    const [marrowfeed, before, floor] = await alternating(
+    const [marrowfeed, before, floor, rowanmanning, rss] = await alternating(
       9,
       () => streaming.loadFeed(url, ''),
       () => whole.loadFeed(url, ''),
       () => bareOverFetch(url),
+      async () => parseFeed(await (await fetch(url)).text()),
+      () => rssParser.parseURL(url),
     );
-    const rowanmanning = await median(3, async () => parseFeed(await (await fetch(url)).text()));
-    const rss = await median(3, () => rssParser.parseURL(url));
     console.log(`\n## ${name}, end to end over loopback (fetch included)`);
     table(
       [

@@ -4,6 +4,8 @@ import { decodeEntities } from '../src/utils/entities';
 
 // The reader's decoder must give exactly what the entity library gives.
 const strict = (text: string) => decodeHTML(text, DecodingMode.Strict);
+// Short texts go to the library anyway; the padding makes the decoder do the work.
+const PADDING = 'padding, so that the text is long enough for the buffer: '.padEnd(64, '.');
 
 describe('decodeEntities', () => {
   it.each([
@@ -22,6 +24,8 @@ describe('decodeEntities', () => {
     ['a long text', '&lt;b&gt;x&lt;/b&gt; caf&eacute; '.repeat(5000)],
   ])('%s', (_, text) => {
     expect(decodeEntities(text)).toBe(strict(text));
+    expect(decodeEntities(PADDING + text)).toBe(strict(PADDING + text));
+    expect(decodeEntities(text + PADDING)).toBe(strict(text + PADDING));
   });
 
   it('matches the library on random mixtures of entity fragments', () => {
@@ -48,10 +52,11 @@ describe('decodeEntities', () => {
       return seed / 2 ** 31;
     };
     for (let i = 0; i < 3000; i++) {
-      let text = '';
+      let text = PADDING;
       const parts = 1 + Math.floor(random() * 12);
       for (let p = 0; p < parts; p++) text += fragments[Math.floor(random() * fragments.length)];
       expect(decodeEntities(text), text).toBe(strict(text));
+      expect(decodeEntities(text.slice(PADDING.length) + PADDING)).toBe(strict(text.slice(PADDING.length) + PADDING));
     }
   });
 });

@@ -17,7 +17,9 @@ const A = 0x61;
 const M = 0x6d;
 const P = 0x70;
 
-// Longer texts are rare; they go to the library rather than grow the buffer.
+// Short texts (titles) the library does faster; longer ones than the buffer
+// are rare, and go to it rather than grow the buffer.
+const SHORT_CHARS = 64;
 const BUFFER_CHARS = 64 * 1024;
 // A span up to its `;` longer than any entity name is decoded but not kept.
 const CACHED_SPAN_CHARS = 40;
@@ -48,7 +50,8 @@ export function decodeEntities(text: string): string {
   let amp = text.indexOf('&');
   if (amp < 0) return text;
   const length = text.length;
-  if (length > BUFFER_CHARS || !usable || !wellFormed!.call(text)) return decodeHTML(text, DecodingMode.Strict);
+  if (length < SHORT_CHARS || length > BUFFER_CHARS || !usable || !wellFormed!.call(text))
+    return decodeHTML(text, DecodingMode.Strict);
   const out = buffer;
   let n = 0;
   let at = 0;
