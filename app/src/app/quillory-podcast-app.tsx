@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { MobilePodcastApi } from '../api/podcast/mobile-podcast-api';
 import { AudioBloc } from '../bloc/podcast/audio-bloc';
+import { PersistentState } from '../state/persistent-state';
 import { EpisodeBloc } from '../bloc/podcast/episode-bloc';
 import { PodcastBloc } from '../bloc/podcast/podcast-bloc';
 import { QueueBloc } from '../bloc/podcast/queue-bloc';
@@ -85,6 +86,7 @@ export class QuilloryPodcastApp {
     );
     const downloaderManager = new MobileDownloaderManager();
     this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
+    const persistentState = new PersistentState(platform.files.root('support'));
     this.audioPlayerService = new DefaultAudioPlayerService(
       this.podcastService,
       this.repository,
@@ -92,6 +94,9 @@ export class QuilloryPodcastApp {
       platform.audio,
       platform.localFiles,
       { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
+      undefined,
+      persistentState,
+      () => this.clients.newQuilloryService(),
     );
     this.quilloryService = this.clients.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
@@ -112,6 +117,7 @@ export class QuilloryPodcastApp {
       login: new QuilloryLoginService(platform.http),
       oidc: new OidcService(platform.http, platform.crypto),
       files: platform.files,
+      persistentState,
       console: platform.console,
       player: this.audioPlayerService,
       sync: this.quilloryAudioService,
