@@ -180,8 +180,10 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       if (previous.playing === state.playing && previous.processingState === state.processingState) {
         return;
       }
+      // One end is one completion: the sleep's pause at the end changes only the playing flag.
+      const repeatedEnd = state.processingState === 'completed' && previous.processingState === 'completed';
       previous = state;
-      this.onHandlerState(state);
+      if (!repeatedEnd) this.onHandlerState(state);
     });
     try {
       const stored = await this.podcastService.loadQueue();
