@@ -47,8 +47,9 @@ async function drag(page: Page, from: string, to: string) {
   await page.mouse.move(x, handle.y + handle.height / 2 + (target.y > handle.y ? 10 : -10), { steps: 3 });
   await page.mouse.move(x, target.y + target.height / 2 + (target.y > handle.y ? 8 : -8), { steps: 12 });
   await page.mouse.up();
-  // The drop settles before the page takes the next tap.
+  // The drag's listeners, which swallow the click that ends it, go in the page's next task.
   await page.locator('[data-page-name] [aria-pressed="true"]').waitFor({ state: 'detached' });
+  await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 0)));
 }
 
 describe('the settings screen', () => {

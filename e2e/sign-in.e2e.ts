@@ -92,10 +92,16 @@ describe('password sign-in', () => {
     ['no user name', { username: '' }, 'Please enter your username'],
     ['no password', { password: '' }, 'Please enter your password'],
     ['plain http to a remote host', { server: 'http://pods.example.org' }, en.insecure_server_address_message],
+    [
+      'an address with a user name and password',
+      { server: 'http://demo:quillory-demo@HOST' },
+      en.server_address_credentials_message,
+    ],
   ])('refuses %s with its message and sends nothing', async (_, change, text) => {
     const page = await start();
     const fields = { server: server(), username: 'demo', password: 'quillory-demo', ...change };
-    await fill(page, { ...fields, server: fields.server.replace('LEAD', server()) });
+    const address = fields.server.replace('LEAD', server()).replace('HOST', new URL(server()).host);
+    await fill(page, { ...fields, server: address });
     await connect(page);
     await page.getByText(text, { exact: true }).waitFor();
     expect((await journal()).filter((e) => e.path === '/api/quillory_check')).toHaveLength(0);
@@ -237,6 +243,50 @@ describe('provider sign-in', () => {
     expect(await stored(page, 'quillory_api_key')).toBeNull();
   });
 
+  it('takes no sign-in link while the sign-in window is open, and still signs in through the window', async () => {
+    const page = await start();
+    const provider = await startProviderSignIn(page);
+    const otherKey = 'mfa-api-key-8b41d05c';
+    for (const link of [
+      `quillory://auth?api_key=${otherKey}`,
+      `quillory://auth/callback?api_key=${otherKey}`,
+      `quillory://authority.evil/x?api_key=${otherKey}`,
+      `QUILLORY://AUTH?api_key=${otherKey}`,
+      'quillory://auth?error=access_denied',
+    ]) {
+      await page.evaluate((l) => (window as { __quilloryLink?: (url: string) => void }).__quilloryLink?.(l), link);
+    }
+    expect(await messageBox(page).count()).toBe(0);
+    await provider.getByRole('button', { name: 'Approve' }).click();
+    await shell(page).waitFor();
+    expect(await stored(page, 'quillory_user_id')).toBe('i:2');
+    const checkedKeys = (await journal())
+      .filter((e) => e.path === '/api/data/verify_key')
+      .map((e) => e.headers.find(([name]) => name.toLowerCase() === 'api-key')?.[1]);
+    expect(checkedKeys).toEqual(['demo-api-key-2f7c1e9a']);
+  });
+
+  it.each(['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>'])(
+    'opens no window for the provider address %s and says the sign-in could not be prepared',
+    async (address) => {
+      const hostile = {
+        provider_id: 1,
+        provider_name: 'Demo ID',
+        client_id: 'quillory-app',
+        authorization_url: address,
+        scope: 'openid',
+        button_text: 'Sign in with Demo ID',
+      };
+      await injectFault({ path: '/api/data/public_oidc_providers', body: JSON.stringify({ providers: [hostile] }) });
+      const page = await start();
+      await fill(page, { server: server() });
+      await providerButton(page).click();
+      await expect(messageBox(page).textContent()).resolves.toBe('Failed to prepare OIDC authentication URL');
+      expect(page.context().pages()).toHaveLength(1);
+      expect((await journal()).filter((e) => e.path === '/api/auth/store_state')).toHaveLength(0);
+    },
+  );
+
   it("reports the provider's refusal with its description", async () => {
     const page = await start();
     const provider = await startProviderSignIn(page);
@@ -307,13 +357,14 @@ describe('signed in', () => {
     expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(1);
   });
 
-  it('refuses a sign-in link that no sign-in of this app waits for', async () => {
+  it.each([
+    'quillory://auth/callback?api_key=someone-else',
+    'quillory://auth?api_key=someone-else',
+    'QUILLORY://AUTH?api_key=someone-else',
+    'quillory://AUTH/callback?api_key=someone-else',
+  ])('refuses the sign-in link %s, which no sign-in of this app waits for', async (link) => {
     const page = await signedIn();
-    await page.evaluate(() =>
-      (window as { __quilloryLink?: (url: string) => void }).__quilloryLink?.(
-        'quillory://auth/callback?api_key=someone-else',
-      ),
-    );
+    await page.evaluate((l) => (window as { __quilloryLink?: (url: string) => void }).__quilloryLink?.(l), link);
     await page.getByText(en.sign_in_callback_refused_message).waitFor();
     expect(await stored(page, 'quillory_user_id')).toBe('i:2');
     expect((await journal()).filter((e) => e.path === '/api/data/verify_key')).toHaveLength(0);

@@ -43,6 +43,8 @@ export async function injectFault(fault: {
   hang?: boolean;
   drop?: boolean;
   delayMs?: number;
+  /** Raw reply body, sent with status 200 unless `status` says otherwise. */
+  body?: string;
 }) {
   const response = await fetch(new URL('/__test/faults', inject('serverUrl')), {
     method: 'POST',
@@ -51,7 +53,14 @@ export async function injectFault(fault: {
   if (!response.ok) throw new Error(`fault not set: ${response.status}`);
 }
 
-export async function journal(): Promise<{ method: string; path: string }[]> {
+export interface JournalEntry {
+  method: string;
+  path: string;
+  /** Header names and values in the order they arrived. */
+  headers: [string, string][];
+}
+
+export async function journal(): Promise<JournalEntry[]> {
   const response = await fetch(new URL('/__test/journal', inject('serverUrl')));
-  return ((await response.json()) as { entries: { method: string; path: string }[] }).entries;
+  return ((await response.json()) as { entries: JournalEntry[] }).entries;
 }

@@ -14,6 +14,7 @@ import { PagerBloc } from '../bloc/ui/pager-bloc';
 import { AppNavigator } from '../navigation/app-navigator';
 import { NavigatorView } from '../navigation/navigator-view';
 import { Environment } from '../core/environment';
+import { Logger } from '../core/logging/logger';
 import { PodcastJobRunner } from '../api/podcast/podcast-jobs';
 import { Episode } from '../entities/episode';
 import type { Platform } from '../platform';
@@ -73,6 +74,13 @@ export class QuilloryPodcastApp {
     });
     this.podcastJobs = new PodcastJobRunner(platform.workers, platform.http, platform.console);
     this.podcastApi = new MobilePodcastApi({ http: platform.http, console: platform.console });
+    // Made before the podcast service, which cancels downloads through it.
+    const downloaderManager = new MobileDownloaderManager(platform.downloader);
+    // Downloads should survive storage pressure; the browser may say no, which changes nothing.
+    void platform.storageVolumes
+      .persist()
+      .then((granted) => Logger.get('QuilloryPodcastApp').info(`Persistent storage: ${granted}`))
+      .catch(() => {});
     this.podcastService = new MobilePodcastService(
       this.podcastApi,
       this.repository,
@@ -83,9 +91,12 @@ export class QuilloryPodcastApp {
         files: platform.files,
         volumes: platform.storageVolumes,
       },
+      { cancelDownload: (taskId) => downloaderManager.cancel(taskId) },
     );
-    const downloaderManager = new MobileDownloaderManager();
-    this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository);
+    this.downloadService = new MobileDownloadService(downloaderManager, this.podcastService, this.repository, {
+      storage: { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
+      http: platform.http,
+    });
     const persistentState = new PersistentState(platform.files.root('support'));
     this.audioPlayerService = new DefaultAudioPlayerService(
       this.podcastService,
@@ -119,6 +130,7 @@ export class QuilloryPodcastApp {
       files: platform.files,
       persistentState,
       console: platform.console,
+      answerChannel: platform.authBrowser.answerChannel,
       player: this.audioPlayerService,
       sync: this.quilloryAudioService,
     });

@@ -147,6 +147,8 @@ export const de: Messages = {
   semantics_play_pause_toggle: 'Wiedergabe/Pause umschalten',
   semantics_podcast_details_header: 'Seite mit Podcast-Details und Episoden',
   semantics_remove_from_queue: 'Episode aus der Warteschlange entfernen',
+  server_address_credentials_message:
+    'Die Serveradresse darf keinen Benutzernamen und kein Passwort enthalten. Geben Sie diese in den eigenen Feldern ein.',
   settings_auto_open_now_playing: 'Vollbild-Player beim Start einer Episode',
   settings_auto_update_episodes: 'Episoden automatisch aktualisieren',
   settings_auto_update_episodes_10min: '10 Minuten seit der letzten Aktualisierung',

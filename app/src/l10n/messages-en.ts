@@ -136,6 +136,8 @@ export const en = {
   semantics_play_pause_toggle: 'Play/pause toggle',
   semantics_podcast_details_header: 'Podcast details and episodes page',
   semantics_remove_from_queue: 'Remove episode from queue',
+  server_address_credentials_message:
+    'The server address must not contain a user name or password. Enter them in their own fields.',
   settings_auto_open_now_playing: 'Full screen player mode on episode start',
   settings_auto_update_episodes: 'Auto update episodes',
   settings_auto_update_episodes_10min: '10 minutes since last update',

@@ -144,6 +144,8 @@ export const it: Messages = {
   semantics_play_pause_toggle: 'Attiva/disattiva riproduzione',
   semantics_podcast_details_header: 'Pagina dei dettagli e degli episodi del podcast',
   semantics_remove_from_queue: 'Rimuovi episodio dalla coda',
+  server_address_credentials_message:
+    "L'indirizzo del server non deve contenere nome utente o password. Inseriscili nei rispettivi campi.",
   settings_auto_open_now_playing: "Lettore a schermo intero all'avvio dell'episodio",
   settings_auto_update_episodes: 'Aggiorna automaticamente gli episodi',
   settings_auto_update_episodes_10min: "10 minuti dall'ultimo aggiornamento",

@@ -23,6 +23,9 @@ import { createWebErrorHooks } from './error-hooks/web';
 import { capacitorExternalLinks } from './external-links/capacitor';
 import type { ExternalLinks } from './external-links/index-types';
 import { webExternalLinks } from './external-links/web';
+import { createCapacitorDownloader } from './downloads/capacitor';
+import type { PlatformDownloader } from './downloads/index-types';
+import { createWebDownloader } from './downloads/web';
 import type { FileStore } from './files/index-types';
 import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
@@ -76,6 +79,8 @@ export interface Platform {
   /** Opens the document store's files (the local library); the store's code loads with the first use. */
   readonly databases: () => Promise<DatabaseFactoryIo>;
   readonly device: DeviceFacts;
+  /** The background download service; its worker or plugin starts with `initialize`. */
+  readonly downloader: PlatformDownloader;
   readonly errorHooks: ErrorHooks;
   readonly externalLinks: ExternalLinks;
   readonly files: FileStore;
@@ -117,6 +122,7 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
     // OPFS, in the page as in the Android WebView.
     databases: () => import('dunmere').then((d) => d.databaseFactoryIo),
     device: new WebDeviceFacts(build),
+    downloader: createWebDownloader(options.passThrough?.base),
     errorHooks: createWebErrorHooks(),
     externalLinks: webExternalLinks,
     files: new OpfsFileStore(),
@@ -149,6 +155,7 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
     authBrowser: capacitorAuthBrowser,
     deepLinks: createCapacitorDeepLinks(),
     device: new CapacitorDeviceFacts(build),
+    downloader: createCapacitorDownloader(),
     externalLinks: capacitorExternalLinks,
     http,
     lifecycle: createCapacitorLifecycle(),

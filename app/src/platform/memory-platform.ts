@@ -7,6 +7,7 @@ import { MemoryConsole } from './console/memory';
 import { webCrypto } from './crypto/web-crypto';
 import { MemoryDeepLinks } from './deep-links/memory';
 import { MemoryDeviceFacts } from './device/memory';
+import { MemoryDownloader } from './downloads/memory';
 import { PlainErrorHooks } from './error-hooks/hooks';
 import { MemoryExternalLinks } from './external-links/memory';
 import { MemoryFileStore } from './files/memory';
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   readonly console: MemoryConsole;
   readonly deepLinks: MemoryDeepLinks;
   readonly device: MemoryDeviceFacts;
+  readonly downloader: MemoryDownloader;
   readonly errorHooks: PlainErrorHooks;
   readonly externalLinks: MemoryExternalLinks;
   readonly files: MemoryFileStore;
@@ -68,6 +70,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
       return databases;
     },
     device: new MemoryDeviceFacts(),
+    downloader: new MemoryDownloader(),
     errorHooks: new PlainErrorHooks(),
     externalLinks: new MemoryExternalLinks(),
     files: new MemoryFileStore(),

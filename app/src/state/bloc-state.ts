@@ -40,4 +40,6 @@ export class BlocPopulatedState<T> {
 /** The operation failed. */
 export class BlocErrorState {
   readonly kind = 'error';
+  /** What failed, for the page's error text. */
+  constructor(readonly error?: unknown) {}
 }

@@ -11,6 +11,18 @@ export interface FileStoreCheck {
   run(store: FileStore): Promise<unknown>;
 }
 
+/** A stream of the given chunks; `fail` makes it error after them. */
+function chunks(parts: number[][], fail = false): ReadableStream<Uint8Array> {
+  let i = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (i < parts.length) controller.enqueue(new Uint8Array(parts[i++]!));
+      else if (fail) controller.error(new Error('connection lost'));
+      else controller.close();
+    },
+  });
+}
+
 async function failure(action: () => Promise<unknown>): Promise<string> {
   try {
     await action();
@@ -166,6 +178,53 @@ export const fileStoreChecks: readonly FileStoreCheck[] = [
       return Promise.all(
         ['../escape.txt', 'a/../../b', '/abs', '', 'a\\..\\b'].map((name) => failure(() => dir.writeText(name, 'x'))),
       );
+    },
+  },
+  {
+    name: 'writeStream stores every byte of every chunk; readBlob gives them back with the size in list',
+    expected: { bytes: [0, 255, 128, 1, 2, 3, 0xff, 0xfb], size: 8, text: 'unchanged' },
+    async run(store) {
+      const dir = await (await store.root('support')).dir('Quillory/show');
+      await dir.writeText('notes.txt', 'unchanged');
+      await dir.writeStream(
+        'e1.mp3',
+        chunks([
+          [0, 255, 128],
+          [1, 2, 3],
+          [0xff, 0xfb],
+        ]),
+      );
+      const blob = await dir.readBlob('e1.mp3');
+      return {
+        bytes: [...new Uint8Array(await blob.arrayBuffer())],
+        size: (await dir.list()).find((e) => e.name === 'e1.mp3')?.size,
+        text: await dir.readText('notes.txt'),
+      };
+    },
+  },
+  {
+    name: 'a stream that fails leaves no new file and keeps an existing one whole',
+    expected: ['Error', false, 'Error', [9, 9]],
+    async run(store) {
+      const dir = await store.root('support');
+      const first = await failure(() => dir.writeStream('cut.mp3', chunks([[1, 2]], true)));
+      const kept = await (async () => {
+        await dir.writeStream('whole.mp3', chunks([[9, 9]]));
+        return failure(() => dir.writeStream('whole.mp3', chunks([[1]], true)));
+      })();
+      return [
+        first,
+        await dir.exists('cut.mp3'),
+        kept,
+        [...new Uint8Array(await (await dir.readBlob('whole.mp3')).arrayBuffer())],
+      ];
+    },
+  },
+  {
+    name: 'readBlob of a missing file fails with FileNotFoundError',
+    expected: 'FileNotFoundError',
+    async run(store) {
+      return failure(async () => (await store.root('documents')).readBlob('missing.mp3'));
     },
   },
 ];

@@ -41,6 +41,8 @@ export interface ServiceSetup {
   preferences?: Record<string, PrefValue>;
   volumes?: MemoryStorageVolumes;
   file?: string;
+  /** The download files; memory files on the test's clock otherwise. */
+  files?: (now: () => number) => MemoryFileStore;
 }
 
 /** The podcast service over a memory library, memory files and a fake HTTP client, with jobs run inline. */
@@ -49,7 +51,8 @@ export async function podcastService(setup: ServiceSetup = {}) {
   const { http, routes, requests } = fakeHttp(setup.routes);
   const { repository, fs } = await memoryLibrary(setup.file, clock);
   const settings = await MobileSettingsService.open(new MemoryPreferences(setup.preferences), new MemorySecretBox());
-  const files = new MemoryFileStore(clock.now);
+  const files = setup.files?.(clock.now) ?? new MemoryFileStore(clock.now);
+  const volumes = setup.volumes ?? new MemoryStorageVolumes();
   const cancelled: string[] = [];
   const console = new MemoryConsole();
   const service = new MobilePodcastService(
@@ -57,7 +60,7 @@ export async function podcastService(setup: ServiceSetup = {}) {
     repository,
     settings,
     new PodcastJobRunner(inlineWorkers, http, console),
-    { settings, files, volumes: setup.volumes ?? new MemoryStorageVolumes() },
+    { settings, files, volumes },
     {
       now: clock.now,
       cancelDownload: async (taskId) => {
@@ -65,7 +68,7 @@ export async function podcastService(setup: ServiceSetup = {}) {
       },
     },
   );
-  return { service, repository, fs, files, clock, http, routes, requests, cancelled };
+  return { service, repository, fs, files, volumes, settings, clock, http, routes, requests, cancelled };
 }
 
 export interface FeedItem {

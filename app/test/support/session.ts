@@ -19,5 +19,6 @@ export function sessionOver(
     oidc: new OidcService(platform.http, platform.crypto),
     files: platform.files,
     console: platform.console,
+    answerChannel: platform.authBrowser.answerChannel,
   });
 }

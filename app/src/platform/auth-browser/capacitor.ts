@@ -7,6 +7,7 @@ import type { AuthBrowser, AuthBrowserEvent, AuthBrowserSession } from './index-
  * through the "quillory://auth" link instead.
  */
 export const capacitorAuthBrowser: AuthBrowser = {
+  answerChannel: 'link',
   open(url: string): AuthBrowserSession {
     const events$ = new Observable<AuthBrowserEvent>((subscriber) => {
       let closed = false;

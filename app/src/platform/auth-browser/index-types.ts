@@ -17,7 +17,15 @@ export interface AuthBrowserSession {
   close(): Promise<void>;
 }
 
+/**
+ * How the server's answer reaches the app: 'address', read from the sign-in
+ * window's own address, which this browser reports; 'link', as a
+ * "quillory://auth" link, where the browser reports no addresses.
+ */
+export type AnswerChannel = 'address' | 'link';
+
 /** A browser for the provider's pages, kept apart from the app: no bridge into app code. */
 export interface AuthBrowser {
+  readonly answerChannel: AnswerChannel;
   open(url: string): AuthBrowserSession;
 }

@@ -11,6 +11,7 @@ const FEATURES = 'popup,width=480,height=720';
  * pages in between are not (and need not be).
  */
 export const webAuthBrowser: AuthBrowser = {
+  answerChannel: 'address',
   open(url: string): AuthBrowserSession {
     let popup: Window | null = null;
     let emit: ((event: AuthBrowserEvent) => void) | null = null;

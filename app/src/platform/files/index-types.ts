@@ -17,6 +17,13 @@ export interface Dir {
   readText(name: string): Promise<string>;
   /** Replaces the whole file. */
   writeText(name: string, text: string): Promise<void>;
+  /**
+   * Streams bytes into the file, which holds the old content (or stays
+   * absent) until the stream has ended; a failed stream leaves it so.
+   */
+  writeStream(name: string, bytes: ReadableStream<Uint8Array>): Promise<void>;
+  /** The file's bytes, backed by the store rather than read into memory where it can. */
+  readBlob(name: string): Promise<Blob>;
   /** Appends in call order, even when calls are not awaited. */
   appendText(name: string, text: string): Promise<void>;
   delete(name: string): Promise<void>;

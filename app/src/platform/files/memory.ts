@@ -1,8 +1,10 @@
 import type { Dir, FileEntry, FileStore, RootKind } from './index-types';
-import { FileNotFoundError, joinPath, utf8Length } from './names';
+import { FileNotFoundError, joinPath, readChunks, utf8Length } from './names';
 
 interface MemFile {
   text: string;
+  /** Set for files written as bytes; `text` is then their UTF-8 reading. */
+  bytes?: Uint8Array;
   lastModified: number;
 }
 
@@ -47,7 +49,7 @@ class MemoryDir implements Dir {
       entries.push({
         name: path.slice(this.path.length + 1),
         lastModified: file.lastModified,
-        size: utf8Length(file.text),
+        size: file.bytes?.length ?? utf8Length(file.text),
       });
     }
     return entries.sort((a, b) => a.name.localeCompare(b.name));
@@ -67,6 +69,26 @@ class MemoryDir implements Dir {
 
   async writeText(name: string, text: string): Promise<void> {
     this.put(joinPath(this.path, name), text);
+  }
+
+  async writeStream(name: string, bytes: ReadableStream<Uint8Array>): Promise<void> {
+    const path = joinPath(this.path, name);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of readChunks(bytes)) chunks.push(chunk);
+    const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.length;
+    }
+    this.put(path, new TextDecoder().decode(whole), whole);
+  }
+
+  async readBlob(name: string): Promise<Blob> {
+    const path = joinPath(this.path, name);
+    const file = this.store.files.get(path);
+    if (!file) throw new FileNotFoundError(path);
+    return new Blob([(file.bytes ?? new TextEncoder().encode(file.text)) as Uint8Array<ArrayBuffer>]);
   }
 
   async appendText(name: string, text: string): Promise<void> {
@@ -100,9 +122,12 @@ class MemoryDir implements Dir {
     for (const dir of [...this.store.dirs]) if (dir === path || dir.startsWith(`${path}/`)) this.store.dirs.delete(dir);
   }
 
-  private put(path: string, text: string): void {
+  private put(path: string, text: string, bytes?: Uint8Array): void {
     if (this.store.dirs.has(path)) throw new Error(`Is a directory: ${path}`);
     this.store.makeDirs(parentOf(path));
-    this.store.files.set(path, { text, lastModified: this.store.now() });
+    this.store.files.set(
+      path,
+      bytes ? { text, bytes, lastModified: this.store.now() } : { text, lastModified: this.store.now() },
+    );
   }
 }

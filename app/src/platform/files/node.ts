@@ -1,7 +1,8 @@
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
+import { appendFile, mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Dir, FileEntry, FileStore, RootKind } from './index-types';
-import { FileNotFoundError, segments } from './names';
+import { FileNotFoundError, readChunks, segments } from './names';
 import { FileQueues } from './queue';
 
 function missing(error: unknown): boolean {
@@ -73,6 +74,32 @@ class NodeDir implements Dir {
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text, 'utf8');
     });
+  }
+
+  writeStream(name: string, bytes: ReadableStream<Uint8Array>): Promise<void> {
+    const path = this.full(name);
+    return this.queues.run(path, async () => {
+      await mkdir(dirname(path), { recursive: true });
+      // A part file beside it, renamed at the end, so the target is never half written.
+      const part = `${path}.part`;
+      const handle = await open(part, 'w');
+      try {
+        for await (const chunk of readChunks(bytes)) await handle.write(chunk);
+        await handle.close();
+      } catch (error) {
+        await handle.close().catch(() => {});
+        await unlink(part).catch(() => {});
+        throw error;
+      }
+      await rename(part, path);
+    });
+  }
+
+  async readBlob(name: string): Promise<Blob> {
+    const path = this.full(name);
+    // openAsBlob says only "invalid argument" for a missing file.
+    if (!(await this.exists(name))) throw new FileNotFoundError(path);
+    return openAsBlob(path);
   }
 
   appendText(name: string, text: string): Promise<void> {

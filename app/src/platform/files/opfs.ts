@@ -1,5 +1,5 @@
 import type { Dir, FileEntry, FileStore, RootKind } from './index-types';
-import { FileNotFoundError, joinPath, segments } from './names';
+import { FileNotFoundError, joinPath, readChunks, segments } from './names';
 import { FileQueues } from './queue';
 
 // `entries()` is in the DOM async-iterable typings, which this build leaves out.
@@ -98,6 +98,41 @@ class OpfsDir implements Dir {
     const path = joinPath(this.path, name);
     this.batches.close(path);
     return this.queues.run(path, () => this.write(name, text, false));
+  }
+
+  writeStream(name: string, bytes: ReadableStream<Uint8Array>): Promise<void> {
+    const path = joinPath(this.path, name);
+    this.batches.close(path);
+    return this.queues.run(path, async () => {
+      const [dir, last] = await this.locate(name, true);
+      const existed = await dir.getFileHandle(last).then(
+        () => true,
+        () => false,
+      );
+      const writable = await (await dir.getFileHandle(last, { create: true })).createWritable();
+      try {
+        for await (const chunk of readChunks(bytes)) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        // Opening the handle made an empty file; a failed first write must not leave it.
+        if (!existed) await dir.removeEntry(last).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  readBlob(name: string): Promise<Blob> {
+    const path = joinPath(this.path, name);
+    this.batches.close(path);
+    return this.queues.run(path, async () => {
+      try {
+        // A File of the origin's storage: read from disk as it is used.
+        return await (await this.fileHandle(name, false)).getFile();
+      } catch (error) {
+        throw isNotFound(error) ? new FileNotFoundError(path) : error;
+      }
+    });
   }
 
   appendText(name: string, text: string): Promise<void> {

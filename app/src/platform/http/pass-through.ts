@@ -75,3 +75,18 @@ export function createPassThroughHttpClient(inner: HttpClient, options: PassThro
     },
   };
 }
+
+/**
+ * A streamed GET through the pass-through, for requests made outside the
+ * HTTP client (downloads); other addresses go straight.
+ */
+export function passThroughRoute(options: PassThroughOptions) {
+  return (url: string, headers: Readonly<Record<string, string>>): { url: string; headers: Record<string, string> } => {
+    const target = new URL(url);
+    if (!options.shouldPass(target)) return { url, headers: {} };
+    const via = new URL(PATH, options.base);
+    via.searchParams.set('url', target.href);
+    const userAgent = headers['User-Agent'];
+    return { url: via.href, headers: userAgent ? { [USER_AGENT_HEADER]: userAgent } : {} };
+  };
+}

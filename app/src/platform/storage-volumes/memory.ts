@@ -17,4 +17,9 @@ export class MemoryStorageVolumes implements StorageVolumes {
     this.permissionRequests += 1;
     return this.permission;
   }
+
+  persisted = false;
+  async persist(): Promise<boolean> {
+    return this.persisted;
+  }
 }

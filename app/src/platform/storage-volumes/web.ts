@@ -4,4 +4,5 @@ import type { StorageVolumes } from './index-types';
 export const webStorageVolumes: StorageVolumes = {
   externalAppDirs: async () => [],
   requestStoragePermission: async () => 'granted',
+  persist: async () => (await navigator.storage?.persist?.()) ?? false,
 };

@@ -91,6 +91,20 @@ describe('authorisation address', () => {
     );
   });
 
+  it.each([
+    'javascript:alert(document.domain)',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://auth#Intent;scheme=https;end',
+    'file:///etc/passwd',
+    'id.example.org/auth',
+  ])('gives none for the provider address %s, and stores no flow for it', async (address) => {
+    const hostile = OidcProvider.fromJson(
+      JsonFields.of(parseJsonStrict(JSON.stringify({ ...PROVIDER, authorization_url: address }))),
+    );
+    expect(await oidc().buildOidcLoginUrl(pkce, hostile, base, 's')).toBeNull();
+    expect(server.journal).toEqual([]);
+  });
+
   it('gives none when the server does not store the state', async () => {
     server.on('POST', '/api/auth/store_state', { status: 400, body: '{"detail":"bad"}' });
     expect(await oidc().buildOidcLoginUrl(pkce, provider, base, 's')).toBeNull();

@@ -186,7 +186,7 @@ export class OidcService {
 
   /**
    * Stores the flow on the server and answers the provider's authorisation
-   * address. Both addresses handed out use the normalised server address, so a
+   * address; none for an address that is not http(s), before anything is stored. Both addresses handed out use the normalised server address, so a
    * typed trailing "/" cannot make a provider reject a doubled slash.
    */
   async buildOidcLoginUrl(
@@ -196,10 +196,12 @@ export class OidcService {
     state: string,
   ): Promise<string | null> {
     try {
+      const url = new URL(provider.authorizationUrl);
+      // The address is opened as it comes from the server: a javascript:, data: or intent: address must not be.
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
       const base = normaliseServerAddress(server);
       const stored = await this.storeOidcState(provider.clientId, pkce.codeVerifier, base + RETURN_PATH, base, state);
       if (!stored) return null;
-      const url = new URL(provider.authorizationUrl);
       const params: Array<[string, string]> = [
         ['client_id', provider.clientId],
         ['response_type', 'code'],

@@ -33,6 +33,19 @@ export function isInsecureRemoteAddress(address: string): boolean {
   }
 }
 
+/**
+ * True for an address with a user name or password before its host: they
+ * would be stored with the address, in clear where the platform keeps it so.
+ */
+export function carriesCredentials(address: string): boolean {
+  try {
+    const url = new URL(address.trim());
+    return url.username !== '' || url.password !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** The text an error shows after "Error: ": a transport failure by its own words. */
 function failureText(error: unknown): string {
   return isTransportError(error) ? error.message : errorText(error);

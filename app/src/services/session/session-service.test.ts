@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Episode } from '../../entities/episode';
 import { buildApp } from '../../../test/support/signed-in-shell';
+import { MemoryAuthBrowser } from '../../platform/auth-browser/memory';
+import type { AnswerChannel } from '../../platform/auth-browser/index-types';
 import { createFetchHttpClient } from '../../platform/http/fetch';
 import { OidcProvider } from '../quillory/oidc-service';
 import { scriptedServerForSuite } from '../quillory/testing/scripted-server';
@@ -9,8 +11,11 @@ const server = scriptedServerForSuite();
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function setup(preferences = {}) {
-  const { app, platform } = await buildApp({ preferences, platform: { http: createFetchHttpClient() } });
+async function setup(preferences = {}, channel: AnswerChannel = 'address') {
+  const { app, platform } = await buildApp({
+    preferences,
+    platform: { http: createFetchHttpClient(), authBrowser: new MemoryAuthBrowser(channel) },
+  });
   return { app, platform, session: app.session, bloc: app.settingsBloc };
 }
 
@@ -78,13 +83,18 @@ describe('storing a sign-in', () => {
 describe('provider sign-in', () => {
   const provider = new OidcProvider('Demo ID', 'app', 'https://id.example/auth', 'openid', null, null, null, null);
 
-  it('records the flow against the address as normalised once, and takes its answer once', async () => {
+  /** A provider sign-in started through the session, on a platform whose browser answers by `channel`. */
+  async function started(channel: AnswerChannel) {
     server.on('POST', '/api/auth/store_state', { body: '{}' });
-    const { session } = await setup();
-    const started = await session.startProviderSignIn(provider, ` ${server.baseUrl}/ `);
-    expect(started?.flow.server).toBe(server.baseUrl);
-    expect(new URL(started!.authUrl).searchParams.get('redirect_uri')).toBe(`${server.baseUrl}/api/auth/callback`);
-    const state = started!.flow.state;
+    const { session } = await setup({}, channel);
+    const start = await session.startProviderSignIn(provider, ` ${server.baseUrl}/ `);
+    return { session, start: start!, state: start!.flow.state };
+  }
+
+  it('records the flow against the address as normalised once, and takes its answer once', async () => {
+    const { session, start, state } = await started('link');
+    expect(start.flow.server).toBe(server.baseUrl);
+    expect(new URL(start.authUrl).searchParams.get('redirect_uri')).toBe(`${server.baseUrl}/api/auth/callback`);
     expect(session.acceptCallbackLink(`quillory://auth?api_key=K&state=${state}x`)).toEqual({
       kind: 'refused',
       reason: 'stateMismatch',
@@ -97,9 +107,48 @@ describe('provider sign-in', () => {
     expect(session.acceptCallbackLink(`quillory://auth?api_key=K&state=${state}`)).toEqual({ kind: 'noPendingFlow' });
   });
 
-  it('ends the flow on a failed callback', async () => {
+  it("in a browser, takes the key only from the window's address: no link completes or ends the flow", async () => {
+    const { session, state } = await started('address');
+    for (const link of ['quillory://auth?api_key=K', `quillory://auth/callback?api_key=K&state=${state}`]) {
+      expect(session.acceptCallbackLink(link)).toEqual({ kind: 'noPendingFlow' });
+    }
+    expect(session.acceptCallbackLink('quillory://auth?error=access_denied')).toEqual({ kind: 'noPendingFlow' });
+    expect(session.acceptAnswer(null)).toMatchObject({ accepted: true, flow: { state } });
+  });
+
+  it.each([
+    'QUILLORY://AUTH?api_key=K',
+    'quillory://AUTH/callback?api_key=K',
+    'quillory://authority.evil/x?api_key=K',
+    'quillory://auth.evil/callback?api_key=K',
+    'quillory://user@auth/callback?api_key=K',
+    'quillory://auth:8080/callback?api_key=K',
+    'quillory-auth://auth/callback?api_key=K',
+    'xquillory://auth/callback?api_key=K',
+  ])('on Android, refuses the look-alike %s and keeps the flow', async (link) => {
+    const { session } = await started('link');
+    expect(session.acceptCallbackLink(link)).toEqual({ kind: 'refused', reason: 'notACallbackLink' });
+    expect(session.acceptCallbackLink('quillory://auth/callback?api_key=K')).toMatchObject({ kind: 'accepted' });
+    expect(session.flows.current()).toBeNull();
+  });
+
+  it("on Android, takes no link once the flow's browser has closed, nor one meant for a browser flow", async () => {
+    const { session, state } = await started('link');
+    session.cancelProviderSignIn(state);
+    expect(session.acceptCallbackLink('quillory://auth/callback?api_key=K')).toEqual({ kind: 'noPendingFlow' });
+    session.flows.start(server.baseUrl, 'S', 'link');
+    expect(session.acceptAnswer(null)).toEqual({ accepted: false, reason: 'noPendingFlow' });
+    expect(session.flows.current()).not.toBeNull();
+  });
+
+  it("ends the flow on a failed callback, unless it carries another flow's state", async () => {
     const { session } = await setup();
-    session.flows.start(server.baseUrl, 'S');
+    session.flows.start(server.baseUrl, 'S', 'link');
+    expect(session.acceptCallbackLink('quillory://auth?error=access_denied&state=T')).toEqual({
+      kind: 'refused',
+      reason: 'stateMismatch',
+    });
+    expect(session.flows.current()).not.toBeNull();
     expect(session.acceptCallbackLink('quillory://auth?error=access_denied')).toEqual({
       kind: 'failed',
       error: 'access_denied',
@@ -118,7 +167,7 @@ describe('log-out', () => {
       episode_search_history: ['old'],
     });
     app.quilloryService.setCredentials('https://pods.example', 'key');
-    session.flows.start('https://pods.example', 'S');
+    session.flows.start('https://pods.example', 'S', 'address');
     await (await platform.files.root('support')).writeText('state.json', '{"pguid":"p","episodeId":3}');
 
     await session.logOut();

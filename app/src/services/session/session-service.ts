@@ -1,6 +1,7 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 import { consoleLine } from '../../core/console-line';
 import type { AppSettings } from '../../entities/app-settings';
+import type { AnswerChannel } from '../../platform/auth-browser/index-types';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { FileStore } from '../../platform/files/index-types';
 import { PersistentState } from '../../state/persistent-state';
@@ -14,6 +15,7 @@ import type { QuilloryService } from '../quillory/quillory-service';
 import { normaliseServerAddress } from '../quillory/request-frame';
 import { SearchHistoryService } from '../search-history-service';
 import type { PreferenceStore } from '../settings/preference-store';
+import { isSignInCallback } from './callback-link';
 import { type PasswordFields, type PendingMfa, passwordSignInStep, type SignInStep } from './password-sign-in';
 import { type CallbackVerdict, type PendingSignIn, SignInFlows } from './sign-in-flows';
 
@@ -38,18 +40,22 @@ export interface SessionServiceDeps {
   /** The player's own, so that a clear here and a write at suspend keep their order. */
   readonly persistentState?: PersistentState;
   readonly console: ConsoleSink;
+  /** How the platform's sign-in browser hands back the server's answer. */
+  readonly answerChannel: AnswerChannel;
   readonly flows?: SignInFlows;
   /** Playback and its server reports, which outlive the restart after log-out. */
   readonly player?: Pick<AudioPlayerService, 'stop'>;
   readonly sync?: Pick<ServerPlaybackSync, 'stop'>;
 }
 
+export type RefusalReason = 'noPendingFlow' | 'stateMismatch' | 'notACallbackLink';
+
 /** What became of a sign-in callback link. */
 export type CallbackOutcome =
   | { readonly kind: 'noPendingFlow' }
   | { readonly kind: 'failed'; readonly error: string | null }
   | { readonly kind: 'noApiKey' }
-  | { readonly kind: 'refused'; readonly reason: 'noPendingFlow' | 'stateMismatch' }
+  | { readonly kind: 'refused'; readonly reason: RefusalReason }
   | { readonly kind: 'accepted'; readonly apiKey: string; readonly server: string };
 
 export interface StoreOptions {
@@ -112,33 +118,40 @@ export class SessionService {
     const state = oidc.generateState();
     const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, server, state);
     if (authUrl === null) return null;
-    return { authUrl, flow: this.flows.start(server, state) };
+    return { authUrl, flow: this.flows.start(server, state, this.deps.answerChannel) };
   }
 
-  /** Ends a provider sign-in that failed or was cancelled. */
+  /** Ends a provider sign-in that failed, was cancelled or whose browser closed. */
   cancelProviderSignIn(state?: string): void {
     this.flows.finish(state);
   }
 
-  /** A key the sign-in browser page returned counts only for the pending flow, and once. */
+  /**
+   * A key read from the sign-in window's own address (the server's return
+   * page) counts only for the pending flow, and once.
+   */
   acceptAnswer(callbackState: string | null): CallbackVerdict {
-    return this.flows.accept(callbackState);
+    return this.flows.accept(callbackState, 'address');
   }
 
   /**
    * A sign-in callback link ("quillory://auth…"): any page or app can fire
-   * one, so only a sign-in this app started may answer it.
+   * one, so it answers only a flow whose browser answers by link (while that
+   * browser is open), never one that reads the window's address.
    */
   acceptCallbackLink(link: string): CallbackOutcome {
     const flow = this.flows.current();
-    if (!flow) return { kind: 'noPendingFlow' };
+    if (flow?.channel !== 'link') return { kind: 'noPendingFlow' };
+    if (!isSignInCallback(link)) return { kind: 'refused', reason: 'notACallbackLink' };
     const result = parseCallback(link);
+    // Another flow's answer neither completes nor ends this one.
+    if (result.state !== null && result.state !== flow.state) return { kind: 'refused', reason: 'stateMismatch' };
     if (!result.success) {
       this.flows.finish(flow.state);
       return { kind: 'failed', error: result.error };
     }
     if (!result.hasApiKey) return { kind: 'noApiKey' };
-    const verdict = this.flows.accept(result.state);
+    const verdict = this.flows.accept(result.state, 'link');
     if (!verdict.accepted) return { kind: 'refused', reason: verdict.reason };
     return { kind: 'accepted', apiKey: result.apiKey!, server: verdict.flow.server };
   }

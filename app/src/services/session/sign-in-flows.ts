@@ -1,3 +1,5 @@
+import type { AnswerChannel } from '../../platform/auth-browser/index-types';
+
 /** How long a started provider sign-in may take before its callback is refused. */
 export const SIGN_IN_FLOW_TTL_MS = 10 * 60_000;
 
@@ -5,6 +7,8 @@ export interface PendingSignIn {
   readonly state: string;
   /** The (normalised) server address the flow was started against. */
   readonly server: string;
+  /** The one way its answer may come back. */
+  readonly channel: AnswerChannel;
   readonly startedAt: number;
 }
 
@@ -13,18 +17,19 @@ export type CallbackVerdict =
   | { readonly accepted: false; readonly reason: 'noPendingFlow' | 'stateMismatch' };
 
 /**
- * The provider sign-in this app started, kept in memory only. A callback is
- * taken only while one is pending and, where it carries a state, only with that
- * state: any page or app can fire a sign-in link, and without this check it
- * could switch the user into another account.
+ * The provider sign-in this app started, kept in memory only. An answer is
+ * taken only while one is pending, only through the channel the flow's
+ * browser answers by and, where it carries a state, only with that state: any
+ * page or app can fire a sign-in link, and without these checks it could
+ * switch the user into another account.
  */
 export class SignInFlows {
   private pending: PendingSignIn | null = null;
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  start(server: string, state: string): PendingSignIn {
-    this.pending = { state, server, startedAt: this.now() };
+  start(server: string, state: string, channel: AnswerChannel): PendingSignIn {
+    this.pending = { state, server, channel, startedAt: this.now() };
     return this.pending;
   }
 
@@ -34,16 +39,16 @@ export class SignInFlows {
     return this.pending;
   }
 
-  /** Checks a callback; an accepted one ends the flow, so it cannot be used twice. */
-  accept(callbackState: string | null): CallbackVerdict {
+  /** Checks an answer; an accepted one ends the flow, so it cannot be used twice. */
+  accept(callbackState: string | null, channel: AnswerChannel): CallbackVerdict {
     const flow = this.current();
-    if (!flow) return { accepted: false, reason: 'noPendingFlow' };
+    if (!flow || flow.channel !== channel) return { accepted: false, reason: 'noPendingFlow' };
     if (callbackState !== null && callbackState !== flow.state) return { accepted: false, reason: 'stateMismatch' };
     this.pending = null;
     return { accepted: true, flow };
   }
 
-  /** Ends the flow (cancelled, failed or done). */
+  /** Ends the flow (cancelled, failed, done, or its browser closed). */
   finish(state?: string): void {
     if (state === undefined || this.pending?.state === state) this.pending = null;
   }

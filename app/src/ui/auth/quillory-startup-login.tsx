@@ -20,16 +20,23 @@ import { type KeyboardEvent, type RefObject, useCallback, useEffect, useRef, use
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import type { OidcProvider } from '../../services/quillory/oidc-service';
-import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import type { PendingMfa } from '../../services/session/password-sign-in';
 import { SessionService } from '../../services/session/session-service';
-import type { CallbackVerdict } from '../../services/session/sign-in-flows';
+import { claimsSignInCallback } from '../../services/session/callback-link';
+import type { RefusalReason } from '../../services/session/session-service';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { argbToCss } from '../themes/argb';
 import { MfaCodeField } from './mfa-code-field';
 import { OidcBrowser } from './oidc-browser';
-import { type FieldErrors, hasWebScheme, isValidUrl, parseColor, validateSignIn } from './sign-in-form';
+import {
+  type FieldErrors,
+  hasWebScheme,
+  isValidUrl,
+  parseColor,
+  serverAddressRefusal,
+  validateSignIn,
+} from './sign-in-form';
 
 const BACKGROUNDS = Array.from({ length: 9 }, (_, i) => `assets/images/${i + 1}.webp`);
 const LOOKUP_DEBOUNCE_MS = 1000;
@@ -37,13 +44,8 @@ const SERVER_HINT = 'https://quillory.example.com';
 const PRODUCT_SITE = 'quillory.org';
 
 /** The text of a refused provider answer, in the user's language. */
-export function refusalText(
-  verdict: Extract<CallbackVerdict, { accepted: false }>,
-  l: ReturnType<typeof useL>,
-): string {
-  return verdict.reason === 'stateMismatch'
-    ? l.sign_in_callback_state_mismatch_message
-    : l.sign_in_callback_refused_message;
+export function refusalText(reason: RefusalReason, l: ReturnType<typeof useL>): string {
+  return reason === 'stateMismatch' ? l.sign_in_callback_state_mismatch_message : l.sign_in_callback_refused_message;
 }
 
 /** The first-run sign-in screen: password with an optional second factor, or a provider of the server. */
@@ -93,8 +95,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     };
   }, [session, handleLoginSuccess]);
 
-  const insecureRefusal = (address: string) =>
-    isInsecureRemoteAddress(address) ? l.insecure_server_address_message : null;
+  const refusal = (address: string) => serverAddressRefusal(address, l);
 
   const setCheckState = (checked: boolean, running: boolean) => {
     checkedRef.current = checked;
@@ -124,14 +125,14 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
     timer.current = undefined;
     setProviders([]);
     setCheckState(false, false);
-    // Plain http to a remote host is refused on submit, so it gets no request before that either.
-    if (address === '' || !hasWebScheme(address) || !isValidUrl(address) || isInsecureRemoteAddress(address)) return;
+    // An address refused on submit gets no request before that either.
+    if (address === '' || !hasWebScheme(address) || !isValidUrl(address) || refusal(address) !== null) return;
     timer.current = setTimeout(() => void checkOidcProviders(address), LOOKUP_DEBOUNCE_MS);
   };
 
   const retryOidcCheck = () => {
     const address = serverRef.current.trim();
-    const lookup = address !== '' && isValidUrl(address) && !isInsecureRemoteAddress(address);
+    const lookup = address !== '' && isValidUrl(address) && refusal(address) === null;
     if (lookup && !checkedRef.current && !checkingRef.current) {
       clearTimeout(timer.current);
       void checkOidcProviders(address);
@@ -139,7 +140,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   };
 
   const connectToQuillory = async () => {
-    const found = validateSignIn({ server, username, password, code }, pendingMfa !== null, insecureRefusal);
+    const found = validateSignIn({ server, username, password, code }, pendingMfa !== null, refusal);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);
@@ -186,12 +187,13 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   const acceptAnswer = (apiKey: string, callbackState: string | null, address: string) => {
     const verdict = session.acceptAnswer(callbackState);
     if (!verdict.accepted) {
-      setMessage(refusalText(verdict, l));
+      setMessage(refusalText(verdict.reason, l));
       return;
     }
     void completeOidcLogin(apiKey, address);
   };
 
+  const closeBrowserRef = useRef<(() => void) | null>(null);
   const completeRef = useRef(completeOidcLogin);
   completeRef.current = completeOidcLogin;
   const lRef = useRef(l);
@@ -200,11 +202,11 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   // Where the sign-in browser cannot report addresses (Android), the key comes back as a link.
   useEffect(() => {
     const subscription = deepLinks.links$.subscribe((link) => {
-      if (!/^quillory:\/\/auth/i.test(link)) return;
+      if (!claimsSignInCallback(link)) return;
       const outcome = session.acceptCallbackLink(link);
+      if (outcome.kind === 'accepted' || outcome.kind === 'failed') closeBrowserRef.current?.();
       if (outcome.kind === 'accepted') void completeRef.current(outcome.apiKey, outcome.server);
-      else if (outcome.kind === 'refused')
-        setMessage(refusalText({ accepted: false, reason: outcome.reason }, lRef.current));
+      else if (outcome.kind === 'refused') setMessage(refusalText(outcome.reason, lRef.current));
       else if (outcome.kind === 'failed') setMessage(`Authentication failed: ${outcome.error}`);
     });
     return () => subscription.unsubscribe();
@@ -216,9 +218,9 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
       setMessage('Please enter a server URL first');
       return;
     }
-    const refusal = insecureRefusal(address);
-    if (refusal) {
-      setMessage(refusal);
+    const refused = refusal(address);
+    if (refused) {
+      setMessage(refused);
       return;
     }
     setBusy(true);
@@ -232,22 +234,32 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
       }
       const { authUrl, flow } = started;
       setBusy(false);
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        session.cancelProviderSignIn(flow.state);
+        return;
+      }
+      closeBrowserRef.current = () => {
+        closeBrowserRef.current = null;
+        navigator.pop();
+      };
       await navigator.push(null, () => (
         <OidcBrowser
           authUrl={authUrl}
           server={flow.server}
           onSuccess={(key, returnUrl) => {
-            navigator.pop();
+            closeBrowserRef.current?.();
             acceptAnswer(key, new URL(returnUrl).searchParams.get('state'), flow.server);
           }}
           onError={(text) => {
-            navigator.pop();
+            closeBrowserRef.current?.();
             session.cancelProviderSignIn(flow.state);
             setMessage(`Authentication failed: ${text}`);
           }}
         />
       ));
+      // However the page went (answered, closed, the back action), its flow takes no answer after it.
+      closeBrowserRef.current = null;
+      session.cancelProviderSignIn(flow.state);
     } catch (error) {
       setMessage(`OIDC login error: ${String(error)}`);
       setBusy(false);

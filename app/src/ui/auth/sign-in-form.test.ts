@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isValidUrl, parseColor, validateSignIn } from './sign-in-form';
+import { en } from '../../l10n/messages-en';
+import { isValidUrl, parseColor, serverAddressRefusal, validateSignIn } from './sign-in-form';
 
 describe('button colours', () => {
   it.each([
@@ -54,5 +55,24 @@ describe('form rules', () => {
     expect(validateSignIn({ ...ok, server: 'x' }, false, refuse).server).toBe(
       'URL must start with http:// or https://',
     );
+  });
+});
+
+describe('server address refusals', () => {
+  const credentials = en.server_address_credentials_message;
+  const insecure = en.insecure_server_address_message;
+  it.each([
+    ['https://user:pass@pods.example.org', credentials],
+    ['https://user@pods.example.org', credentials],
+    ['https://:pass@pods.example.org', credentials],
+    [' http://user:pass@127.0.0.1:8040 ', credentials],
+    ['http://user:pass@pods.example.org', credentials],
+    ['https://pods.example.org/a@b', null],
+    ['https://pods.example.org/?to=x@y', null],
+    ['http://pods.example.org', insecure],
+    ['http://192.168.1.2:8040', null],
+    ['https://pods.example.org', null],
+  ])('%s → %s', (address, text) => {
+    expect(serverAddressRefusal(address, en)).toBe(text);
   });
 });

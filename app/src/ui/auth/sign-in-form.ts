@@ -1,4 +1,16 @@
+import type { Messages } from '../../l10n';
+import { carriesCredentials, isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import type { Argb } from '../themes/argb';
+
+/** Why a server address that passed the scheme rule is still refused, in the user's language; none when it is fine. */
+export function serverAddressRefusal(
+  address: string,
+  l: Pick<Messages, 'server_address_credentials_message' | 'insecure_server_address_message'>,
+): string | null {
+  if (carriesCredentials(address)) return l.server_address_credentials_message;
+  if (isInsecureRemoteAddress(address)) return l.insecure_server_address_message;
+  return null;
+}
 
 /** "#RRGGBB" (opaque) or "#AARRGGBB"; anything else is none, and the caller uses the theme's primary colour. */
 export function parseColor(text: string): Argb | null {
@@ -34,19 +46,19 @@ export interface SignInFields {
 export type FieldErrors = Partial<Record<keyof SignInFields, string>>;
 
 /**
- * The form's rules, in order per field. `insecure` is the refusal for plain
- * http to a remote host, worded by the caller's message table.
+ * The form's rules, in order per field. `refuse` words the refusal of an
+ * address that passed the scheme rule (see `serverAddressRefusal`).
  */
 export function validateSignIn(
   fields: SignInFields,
   mfaPending: boolean,
-  insecure: (server: string) => string | null,
+  refuse: (server: string) => string | null,
 ): FieldErrors {
   const errors: FieldErrors = {};
   if (fields.server === '') errors.server = 'Please enter a server URL';
   else if (!hasWebScheme(fields.server)) errors.server = 'URL must start with http:// or https://';
   else {
-    const refusal = insecure(fields.server);
+    const refusal = refuse(fields.server);
     if (refusal) errors.server = refusal;
   }
   if (fields.username === '') errors.username = 'Please enter your username';

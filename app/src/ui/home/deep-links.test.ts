@@ -91,9 +91,25 @@ describe('sign-in callbacks', () => {
     expect(settingsBloc.currentSettings.quilloryApiKey).toBe('old-key');
   });
 
+  it('refuses every link while a sign-in in the browser window is pending, and leaves that sign-in be', async () => {
+    const { handler, flows, snacks } = await setup();
+    flows.start(server.baseUrl, 'S', 'address');
+    for (const link of [
+      'quillory://auth/callback?api_key=K',
+      'quillory://auth?api_key=K&state=S',
+      'QUILLORY://AUTH?api_key=K',
+      'quillory://authority.evil/x?api_key=K',
+    ]) {
+      await handler.handleLinkEvent(link);
+    }
+    expect(server.journal).toHaveLength(0);
+    expect(snacks.map((s) => s.text)).toEqual(Array(3).fill(en.sign_in_callback_refused_message));
+    expect(flows.current()).toMatchObject({ state: 'S' });
+  });
+
   it('refuses a callback that carries another state', async () => {
     const { handler, flows, snacks } = await setup();
-    flows.start(server.baseUrl, 'mine');
+    flows.start(server.baseUrl, 'mine', 'link');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K&state=theirs');
     expect(server.journal).toHaveLength(0);
     expect(snacks[0]!.text).toBe(en.sign_in_callback_state_mismatch_message);
@@ -102,7 +118,7 @@ describe('sign-in callbacks', () => {
   it('completes a pending sign-in: three checks, then server, key, id, name and e-mail', async () => {
     scriptKeyChecks();
     const { handler, flows, settingsBloc, snacks, console } = await setup();
-    flows.start(server.baseUrl, 'S');
+    flows.start(server.baseUrl, 'S', 'link');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K');
     expect(server.journal.slice(0, 3).map((e) => e.path)).toEqual([
       '/api/data/verify_key',
@@ -125,7 +141,7 @@ describe('sign-in callbacks', () => {
   it('keeps the old credentials when the server rejects the key', async () => {
     scriptKeyChecks('{"status":"error"}');
     const { handler, flows, settingsBloc, snacks } = await setup({ signedIn: true });
-    flows.start(server.baseUrl, 'S');
+    flows.start(server.baseUrl, 'S', 'link');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K');
     await turn();
     expect(snacks.at(-1)!.text).toBe('Failed to complete OIDC login: Exception: API key verification failed');
@@ -135,7 +151,7 @@ describe('sign-in callbacks', () => {
   it('asks before replacing a sign-in and changes nothing when declined', async () => {
     scriptKeyChecks();
     const { handler, flows, settingsBloc, asked } = await setup({ signedIn: true, confirm: false });
-    flows.start(server.baseUrl, 'S');
+    flows.start(server.baseUrl, 'S', 'link');
     await handler.handleLinkEvent('quillory://auth/callback?api_key=K');
     await turn();
     expect(asked()).toBe(1);
@@ -149,7 +165,7 @@ describe('sign-in callbacks', () => {
     ['quillory://auth?code=C&state=S', 'OIDC callback received but no API key found', 'warning'],
   ])('with a sign-in pending, %s shows "%s"', async (link, text, tone) => {
     const { handler, flows, snacks } = await setup();
-    flows.start(server.baseUrl, 'S');
+    flows.start(server.baseUrl, 'S', 'link');
     await handler.handleLinkEvent(link);
     expect(snacks[0]).toMatchObject({ text, tone });
     expect(server.journal).toHaveLength(0);

@@ -5,6 +5,7 @@ import type { Messages } from '../../l10n';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { DeepLinkSource } from '../../platform/deep-links/index-types';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
+import { claimsSignInCallback } from '../../services/session/callback-link';
 import type { SessionService } from '../../services/session/session-service';
 import type { SnackMessage } from '../widgets/snack-bars';
 
@@ -108,7 +109,7 @@ export class DeepLinkHandler {
     this.line(`Deep Link: Scheme: ${scheme}, Host: ${link.hostname}, Path: ${link.pathname}`);
     this.line(`Deep Link: Query: ${link.search.replace(/^\?/, '')}`);
     this.line(`Deep Link: QueryParameters: ${maskedParameters(link)}`);
-    if (scheme.toLowerCase() === 'quillory' && link.hostname.toLowerCase() === 'auth') {
+    if (claimsSignInCallback(text)) {
       this.line('Deep Link: OIDC callback detected (flexible match)');
       await this.handleOidcCallback(text);
       return;

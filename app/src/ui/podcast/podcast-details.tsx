@@ -1,22 +1,51 @@
-import { Box, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Box, List, ListItem, ListItemText, Typography } from '@mui/material';
+import { useEffect } from 'react';
 import type { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
+import { useStream } from '../../core/use-stream';
+import { DownloadState } from '../../entities/download-state';
+import type { Episode } from '../../entities/episode';
 import type { Podcast } from '../../entities/podcast';
+import { type GetterKey, useL } from '../../l10n';
+import { libraryErrorMessageKey } from '../../repository/library-errors';
+import { BlocEmptyState, type BlocState } from '../../state/bloc-state';
+import { Feed } from '../../state/feed';
 import { PageScaffold } from '../widgets/page-scaffold';
 
-/** The feed-based podcast page; for now it shows which feed it was opened for. */
+const NO_EPISODES: Episode[] = [];
+
+/** The feed-based podcast page, for now: the podcast the bloc loaded and its episodes with their download states. */
 export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: PodcastBloc }) {
-  const [feedUrl, setFeedUrl] = useState(podcast.url);
+  const l = useL();
   useEffect(() => {
-    const subscription = bloc.load$.subscribe((feed) => setFeedUrl(feed.podcast.url));
-    return () => subscription.unsubscribe();
-  }, [bloc]);
+    bloc.load(new Feed(podcast));
+  }, [bloc, podcast]);
+  const details = useStream<BlocState<Podcast>>(bloc.details, new BlocEmptyState());
+  const episodes = useStream(bloc.episodes, NO_EPISODES);
+  const shown = details.kind === 'populated' ? details.results : details.kind === 'loading' ? details.data : undefined;
+  const errorKey =
+    details.kind === 'error' ? (libraryErrorMessageKey(details.error) ?? 'no_podcast_details_message') : undefined;
   return (
-    <PageScaffold title={podcast.title || 'Podcast'}>
-      <Box data-page="podcast-details" sx={{ p: 2 }}>
-        <Typography data-testid="feed-url" sx={{ wordBreak: 'break-all' }}>
-          {feedUrl}
-        </Typography>
+    <PageScaffold title={shown?.title || podcast.title || 'Podcast'}>
+      <Box data-page="podcast-details" data-state={details.kind} sx={{ p: 2 }}>
+        {errorKey ? (
+          <Typography data-testid="podcast-error" color="error">
+            {l(errorKey as GetterKey)}
+          </Typography>
+        ) : (
+          <Typography data-testid="podcast-title" variant="h6">
+            {shown?.title}
+          </Typography>
+        )}
+        <List dense>
+          {episodes.map((episode) => (
+            <ListItem key={episode.guid} data-testid="episode" data-download-state={episode.downloadState}>
+              <ListItemText
+                primary={episode.title}
+                secondary={episode.downloadState === DownloadState.none ? undefined : `${episode.downloadPercentage} %`}
+              />
+            </ListItem>
+          ))}
+        </List>
       </Box>
     </PageScaffold>
   );

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushUntil } from '../../../test/support/deferred';
 import { buildApp, signedInPreferences } from '../../../test/support/signed-in-shell';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { en } from '../../l10n/messages-en';
 import { createFetchHttpClient } from '../../platform/http/fetch';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { SessionService } from '../../services/session/session-service';
@@ -111,6 +112,23 @@ describe('compact sign-in form', () => {
     type('Server URL', server.baseUrl);
     act(() => button('Connect').click());
     expect(host.textContent).toContain('Please fill in all fields');
+    expect(server.journal).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a user name and password',
+      (base: string) => base.replace('//', '//demo:pw@'),
+      en.server_address_credentials_message,
+    ],
+    ['plain http to a remote host', () => 'http://pods.example.org', en.insecure_server_address_message],
+  ])('refuses an address with %s and sends nothing', async (_, address, text) => {
+    await show(false);
+    type('Server URL', address(server.baseUrl));
+    type('Username', 'demo');
+    type('Password', 'pw');
+    act(() => button('Connect').click());
+    expect(host.querySelector('[role="alert"]')?.textContent).toBe(text);
     expect(server.journal).toHaveLength(0);
   });
 

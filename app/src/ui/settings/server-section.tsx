@@ -12,11 +12,11 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { useL } from '../../l10n';
-import { isInsecureRemoteAddress } from '../../services/quillory/quillory-login-service';
 import type { PendingMfa } from '../../services/session/password-sign-in';
 import { SessionService } from '../../services/session/session-service';
 import { afterNextFrame } from '../after-next-frame';
 import { MfaCodeField } from '../auth/mfa-code-field';
+import { serverAddressRefusal } from '../auth/sign-in-form';
 import { useService } from '../registry';
 import { useRestartApp } from '../restart-widget';
 
@@ -60,8 +60,9 @@ export function QuilloryLoginWidget() {
       setMessage('Please enter your MFA code');
       return;
     }
-    if (pendingMfa === null && isInsecureRemoteAddress(server)) {
-      setMessage(l.insecure_server_address_message);
+    const refusal = pendingMfa === null ? serverAddressRefusal(server, l) : null;
+    if (refusal) {
+      setMessage(refusal);
       return;
     }
     setBusy(true);

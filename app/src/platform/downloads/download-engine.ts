@@ -1,0 +1,182 @@
+import type { FileStore } from '../files/index-types';
+import { segments } from '../files/names';
+import { type DownloaderReport, type DownloadTask, type EnqueueRequest, TaskStatus } from './index-types';
+
+/** The task table, beside the download root in the support directory. */
+export const TASK_TABLE = 'download-tasks.json';
+
+export interface DownloadEngineDeps {
+  readonly files: FileStore;
+  readonly fetch: typeof fetch;
+  /** Posts on the port "downloader_send_port". */
+  readonly report: (report: DownloaderReport) => void;
+  readonly newId: () => string;
+  /** Gives the address to fetch, e.g. through the development pass-through. */
+  readonly route?: (url: string, headers: Readonly<Record<string, string>>) => { url: string; headers: HeadersInit };
+}
+
+interface Running {
+  readonly abort: AbortController;
+  cancelled: boolean;
+}
+
+/**
+ * The browser's download service: streams each body into the file store,
+ * keeps its tasks in a table that survives a reload, and reports on the port
+ * once a step has been registered.
+ */
+export class DownloadEngine {
+  private readonly tasks = new Map<string, DownloadTask>();
+  private readonly running = new Map<string, Running>();
+  private step: number | undefined;
+
+  constructor(private readonly deps: DownloadEngineDeps) {}
+
+  /** Reads the table; a task that was under way when the page died failed, and its part is removed. */
+  async init(): Promise<void> {
+    const support = await this.deps.files.root('support');
+    let stored: DownloadTask[] = [];
+    if (await support.exists(TASK_TABLE)) {
+      try {
+        stored = JSON.parse(await support.readText(TASK_TABLE)) as DownloadTask[];
+      } catch {
+        stored = []; // a torn table loses the list, not the files
+      }
+    }
+    for (const task of stored) {
+      if (task.status === TaskStatus.enqueued || task.status === TaskStatus.running) {
+        await this.removePart(task).catch(() => {});
+        this.tasks.set(task.taskId, { ...task, status: TaskStatus.failed });
+      } else {
+        this.tasks.set(task.taskId, task);
+      }
+    }
+    await this.save();
+  }
+
+  setStep(step: number): void {
+    this.step = step;
+  }
+
+  list(): DownloadTask[] {
+    return [...this.tasks.values()];
+  }
+
+  async enqueue(request: EnqueueRequest): Promise<string | undefined> {
+    let folder: string;
+    try {
+      folder = await this.folderOf(request.savedDir);
+      segments(request.fileName);
+      new URL(request.url);
+    } catch {
+      return undefined;
+    }
+    const taskId = this.deps.newId();
+    const task: DownloadTask = {
+      taskId,
+      status: TaskStatus.enqueued,
+      progress: 0,
+      url: request.url,
+      savedDir: request.savedDir,
+      fileName: request.fileName,
+    };
+    await this.update(task);
+    void this.run(task, folder, request);
+    return taskId;
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    const running = this.running.get(taskId);
+    if (!running) return;
+    running.cancelled = true;
+    running.abort.abort();
+  }
+
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    const task = this.tasks.get(taskId);
+    if (!task) return;
+    await this.cancel(taskId);
+    this.tasks.delete(taskId);
+    if (deleteContent) await this.removePart(task).catch(() => {});
+    await this.save();
+  }
+
+  private async run(task: DownloadTask, folder: string, request: EnqueueRequest): Promise<void> {
+    const running: Running = { abort: new AbortController(), cancelled: false };
+    this.running.set(task.taskId, running);
+    // Time-out: no reply or no bytes for that long ends the download.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => running.abort.abort(), request.timeoutMs);
+    };
+    try {
+      idle();
+      await this.update({ ...task, status: TaskStatus.running, progress: 0 }, true);
+      const routed = this.deps.route?.(request.url, request.headers) ?? { url: request.url, headers: {} };
+      const reply = await this.deps.fetch(routed.url, { headers: routed.headers, signal: running.abort.signal });
+      if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
+      const total = Number(reply.headers.get('content-length') ?? '');
+      let received = 0;
+      let reported = 0;
+      const counted = reply.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform: (chunk, controller) => {
+            idle();
+            received += chunk.length;
+            const step = this.step ?? 100;
+            if (total > 0) {
+              const stepped = Math.floor(Math.floor((received * 100) / total) / step) * step;
+              if (stepped > reported && stepped < 100) {
+                reported = stepped;
+                void this.update({ ...task, status: TaskStatus.running, progress: stepped }, true);
+              }
+            }
+            controller.enqueue(chunk);
+          },
+        }),
+        // Cancel and time-out end the write too, whatever the body does.
+        { signal: running.abort.signal },
+      );
+      const dir = await (await this.deps.files.root('support')).dir(folder);
+      await dir.writeStream(task.fileName, counted);
+      await this.update({ ...task, status: TaskStatus.complete, progress: 100 }, true);
+    } catch {
+      const current = this.tasks.get(task.taskId);
+      if (current) {
+        const status = running.cancelled ? TaskStatus.canceled : TaskStatus.failed;
+        await this.update({ ...current, status }, true);
+      }
+    } finally {
+      clearTimeout(timer);
+      this.running.delete(task.taskId);
+    }
+  }
+
+  /** The folder under the support root; anything else is refused. */
+  private async folderOf(savedDir: string): Promise<string> {
+    const root = (await this.deps.files.root('support')).path;
+    if (!savedDir.startsWith(`${root}/`)) throw new Error(`Not in the app's storage: ${savedDir}`);
+    const folder = savedDir.slice(root.length + 1).replace(/\/+$/, '');
+    segments(folder);
+    return folder;
+  }
+
+  private async removePart(task: DownloadTask): Promise<void> {
+    const dir = await (await this.deps.files.root('support')).dir(await this.folderOf(task.savedDir));
+    await dir.delete(task.fileName);
+    // The browser's swap file of a write that never closed.
+    await dir.delete(`${task.fileName}.crswap`);
+  }
+
+  private async update(task: DownloadTask, report = false): Promise<void> {
+    if (!this.tasks.has(task.taskId) && task.status !== TaskStatus.enqueued) return; // removed meanwhile
+    this.tasks.set(task.taskId, task);
+    await this.save();
+    if (report && this.step !== undefined) this.deps.report([task.taskId, task.status, task.progress]);
+  }
+
+  private async save(): Promise<void> {
+    await (await this.deps.files.root('support')).writeText(TASK_TABLE, JSON.stringify(this.list()));
+  }
+}
