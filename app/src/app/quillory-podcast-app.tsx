@@ -146,6 +146,9 @@ export class QuilloryPodcastApp {
           () => this.settingsBloc.currentSettings,
         ),
       );
+      void import('../services/audio/player-hook').then(({ installPlayerHook }) =>
+        installPlayerHook(window, this.audioPlayerService),
+      );
     }
     AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
