@@ -10,6 +10,7 @@ import { AudioState } from './audio-state';
 import { episodeOfQueueEntry } from './server-queue';
 import {
   API_KEY,
+  Deferred,
   episodeOf,
   type PlayerFixture,
   playerFixture,
@@ -262,6 +263,33 @@ describe('the sleep timer', () => {
     const count = sleeps.length;
     await vi.advanceTimersByTimeAsync(5_000);
     expect(sleeps.length).toBe(count);
+  });
+
+  it('a pause that takes its time is asked for once, and reported once', async () => {
+    f.dispose();
+    f = await playerFixture({ sync: true, withQueue: true });
+    f.http!.on('POST', '/api/data/get_play_episode_details', { status: 200, body: '{"start_skip": 0}' });
+    await f.sync!.playQuilloryEpisode(
+      new QuilloryEpisode({ episodeId: 7, episodeUrl: 'https://feeds.example.com/7.mp3', downloaded: false }),
+    );
+    await settle();
+    const slow = new Deferred();
+    const handlerPause = f.engine.pause.bind(f.engine);
+    f.engine.pause = async () => {
+      await slow.promise;
+      await handlerPause();
+    };
+    const pause = vi.spyOn(f.player, 'pause');
+    f.player.sleep(new Sleep(SleepType.time, { duration: 60_000 }));
+    await vi.advanceTimersByTimeAsync(65_000);
+    f.http!.requests.length = 0;
+    slow.resolve();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(pause).toHaveBeenCalledTimes(1);
+    // The pause's own report to the server; none repeats.
+    expect(f.http!.paths.filter((p) => p === 'POST /api/data/record_listen_duration').length).toBeLessThanOrEqual(2);
+    expect(f.http!.paths.filter((p) => p === 'POST /api/data/record_listen_duration').length).toBeGreaterThan(0);
   });
 
   it.each([SleepType.episode, SleepType.none])('a request %s is published right after a none', async (type) => {

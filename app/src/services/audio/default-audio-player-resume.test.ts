@@ -87,6 +87,18 @@ describe('resume', () => {
     expect(f.engine.calls[0]).toBe('load https://example.com/episodes/1.mp3 61000');
   });
 
+  it('a restored episode hidden again before it plays keeps its position', async () => {
+    await pausedAt(61_000);
+    await f.player.suspend();
+    await vi.waitFor(async () => expect(await savedState()).toBeDefined());
+    await restart();
+    await f.player.resume();
+    await f.player.suspend();
+    await vi.waitFor(async () => expect(await savedState()).toBeDefined());
+    await restart();
+    expect((await f.player.resume())?.position).toBe(61_000);
+  });
+
   it.each([
     ['a missing episode', '{"pguid":"","episodeId":999,"position":5,"state":"LastState.paused","lastUpdated":0}'],
     ['a damaged file', '{"pguid": '],

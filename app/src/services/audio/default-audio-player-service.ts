@@ -687,7 +687,10 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     const saved = new Persistable({
       pguid: '',
       episodeId: episode.id,
-      position: Math.trunc(this.handler?.position ?? episode.position),
+      // A restored episode is not in the engine yet, whose position would be 0.
+      position: Math.trunc(
+        this.restorePending || !this.handler?.currentMediaItem ? episode.position : this.handler.position,
+      ),
       state: LastState.paused,
     });
     void this.persistentState
