@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
-import { injectFault, journal, type StoredPreference } from './support/app-state';
+import { injectFault, journal, resetServer, type StoredPreference } from './support/app-state';
 import { appSessions } from './support/app-session';
 import { appUrl } from './support/browser';
 
@@ -131,6 +131,29 @@ describe('password sign-in', () => {
     await page.getByText(/^Error: Connection timed out/).waitFor({ timeout: 30_000 });
     expect(await page.getByRole('button', { name: 'Connect to Quillory' }).isEnabled()).toBe(true);
     expect(await stored(page, 'quillory_server')).toBeNull();
+  });
+
+  it('gives up at the whole sign-in deadline when every answer is slow but within its own time-out', async () => {
+    await injectFault({ path: '/api/quillory_check', delayMs: 3000 });
+    await injectFault({ path: '/api/data/get_key', hang: true });
+    const page = await start();
+    await page.clock.install();
+    await fill(page, { server: server(), username: 'demo', password: 'quillory-demo' });
+    await connect(page);
+    const arrived = async (path: string) => (await journal()).some((e) => e.path === path);
+    await expect.poll(() => arrived('/api/quillory_check'), { timeout: 10_000 }).toBe(true);
+    // 15 s on the page's clock while the first answer is on its way: each request stays within its 20 s.
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => arrived('/api/data/get_key'), { timeout: 10_000 }).toBe(true);
+    expect(await messageBox(page).count()).toBe(0);
+    await page.clock.fastForward(12_500);
+    await page.getByText(/^Error: Connection timed out/).waitFor({ timeout: 3000 });
+    expect(await page.getByRole('button', { name: 'Connect to Quillory' }).isEnabled()).toBe(true);
+    expect(await stored(page, 'quillory_server')).toBeNull();
+
+    await resetServer();
+    await connect(page);
+    await shell(page).waitFor();
   });
 
   it('shows the server error for a failing key request', async () => {

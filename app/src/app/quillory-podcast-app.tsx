@@ -40,6 +40,7 @@ import { PlatformContext } from '../ui/platform-context';
 import { Provide, provideLazy, provideValue } from '../ui/registry';
 import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
+import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -55,6 +56,7 @@ export class QuilloryPodcastApp {
   readonly podcastApi: MobilePodcastApi;
   readonly podcastService: MobilePodcastService;
   readonly downloadService: MobileDownloadService;
+  readonly localDownloads: LocalDownloadUtils;
   readonly audioPlayerService: DefaultAudioPlayerService;
   readonly settingsBloc: SettingsBloc;
   readonly quilloryService: QuilloryService;
@@ -97,6 +99,7 @@ export class QuilloryPodcastApp {
       storage: { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
       http: platform.http,
     });
+    this.localDownloads = new LocalDownloadUtils(this.repository, this.downloadService);
     const persistentState = new PersistentState(platform.files.root('support'));
     this.audioPlayerService = new DefaultAudioPlayerService(
       this.podcastService,
@@ -225,6 +228,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
       provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
+      provideValue(LocalDownloadUtils, app.localDownloads),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(PodcastJobRunner, app.podcastJobs),

@@ -18,6 +18,8 @@ export type ApiKeyCheck =
 
 export interface SignInRequestOptions {
   readonly timeoutMs?: number;
+  /** Cancels every request of the service (a whole sign-in's deadline). */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -56,6 +58,7 @@ export class SignInHttp {
   constructor(
     private readonly http: HttpClient,
     private readonly timeoutMs: number,
+    private readonly signal?: AbortSignal,
   ) {}
 
   send(method: HttpMethod, url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
@@ -66,6 +69,7 @@ export class SignInHttp {
       bodyText: body,
       userAgent: SIGN_IN_USER_AGENT,
       timeoutMs: this.timeoutMs,
+      signal: this.signal,
     });
   }
 }
@@ -82,8 +86,16 @@ function okBody(res: HttpResponse): JsonValue | null {
 export class QuilloryLoginService {
   private readonly http: SignInHttp;
 
-  constructor(http: HttpClient, options: SignInRequestOptions = {}) {
-    this.http = new SignInHttp(http, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  constructor(
+    private readonly client: HttpClient,
+    private readonly options: SignInRequestOptions = {},
+  ) {
+    this.http = new SignInHttp(client, options.timeoutMs ?? REQUEST_TIMEOUT_MS, options.signal);
+  }
+
+  /** The same service, whose requests `signal` cancels. */
+  withSignal(signal: AbortSignal): QuilloryLoginService {
+    return new QuilloryLoginService(this.client, { ...this.options, signal });
   }
 
   /**

@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Episode } from '../../entities/episode';
 import { buildApp } from '../../../test/support/signed-in-shell';
 import { MemoryAuthBrowser } from '../../platform/auth-browser/memory';
 import type { AnswerChannel } from '../../platform/auth-browser/index-types';
 import { createFetchHttpClient } from '../../platform/http/fetch';
+import type { HttpClient } from '../../platform/http/index-types';
+import { ScriptedHttpClient } from '../../platform/http/memory';
+import { TransportError } from '../../platform/http/transport-error';
 import { OidcProvider } from '../quillory/oidc-service';
+import { SIGN_IN_DEADLINE_MS } from './session-service';
 import { scriptedServerForSuite } from '../quillory/testing/scripted-server';
 
 const server = scriptedServerForSuite();
@@ -154,6 +158,83 @@ describe('provider sign-in', () => {
       error: 'access_denied',
     });
     expect(session.flows.current()).toBeNull();
+  });
+});
+
+describe('whole sign-in deadline', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const address = 'https://pods.example';
+
+  /**
+   * A server that answers every request `delayMs` after it arrives, on the
+   * test's clock: each answer within the request's own time-out.
+   */
+  async function slowServer(delayMs: number) {
+    const script = new ScriptedHttpClient()
+      .on('GET', '/api/quillory_check', { status: 200, body: '{"quillory_instance":true}' })
+      .on('GET', '/api/data/get_key', { status: 200, body: '{"retrieved_key":"key-3"}' })
+      .on('GET', '/api/data/verify_key', { status: 200, body: '{"status":"success"}' })
+      .on('GET', '/api/data/get_user', { status: 200, body: '{"status":"success","retrieved_id":3}' })
+      .on('GET', '/api/data/user_details_id/3', { status: 200, body: '{"UserID":3,"Username":"demo"}' });
+    const sent: string[] = [];
+    const cancelled: string[] = [];
+    const http: HttpClient = {
+      send: (request) =>
+        new Promise((resolve, reject) => {
+          const path = new URL(request.url).pathname;
+          sent.push(path);
+          const onAbort = () => {
+            clearTimeout(timer);
+            cancelled.push(path);
+            reject(new TransportError('cancelled', 'cancelled'));
+          };
+          const timer = setTimeout(() => {
+            request.signal?.removeEventListener('abort', onAbort);
+            resolve(script.send(request));
+          }, delayMs);
+          request.signal?.addEventListener('abort', onAbort);
+        }),
+    };
+    const { app } = await buildApp({ preferences: {}, platform: { http } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return { session: app.session, bloc: app.settingsBloc, sent, cancelled };
+  }
+
+  it('fails as timed out at the deadline, though no request took 20 s, cancels the one under way and stores nothing', async () => {
+    const { session, bloc, sent, cancelled } = await slowServer(19_000);
+    let step: unknown;
+    void session.passwordStep(null, fields(address), { fetchTheme: false }).then((s) => {
+      step = s;
+    });
+    await vi.advanceTimersByTimeAsync(SIGN_IN_DEADLINE_MS - 1);
+    expect(step).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(step).toEqual({ kind: 'failed', message: 'Error: Connection timed out: pods.example' });
+    expect(sent).toEqual(['/api/quillory_check', '/api/data/get_key']);
+    expect(cancelled).toEqual(['/api/data/get_key']);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toHaveLength(2);
+    expect(bloc.currentSettings.quilloryApiKey).toBeNull();
+  });
+
+  it('lets a sign-in whose six requests end within the deadline through', async () => {
+    const { session, bloc } = await slowServer(4_500);
+    const step = session.passwordStep(null, fields(address), { fetchTheme: false });
+    await vi.advanceTimersByTimeAsync(6 * 4_500);
+    await expect(step).resolves.toMatchObject({ kind: 'signedIn', apiKey: 'key-3', userId: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.currentSettings.quilloryApiKey).toBe('key-3');
+  });
+
+  it('bounds the checks of a provider sign-in the same way', async () => {
+    const { session, bloc } = await slowServer(19_000);
+    const done = session.completeWithApiKey(address, 'K').catch((error: unknown) => String(error));
+    await vi.advanceTimersByTimeAsync(SIGN_IN_DEADLINE_MS);
+    await expect(done).resolves.toBe('Exception: Connection timed out: pods.example');
+    expect(bloc.currentSettings.quilloryApiKey).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import type { AppSettings } from '../../entities/app-settings';
 import type { AnswerChannel } from '../../platform/auth-browser/index-types';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { FileStore } from '../../platform/files/index-types';
+import { hostOf, isTransportError, TransportError } from '../../platform/http/transport-error';
 import { PersistentState } from '../../state/persistent-state';
 import type { AudioPlayerService, ServerPlaybackSync } from '../audio/audio-player-service';
 import { stopPlaybackForLogOut } from '../audio/stop-playback';
@@ -43,10 +44,19 @@ export interface SessionServiceDeps {
   /** How the platform's sign-in browser hands back the server's answer. */
   readonly answerChannel: AnswerChannel;
   readonly flows?: SignInFlows;
+  /** The whole sign-in's deadline; SIGN_IN_DEADLINE_MS unless a test says otherwise. */
+  readonly signInDeadlineMs?: number;
   /** Playback and its server reports, which outlive the restart after log-out. */
   readonly player?: Pick<AudioPlayerService, 'stop'>;
   readonly sync?: Pick<ServerPlaybackSync, 'stop'>;
 }
+
+/**
+ * The longest one sign-in may take over all its requests: each keeps within
+ * its own time-out, but six slow answers in a row would keep the spinner for
+ * minutes.
+ */
+export const SIGN_IN_DEADLINE_MS = 30_000;
 
 export type RefusalReason = 'noPendingFlow' | 'stateMismatch' | 'notACallbackLink';
 
@@ -95,7 +105,15 @@ export class SessionService {
 
   /** One press of a sign-in form's main button; a success is stored before it is answered. */
   async passwordStep(pending: PendingMfa | null, fields: PasswordFields, options: StoreOptions): Promise<SignInStep> {
-    const step = await passwordSignInStep(this.deps.login, pending, fields);
+    let step: SignInStep;
+    try {
+      step = await this.beforeDeadline(pending?.server ?? fields.server, (login) =>
+        passwordSignInStep(login, pending, fields),
+      );
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      return { kind: 'failed', message: `Error: ${error.message}` };
+    }
     if (step.kind === 'signedIn') {
       await this.store(step.serverUrl, step.apiKey, step.userId, undefined, options);
       this.flows.finish();
@@ -161,7 +179,11 @@ export class SessionService {
    * name and e-mail; nothing is stored unless all three checks pass.
    */
   async completeWithApiKey(server: string, apiKey: string): Promise<void> {
-    const check = await this.deps.login.checkApiKey(server, apiKey);
+    const check = await this.beforeDeadline(server, (login) => login.checkApiKey(server, apiKey)).catch(
+      (error: unknown) => {
+        throw isTransportError(error) ? new QuilloryException(error.message) : error;
+      },
+    );
     if (!check.ok) throw new QuilloryException(check.message);
     await this.store(server, apiKey, check.userId, check.details, { fetchTheme: true });
   }
@@ -188,6 +210,27 @@ export class SessionService {
     // The bloc takes inputs in a later turn; the theme request must see the new account.
     await handled;
     await settingsBloc.fetchThemeFromServer();
+  }
+
+  /**
+   * Runs one sign-in's requests against the whole-sign-in deadline. When it
+   * passes, the requests still under way are cancelled and the sign-in fails
+   * as timed out, whatever a late answer would have said.
+   */
+  private async beforeDeadline<T>(server: string, work: (login: QuilloryLoginService) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TransportError('connectionTimeout', `Connection timed out: ${hostOf(server.trim())}`));
+        controller.abort();
+      }, this.deps.signInDeadlineMs ?? SIGN_IN_DEADLINE_MS);
+    });
+    try {
+      return await Promise.race([work(this.deps.login.withSignal(controller.signal)), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private credentialsHandled(server: string, apiKey: string, userId: number): Promise<unknown> {
