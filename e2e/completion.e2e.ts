@@ -203,9 +203,9 @@ describe('the paused player across a reload', () => {
     ranges.length = 0;
     await page.evaluate(() => window.__quilloryPlayerPlay!());
     const playing = await playedPast(page, position / 1000);
-    expect(playing!.src).toBe(appUrl(`/media/episodes/${LONG}.wav`));
+    expect(playing!.src).toBe(appUrl(`/media/episodes/${LONG}.mp3`));
     expect(Math.abs(playing!.currentTime - position / 1000)).toBeLessThan(3);
-    // The small test file comes whole with the first range; the start position shows in the log.
+    // The small test file comes whole with its first range; the start position shows in the log.
     expect(ranges.length).toBeGreaterThan(0);
     expect(consoleLines.some((l) => l.includes(`The Long Count from position ${position}`))).toBe(true);
   });
