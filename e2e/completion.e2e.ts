@@ -8,6 +8,7 @@ declare global {
   interface Window {
     __quilloryPlayServerEpisode?: (episodeId: number, options?: { resume?: boolean }) => Promise<void>;
     __quilloryPlayerPlay?: () => Promise<void>;
+    __quilloryAddUpNext?: (guid: string) => Promise<boolean>;
   }
 }
 
@@ -16,6 +17,8 @@ const DEMO_KEY = 'demo-api-key-2f7c1e9a';
 const LONG = 407;
 /** The demo user's server queue, in order. */
 const DEMO_QUEUE = [107, 206, 402, 602];
+/** Held on the server: it plays from the stream address. */
+const HELD = 108;
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -234,7 +237,36 @@ describe('the paused player across a reload', () => {
   });
 });
 
+async function emptyServerQueue(): Promise<void> {
+  for (const id of [...DEMO_QUEUE, LONG, HELD]) {
+    await fetch(new URL('/api/data/remove_queued_pod', inject('serverUrl')), {
+      method: 'POST',
+      headers: { 'Api-Key': DEMO_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ episode_id: id, user_id: 2, is_youtube: false }),
+    });
+  }
+}
+
 describe('the end of an episode', () => {
+  it('with the server queue empty plays the local up-next entry', async () => {
+    const { page } = await signedIn();
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    await playedPast(page, 0.5);
+    expect(await playServerEpisode(page, HELD)).toBeNull();
+    const held = await playedPast(page, 0.2);
+    expect(
+      await page.evaluate((guid) => window.__quilloryAddUpNext!(guid), appUrl(`/media/episodes/${LONG}.mp3`)),
+    ).toBe(true);
+    await emptyServerQueue();
+    await sessionAction(page, 'seekto', { seekTime: held!.duration - 0.5 });
+    await until(
+      () => element(page),
+      (e) => e!.src === appUrl(`/media/episodes/${LONG}.mp3`),
+      'the up-next entry',
+    );
+    await playedPast(page, 0.2);
+  });
+
   it('plays the server queue’s first entry and removes it, and stops once the queue is empty', async () => {
     const { page } = await signedIn({ clock: true });
     expect(await playServerEpisode(page, LONG)).toBeNull();
@@ -251,13 +283,7 @@ describe('the end of an episode', () => {
     expect(removed).toContain(LONG);
 
     // Empty the rest of the server queue; the end of this one then stops playback.
-    for (const id of DEMO_QUEUE.slice(1)) {
-      await fetch(new URL('/api/data/remove_queued_pod', inject('serverUrl')), {
-        method: 'POST',
-        headers: { 'Api-Key': DEMO_KEY, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ episode_id: id, user_id: 2, is_youtube: false }),
-      });
-    }
+    await emptyServerQueue();
     const next = await playedPast(page, 0.2);
     await sessionAction(page, 'seekto', { seekTime: next!.duration - 0.5 });
     await until(

@@ -150,7 +150,7 @@ export class QuilloryPodcastApp {
         ),
       );
       void import('../services/audio/player-hook').then(({ installPlayerHook }) =>
-        installPlayerHook(window, this.audioPlayerService),
+        installPlayerHook(window, this.audioPlayerService, this.repository),
       );
     }
     AuthNotifier.setTarget(this.session);
