@@ -129,6 +129,21 @@ describe('artwork in Chromium', () => {
     expect(await page.locator('[data-case="thumb"] [role="progressbar"]').count()).toBe(0);
   });
 
+  it('an image the page already holds shows at once, without the fade', async () => {
+    const page = await viewsPage();
+    const urls = { podcast: `${server()}/artwork/podcast/4.png`, tile: '', thumb: '' };
+    await page.evaluate(`window.views.showImages(${JSON.stringify(urls)})`);
+    const artwork = page.locator('[data-case="podcast"] [data-artwork]');
+    await expect.poll(() => artwork.getAttribute('data-artwork')).toBe('shown');
+    await page.evaluate('window.views.clear()');
+    await page.evaluate(`window.views.showImages(${JSON.stringify(urls)})`);
+    const first = await artwork.evaluate((e) => [
+      e.getAttribute('data-artwork'),
+      (e.children[1] as HTMLElement).style.transition,
+    ]);
+    expect(first).toEqual(['shown', 'none']);
+  });
+
   it('the shimmer runs while shown and leaves no animation behind', async () => {
     const page = await viewsPage();
     await page.evaluate('window.views.showShimmer()');

@@ -377,6 +377,15 @@ describe('tracking', () => {
     expect(f.saves).toHaveLength(2);
   });
 
+  it('a stop from the session keeps the stored position, though the saver runs on', async () => {
+    await start(episodeOf({ guid: 'S' }));
+    f.engine.position = 42_000;
+    await f.session.callbacks.stop();
+    f.engine.position = 0;
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect((await f.library.findEpisodeByGuid('S'))?.position).toBe(42_000);
+  });
+
   it('the end of an episode stores it as played from 0, stops saving and publishes stopped', async () => {
     const episode = await start(episodeOf({ guid: 'E' }));
     f.engine.position = 600_000;
@@ -485,7 +494,7 @@ describe('chapters and transcript', () => {
     const release = new Deferred();
     f.feeds.on('GET', '/ch.json', { status: 200, body: chapterJson, after: release.promise });
     const episode = await start(episodeOf({ chaptersUrl: 'https://example.com/ch.json' }));
-    expect([episode.chaptersLoading, episode.chapters]).toEqual([true, []]);
+    await vi.waitFor(() => expect([episode.chaptersLoading, episode.chapters]).toEqual([true, []]), SLOW);
     release.resolve();
     await vi.waitFor(() => expect(episode.chaptersLoading).toBe(false), SLOW);
     expect(episode.chapters.map((c) => c.title)).toEqual(['One', 'Hidden', 'Two']);
@@ -494,8 +503,8 @@ describe('chapters and transcript', () => {
 
   it('skips the load when the episode has its chapters', async () => {
     await start(episodeOf({ chapters, chaptersUrl: 'https://example.com/ch.json' }));
+    await vi.waitFor(() => expect(f.logs).toContain('FINE Episode already has 3 chapters, skipping load'), SLOW);
     expect(fetched()).toEqual([]);
-    expect(f.logs).toContain('FINE Episode already has 3 chapters, skipping load');
   });
 
   it('follows chapters of the table of contents, once per change, up to the length', async () => {
@@ -524,7 +533,7 @@ describe('chapters and transcript', () => {
     const urls = formats.map((type) => new TranscriptUrl({ url: `https://example.com/t-${type}`, type }));
     for (const [type, body] of Object.entries(SOURCES)) f.feeds.on('GET', `/t-${type}`, { status: 200, body });
     await start(episodeOf({ transcriptUrls: urls }));
-    await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).not.toBe('loading'), SLOW);
+    await vi.waitFor(() => expect(['update', 'unavailable']).toContain(f.transcripts.at(-1)?.kind), SLOW);
     expect(fetched()).toEqual(chosen ? [`https://example.com/t-${chosen}`] : []);
     expect(f.transcripts.at(-1)?.kind).toBe(chosen ? 'update' : 'unavailable');
   });
@@ -568,6 +577,7 @@ describe('chapters and transcript', () => {
     f.feeds.on('GET', '/a-t', { status: 200, body: segments('from A') });
     const aTranscript = new TranscriptUrl({ url: 'https://example.com/a-t', type: TranscriptFormat.json });
     await start(episodeOf({ guid: 'A', chaptersUrl: 'https://example.com/a.json', transcriptUrls: [aTranscript] }));
+    await vi.waitFor(() => expect(fetched()).toContain('https://example.com/a.json'), SLOW);
     f.engine.position = 50_000;
     await start(episodeOf({ guid: 'B' }));
     f.engine.position = 7_000;

@@ -388,7 +388,8 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private async saveTick(): Promise<void> {
     const episode = this.episode;
     const handler = this.handler;
-    if (!episode || !handler) return;
+    // A stopped engine (the notification dismissed) reads 0: no position to keep.
+    if (!episode || !handler || handler.processingState === 'idle') return;
     try {
       const position = Math.trunc(handler.position);
       episode.position = position;

@@ -40,7 +40,8 @@ function useImageLoad(url: string): ImageLoad {
         setLoad({ url, state: 'completed', atOnce: true });
       }
     },
-    set: (state) => setLoad({ url, state, atOnce: false }),
+    // The load event still follows an image that was there at once; it keeps showing without a fade.
+    set: (state) => setLoad((prev) => (prev.url === url && prev.atOnce ? prev : { url, state, atOnce: false })),
   };
 }
 
