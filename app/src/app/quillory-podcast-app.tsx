@@ -39,6 +39,7 @@ import { PlatformContext } from '../ui/platform-context';
 import { Provide, provideLazy, provideValue } from '../ui/registry';
 import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
+import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -54,6 +55,7 @@ export class QuilloryPodcastApp {
   readonly podcastApi: MobilePodcastApi;
   readonly podcastService: MobilePodcastService;
   readonly downloadService: MobileDownloadService;
+  readonly localDownloads: LocalDownloadUtils;
   readonly audioPlayerService: DefaultAudioPlayerService;
   readonly settingsBloc: SettingsBloc;
   readonly quilloryService: QuilloryService;
@@ -96,6 +98,7 @@ export class QuilloryPodcastApp {
       storage: { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
       http: platform.http,
     });
+    this.localDownloads = new LocalDownloadUtils(this.repository, this.downloadService);
     this.audioPlayerService = new DefaultAudioPlayerService(
       this.podcastService,
       this.repository,
@@ -216,6 +219,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
       provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
+      provideValue(LocalDownloadUtils, app.localDownloads),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(PodcastJobRunner, app.podcastJobs),
