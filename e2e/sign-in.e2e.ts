@@ -319,9 +319,6 @@ describe('provider sign-in', () => {
   });
 });
 
-/** The feed-based podcast page, once it is showing the feed at `url`. */
-const feedPage = (page: Page, url: string) => page.locator(`[data-page="podcast-details"][data-feed-url="${url}"]`);
-
 describe('signed in', () => {
   async function signedIn(path = '/'): Promise<Page> {
     const page = await sessions.open(
@@ -354,13 +351,13 @@ describe('signed in', () => {
   it('opens the podcast page with the decoded address of a subscribe link', async () => {
     const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
     const page = await signedIn(`/?link=${encodeURIComponent(link)}`);
-    await feedPage(page, 'https://feeds.example.org/show.xml').waitFor();
+    await expect(page.getByTestId('feed-url').textContent()).resolves.toBe('https://feeds.example.org/show.xml');
   });
 
   it('takes the launch link out of the address, so a reload does not open it again', async () => {
     const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
     const page = await signedIn(`/?link=${encodeURIComponent(link)}&keep=1`);
-    await feedPage(page, 'https://feeds.example.org/show.xml').waitFor();
+    await page.getByTestId('feed-url').waitFor();
     expect(new URL(page.url()).search).toBe('?keep=1');
     await page.reload();
     await shell(page).waitFor();
@@ -376,10 +373,10 @@ describe('signed in', () => {
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await page.locator('[data-route="settings"]').waitFor();
     await send('quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fa.xml');
-    await feedPage(page, 'https://feeds.example.org/a.xml').waitFor();
+    await page.getByTestId('feed-url').getByText('https://feeds.example.org/a.xml').waitFor();
     expect(await page.locator('[data-route="settings"]').count()).toBe(0);
     await send('https://quillory.example/?uri=https%3A%2F%2Ffeeds.example.org%2Fb.xml');
-    await feedPage(page, 'https://feeds.example.org/b.xml').waitFor();
+    await page.getByTestId('feed-url').getByText('https://feeds.example.org/b.xml').waitFor();
     expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 import { Box, List, ListItem, ListItemText, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { useStream } from '../../core/use-stream';
 import { DownloadState } from '../../entities/download-state';
@@ -16,12 +16,6 @@ const NO_EPISODES: Episode[] = [];
 /** The feed-based podcast page, for now: the podcast the bloc loaded and its episodes with their download states. */
 export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: PodcastBloc }) {
   const l = useL();
-  // The feed last asked for: a subscribe link reloads this page's bloc with another one.
-  const [feedUrl, setFeedUrl] = useState(podcast.url);
-  useEffect(() => {
-    const subscription = bloc.load$.subscribe((feed) => setFeedUrl(feed.podcast.url));
-    return () => subscription.unsubscribe();
-  }, [bloc]);
   useEffect(() => {
     bloc.load(new Feed(podcast));
   }, [bloc, podcast]);
@@ -34,7 +28,7 @@ export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: Podc
     details.kind === 'error' ? (libraryErrorMessageKey(details.error) ?? 'no_podcast_details_message') : undefined;
   return (
     <PageScaffold title={shown?.title || podcast.title || 'Podcast'}>
-      <Box data-page="podcast-details" data-state={details.kind} data-feed-url={feedUrl} sx={{ p: 2 }}>
+      <Box data-page="podcast-details" data-state={details.kind} sx={{ p: 2 }}>
         {errorKey ? (
           <Typography data-testid="podcast-error" color="error">
             {l(errorKey as GetterKey)}
