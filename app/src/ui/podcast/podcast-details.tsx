@@ -36,6 +36,9 @@ export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: Podc
             {shown?.title}
           </Typography>
         )}
+        <Typography data-testid="feed-url" variant="body2" sx={{ wordBreak: 'break-all' }}>
+          {shown?.url ?? podcast.url}
+        </Typography>
         <List dense>
           {episodes.map((episode) => (
             <ListItem key={episode.guid} data-testid="episode" data-download-state={episode.downloadState}>
