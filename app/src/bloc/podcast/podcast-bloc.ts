@@ -68,6 +68,8 @@ export class PodcastBloc extends Bloc {
   private subscriptionListeners = 0;
   private readonly running: Subscription[] = [];
 
+  /** The load requests, the latest replayed. */
+  readonly load$ = this.feeds.asObservable();
   readonly details = this.detailsSubject.asObservable();
   /** The shown episodes, after the search. */
   readonly episodes = this.episodesSubject.asObservable();
