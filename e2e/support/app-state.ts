@@ -43,6 +43,8 @@ export async function injectFault(fault: {
   hang?: boolean;
   drop?: boolean;
   delayMs?: number;
+  /** Sends the real body at this rate. */
+  bytesPerSecond?: number;
   /** Raw reply body, sent with status 200 unless `status` says otherwise. */
   body?: string;
 }) {
