@@ -38,12 +38,12 @@ export interface SessionServiceDeps {
   readonly login: QuilloryLoginService;
   readonly oidc: OidcService;
   readonly files: FileStore;
+  /** The player's own, so that a clear here and a write at suspend keep their order. */
+  readonly persistentState?: PersistentState;
   readonly console: ConsoleSink;
   /** How the platform's sign-in browser hands back the server's answer. */
   readonly answerChannel: AnswerChannel;
   readonly flows?: SignInFlows;
-  /** The whole sign-in's deadline; SIGN_IN_DEADLINE_MS unless a test says otherwise. */
-  readonly signInDeadlineMs?: number;
   /** Playback and its server reports, which outlive the restart after log-out. */
   readonly player?: Pick<AudioPlayerService, 'stop'>;
   readonly sync?: Pick<ServerPlaybackSync, 'stop'>;
@@ -222,7 +222,7 @@ export class SessionService {
       timer = setTimeout(() => {
         reject(new TransportError('connectionTimeout', `Connection timed out: ${hostOf(server.trim())}`));
         controller.abort();
-      }, this.deps.signInDeadlineMs ?? SIGN_IN_DEADLINE_MS);
+      }, SIGN_IN_DEADLINE_MS);
     });
     try {
       return await Promise.race([work(this.deps.login.withSignal(controller.signal)), deadline]);
@@ -259,7 +259,8 @@ export class SessionService {
     await history.clearEpisodeSearchHistory();
     await history.clearPodcastSearchHistory();
     try {
-      await new PersistentState(await this.deps.files.root('support')).clearState();
+      const state = this.deps.persistentState ?? new PersistentState(this.deps.files.root('support'));
+      await state.clearState();
     } catch (error) {
       consoleLine(console)(`Failed to clear the saved player state: ${String(error)}`);
     }
