@@ -118,4 +118,25 @@ describe('playlists screen', () => {
     expect(await strip.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(244, 67, 54)');
     await page.locator('[data-playlist="Keep Me"]').waitFor();
   });
+
+  it('opens a playlist with its episodes and queues one from its menu', async () => {
+    const { page } = await openPlaylists();
+    // The first system playlist holds the demo user's unplayed episodes.
+    const first = page.locator('[data-playlist]').first();
+    const name = (await first.getAttribute('data-playlist')) ?? '';
+    await first.locator('button').first().click();
+    await page.locator('[data-header-count]').waitFor();
+    expect(await page.locator('h1').last().textContent()).toBe(name);
+    const card = page.locator('[data-episode-card]').first();
+    await card.waitFor();
+    await card.click({ button: 'right' });
+    const queue = page.getByRole('menuitem', { name: /Queue/ });
+    const label = await queue.textContent();
+    await queue.click();
+    await page.getByText(label === 'Add to Queue' ? 'Episode added to queue' : 'Episode removed from queue').waitFor();
+    await card.click({ button: 'right' });
+    await page
+      .getByRole('menuitem', { name: label === 'Add to Queue' ? 'Remove from Queue' : 'Add to Queue' })
+      .waitFor();
+  });
 });
