@@ -180,7 +180,9 @@ export function CreatePlaylistPage() {
         {creating ? (
           <CircularProgress size={20} thickness={4} sx={{ m: 2 }} aria-label="Creating" />
         ) : (
-          <Button onClick={() => void createPlaylist()}>Create</Button>
+          <Button onClick={() => void createPlaylist()} sx={{ textTransform: 'none' }}>
+            Create
+          </Button>
         )}
       </Toolbar>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, pb: 4 }}>

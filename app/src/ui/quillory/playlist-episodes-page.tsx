@@ -172,7 +172,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
         <Typography variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
           {load.text}
         </Typography>
-        <Button variant="contained" sx={{ mt: 2 }} onClick={() => void loadEpisodes()}>
+        <Button variant="contained" sx={{ mt: 2, textTransform: 'none' }} onClick={() => void loadEpisodes()}>
           Retry
         </Button>
       </Box>

@@ -184,8 +184,12 @@ export function QuilloryPlaylists() {
         <DialogContentText>{confirm.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => confirm.answer(false)}>Cancel</Button>
-        <Button onClick={() => confirm.answer(true)}>Delete</Button>
+        <Button onClick={() => confirm.answer(false)} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
+        <Button onClick={() => confirm.answer(true)} sx={{ textTransform: 'none' }}>
+          Delete
+        </Button>
       </DialogActions>
     </Dialog>
   ) : null;
@@ -219,7 +223,12 @@ export function QuilloryPlaylists() {
           <Typography variant="body2" sx={{ mt: 1 }}>
             Create a smart playlist to get started!
           </Typography>
-          <Button variant="contained" startIcon={<Add />} sx={{ mt: 2 }} onClick={() => void createPlaylist()}>
+          <Button
+            variant="contained"
+            startIcon={<Add />}
+            sx={{ mt: 2, textTransform: 'none' }}
+            onClick={() => void createPlaylist()}
+          >
             Create Playlist
           </Button>
         </Box>

@@ -121,7 +121,7 @@ export function QuilloryUserStats() {
         <Typography variant="body1" sx={{ textAlign: 'center', fontSize: 16 }}>
           {view.text}
         </Typography>
-        <Button variant="contained" onClick={retry}>
+        <Button variant="contained" onClick={retry} sx={{ textTransform: 'none' }}>
           Retry
         </Button>
       </Box>
