@@ -16,7 +16,7 @@ async function openSaved(prefs = signedInPreferences()): Promise<Page> {
 }
 
 async function choose(page: Page, episodeId: number, entry: string) {
-  await page.locator(`[data-episode-card="${episodeId}"]`).dispatchEvent('contextmenu');
+  await page.locator(`[data-episode-card="${episodeId}"] .MuiButtonBase-root`).first().dispatchEvent('contextmenu');
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
@@ -99,7 +99,7 @@ describe('the per-episode actions, on the saved page', () => {
     const page = await openSaved();
     await choose(page, 303, 'Mark as Complete');
     await strip(page, 'Marked as complete!');
-    await page.locator('[data-episode-card="303"]').dispatchEvent('contextmenu');
+    await page.locator(`[data-episode-card="303"] .MuiButtonBase-root`).first().dispatchEvent('contextmenu');
     await page.getByRole('menuitem', { name: 'Mark as Incomplete' }).waitFor();
     await page.getByRole('menuitem', { name: 'Remove from Saved' }).click();
     await strip(page, 'Removed from saved episodes');

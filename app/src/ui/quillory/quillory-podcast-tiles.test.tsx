@@ -9,6 +9,8 @@ import { MobileSettingsService } from '../../services/settings/mobile-settings-s
 import { click, mount, pause, unmountAll } from '../../../test/mount';
 import { provideValue } from '../registry';
 import { LayoutSelectorWidget } from './layout-selector-widget';
+import { LazyServerPageLinks } from './server-navigation';
+import { ServerPageLinks } from './server-page-links';
 import { convertToUnifiedPodcast, QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
 
 afterEach(unmountAll);
@@ -77,10 +79,17 @@ describe('the podcast tiles', () => {
       ) : (
         <QuilloryPodcastGridTile podcast={podcast({ id: 4 })} />
       );
-    const m = mount(tile);
+    const opened: [number, boolean][] = [];
+    class Links extends LazyServerPageLinks {
+      override openPodcast: ServerPageLinks['openPodcast'] = (navigator, p, following) => {
+        opened.push([p.id, following]);
+        void navigator.push('quillory_podcast_details', () => null);
+      };
+    }
+    const m = mount(tile, { registrations: [provideValue(ServerPageLinks, new Links())] });
     click(m.host.querySelector('[role="button"], button'));
     expect(m.navigator.stack.map((r) => r.name)).toEqual(['quillory_podcast_details']);
-    expect(document.querySelector('[data-following]')?.getAttribute('data-following')).toBe('true');
+    expect(opened).toEqual([[4, true]]);
   });
 });
 

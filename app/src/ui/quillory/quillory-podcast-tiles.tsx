@@ -3,7 +3,8 @@ import type { Podcast } from '../../entities/podcast';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useNavigator } from '../../navigation/navigator-view';
 import { TileImage } from '../widgets/artwork';
-import { QuilloryPodcastDetails } from './quillory-podcast-details';
+import { useLookup } from '../registry';
+import { ServerPageLinks } from './server-page-links';
 
 /** A row of the user's server library as the podcast page takes it. */
 export function convertToUnifiedPodcast(podcast: Podcast): UnifiedQuilloryPodcast {
@@ -28,10 +29,11 @@ export function convertToUnifiedPodcast(podcast: Podcast): UnifiedQuilloryPodcas
 
 function useOpenPodcast(podcast: Podcast): () => void {
   const navigator = useNavigator();
+  const lookup = useLookup();
   return () => {
     const unified = convertToUnifiedPodcast(podcast);
     // The rows come from the user's own library, so they are followed.
-    void navigator.push('quillory_podcast_details', () => <QuilloryPodcastDetails podcast={unified} isFollowing />);
+    lookup(ServerPageLinks).openPodcast(navigator, unified, true);
   };
 }
 
