@@ -40,7 +40,10 @@ describe('the audio element engine in Chromium', () => {
   it('goes from loading to ready, plays, seeks, and ends completed', async () => {
     const page = await freshPage();
     // Episode 101 lasts 5 s.
-    expect(await page.evaluate(`audio.load('${appUrl('/media/episodes/101.wav')}')`)).toBe('loaded 5000');
+    const loaded = String(await page.evaluate(`audio.load('${appUrl('/media/episodes/101.mp3')}')`));
+    // MP3 frames round the length up to a whole frame.
+    expect(loaded).toMatch(/^loaded \d+$/);
+    expect(Math.abs(Number(loaded.slice('loaded '.length)) - 5000)).toBeLessThan(100);
     await page.evaluate('audio.engine.play()');
     await until<string[]>(page, 'audio.states', (s) => s.includes('ready playing'));
     await page.evaluate('audio.engine.seek(2500)');
@@ -53,14 +56,14 @@ describe('the audio element engine in Chromium', () => {
 
   it('a source that is not there fails the load by kind and leaves the engine idle', async () => {
     const page = await freshPage();
-    const outcome = await page.evaluate(`audio.load('${appUrl('/media/episodes/999.wav')}')`);
+    const outcome = await page.evaluate(`audio.load('${appUrl('/media/episodes/999.mp3')}')`);
     expect(outcome).toMatch(/^EnginePlayerError: .*\(HTTP 404\)$/);
     expect(await page.evaluate('audio.engine.snapshot().processingState')).toBe('idle');
   });
 
   it('boosts a same-origin source through a gain, and unity restores it', async () => {
     const page = await freshPage();
-    await page.evaluate(`audio.load('${appUrl('/media/episodes/101.wav')}')`);
+    await page.evaluate(`audio.load('${appUrl('/media/episodes/101.mp3')}')`);
     expect(await page.evaluate('audio.engine.canBoost')).toBe(true);
     await page.evaluate('audio.engine.setBoost(true)');
     expect(await page.evaluate('audio.engine.outputGain')).toBe(await page.evaluate('audio.BOOST_GAIN'));

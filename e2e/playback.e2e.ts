@@ -175,7 +175,7 @@ describe('playing server episodes in Chromium', () => {
     const { page, consoleLines, mediaStatuses } = await signedIn();
     expect(await playServerEpisode(page, LONG)).toBeNull();
     const started = await playedPast(page, 0.5);
-    expect(started.src).toBe(appUrl(`/media/episodes/${LONG}.wav`));
+    expect(started.src).toBe(appUrl(`/media/episodes/${LONG}.mp3`));
     // The podcast's own speed on the server.
     expect(started.rate).toBe(1.5);
 
@@ -183,7 +183,7 @@ describe('playing server episodes in Chromium', () => {
       `/api/data/get_podcast_id_from_ep/${LONG}`,
       '/api/data/get_play_episode_details',
       '/api/data/fetch_podcasting_2_data',
-      `/media/episodes/${LONG}.wav`,
+      `/media/episodes/${LONG}.mp3`,
       '/api/data/record_listen_duration',
       '/api/data/queue_pod',
       '/api/data/increment_played/2',
@@ -192,7 +192,7 @@ describe('playing server episodes in Chromium', () => {
     const firstOf = order.map((p) => paths.indexOf(p));
     expect(firstOf.every((i) => i >= 0)).toBe(true);
     expect([...firstOf].sort((a, b) => a - b)).toEqual(firstOf);
-    expect(mediaStatuses.some((s) => s.url.includes(`/media/episodes/${LONG}.wav`) && s.status === 206)).toBe(true);
+    expect(mediaStatuses.some((s) => s.url.includes(`/media/episodes/${LONG}.mp3`) && s.status === 206)).toBe(true);
 
     // A report needs a move of more than 2 s: let it play, then run the page's timers forward.
     await playedPast(page, 3.5);
@@ -350,7 +350,7 @@ describe('playing server episodes in Chromium', () => {
       .map((l) => JSON.parse(l) as { value?: { guid?: string; position?: string } });
     const positions = (file: string) =>
       records.filter((r) => r.value?.guid?.endsWith(file)).map((r) => Number(r.value?.position ?? 0));
-    expect(positions(`/media/episodes/${LONG}.wav`).some((p) => p >= 3_000)).toBe(true);
-    expect(Math.max(...positions(`/media/episodes/${HELD}.wav`))).toBeLessThan(1_000);
+    expect(positions(`/media/episodes/${LONG}.mp3`).some((p) => p >= 3_000)).toBe(true);
+    expect(Math.max(...positions(`/media/episodes/${HELD}.mp3`))).toBeLessThan(1_000);
   });
 });

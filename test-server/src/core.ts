@@ -178,7 +178,7 @@ export async function startServer(
         reply = json({ detail: 'Internal Server Error' }, 500);
       }
     }
-    send(res, reply, head, cors);
+    send(res, reply, head, cors, fault?.bytesPerSecond);
   };
 
   const server = createServer((req, res) => {

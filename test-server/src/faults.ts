@@ -19,6 +19,8 @@ export interface Fault {
   hang?: boolean;
   /** Reset the connection without an answer. */
   drop?: boolean;
+  /** Send the real answer's body at this rate, so a download can be caught half way. */
+  bytesPerSecond?: number;
   /** Fire this many times, then switch off; unlimited when absent. */
   times?: number;
 }
@@ -66,6 +68,9 @@ function validateFault(fault: Fault): void {
   }
   if (fault.delayMs !== undefined && !(fault.delayMs >= 0 && fault.delayMs <= 600_000)) {
     throw new TypeError('fault delayMs must be between 0 and 600000');
+  }
+  if (fault.bytesPerSecond !== undefined && !(Number.isInteger(fault.bytesPerSecond) && fault.bytesPerSecond >= 10)) {
+    throw new TypeError('fault bytesPerSecond must be an integer of at least 10');
   }
   if (fault.times !== undefined && !(Number.isInteger(fault.times) && fault.times > 0)) {
     throw new TypeError('fault times must be a positive integer');

@@ -190,7 +190,13 @@ export function corsHeaders(req: IncomingMessage, extraOrigins: readonly string[
   };
 }
 
-export function send(res: ServerResponse, reply: Reply, head: boolean, extraHeaders: Record<string, string>): void {
+export function send(
+  res: ServerResponse,
+  reply: Reply,
+  head: boolean,
+  extraHeaders: Record<string, string>,
+  bytesPerSecond?: number,
+): void {
   let payload: Uint8Array;
   const headers: Record<string, string> = { ...extraHeaders };
   if (reply.bytes) {
@@ -207,7 +213,31 @@ export function send(res: ServerResponse, reply: Reply, head: boolean, extraHead
   Object.assign(headers, reply.headers);
   if (reply.status !== 204 && reply.status !== 304) headers['Content-Length'] = String(payload.length);
   res.writeHead(reply.status, headers);
-  res.end(head || reply.status === 204 ? undefined : payload);
+  if (bytesPerSecond === undefined || head || payload.length === 0) {
+    res.end(head || reply.status === 204 ? undefined : payload);
+    return;
+  }
+  trickle(res, payload, bytesPerSecond);
+}
+
+/** Sends the body in ten slices a second, at most `bytesPerSecond`; stops when the client goes. */
+function trickle(res: ServerResponse, payload: Uint8Array, bytesPerSecond: number): void {
+  const slice = Math.max(1, Math.floor(bytesPerSecond / 10));
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) {
+      clearInterval(timer);
+      return;
+    }
+    const end = Math.min(payload.length, at + slice);
+    res.write(payload.subarray(at, end));
+    at = end;
+    if (at >= payload.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, 100);
+  res.on('close', () => clearInterval(timer));
 }
 
 /** Parses a JSON request body that must be an object. */

@@ -1,35 +1,26 @@
+import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-export const SAMPLE_RATE = 8000;
+// A 12 s tone of 440 Hz in two-second phrases, encoded once (lame -b 16 -t, 8 kHz mono): constant bit rate
+// MPEG-2.5 frames of 144 bytes and 72 ms each, no tag frame, so any whole
+// number of frames is a valid file of its own.
+const MP3_FRAME_BYTES = 144;
+const MP3_FRAME_SECONDS = 576 / 8000;
+let toneFrames: Uint8Array | undefined;
 
-/** Mono 16-bit PCM WAV: a soft tone in two phrases, so players have something to seek through. */
-export function toneWav(seconds: number, frequencyHz: number): Uint8Array {
-  const samples = Math.round(seconds * SAMPLE_RATE);
-  const data = Buffer.alloc(samples * 2);
-  const fade = SAMPLE_RATE * 0.05;
-  for (let i = 0; i < samples; i++) {
-    const t = i / SAMPLE_RATE;
-    // A short gap every two seconds keeps the phrases apart.
-    const inGap = t % 2 > 1.8;
-    const envelope = Math.min(1, i / fade, (samples - i) / fade);
-    const value = inGap ? 0 : Math.sin(2 * Math.PI * frequencyHz * t) * 0.3 * envelope;
-    data.writeInt16LE(Math.round(value * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+/**
+ * An MP3 of `seconds` rounded up to whole frames. Longer episodes repeat the
+ * tone: its first frame takes nothing from frames before it, so the loop
+ * decodes cleanly.
+ */
+export function toneMp3(seconds: number): Uint8Array {
+  toneFrames ??= new Uint8Array(readFileSync(new URL('../fixtures/tone-12s.mp3', import.meta.url)));
+  const size = Math.ceil(seconds / MP3_FRAME_SECONDS) * MP3_FRAME_BYTES;
+  if (size <= toneFrames.length) return toneFrames.subarray(0, size);
+  const bytes = new Uint8Array(size);
+  for (let at = 0; at < size; at += toneFrames.length)
+    bytes.set(toneFrames.subarray(0, Math.min(toneFrames.length, size - at)), at);
+  return bytes;
 }
 
 const CRC_TABLE = (() => {

@@ -25,7 +25,7 @@ export function artworkOf(podcast: Podcast, base: string): string {
 }
 
 export function mediaUrlOf(episode: Episode, base: string): string {
-  return `${base}/media/episodes/${episode.id}.wav`;
+  return `${base}/media/episodes/${episode.id}.mp3`;
 }
 
 export class Shapes {

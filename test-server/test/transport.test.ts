@@ -4,35 +4,34 @@ import { createTestServer, quilloryProxyPaths } from '../src/index.js';
 import { call, useTestServer } from './support.js';
 
 const server = useTestServer();
-const WAV_101 = 44 + 5 * 8000 * 2;
+// Episode 101 lasts 5 s: 70 frames of 144 bytes.
+const MP3_101 = 70 * 144;
 
 const streamPath = (episodeId: number, key: string, userId = 2, extra = '') =>
   `/api/data/stream/${episodeId}?api_key=${encodeURIComponent(key)}&user_id=${userId}${extra}`;
 
 describe('audio with byte ranges', () => {
-  it('serves a valid mono WAV whose length matches the episode duration', async () => {
+  it('serves an MP3 whose frames last the episode duration', async () => {
     const s = server();
     const res = await fetch(s.url + streamPath(101, s.settings.demo.apiKey));
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(res.status).toBe(200);
     expect(res.headers.get('accept-ranges')).toBe('bytes');
-    expect(res.headers.get('content-type')).toBe('audio/wav');
-    expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
-    expect(bytes.toString('ascii', 8, 12)).toBe('WAVE');
-    expect(bytes.readUInt16LE(22)).toBe(1);
-    const rate = bytes.readUInt32LE(24);
-    expect(bytes.readUInt32LE(40) / (rate * 2)).toBe(5);
-    expect(bytes.length).toBe(WAV_101);
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    // MPEG-2.5 Layer III, 16 kbit/s, 8 kHz
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xe3, 0x28]);
+    expect(bytes.length).toBe(MP3_101);
+    expect((bytes.length / 144) * 0.072).toBeCloseTo(5, 0);
   });
 
   it.each([
-    ['bytes=0-99', 206, 'bytes 0-99/80044', 100],
-    ['bytes=80000-', 206, 'bytes 80000-80043/80044', 44],
-    ['bytes=-10', 206, 'bytes 80034-80043/80044', 10],
-    ['bytes=100-999999', 206, 'bytes 100-80043/80044', 79944],
-    ['bytes=80044-', 416, 'bytes */80044', 0],
-    ['bytes=0-1,5-6', 200, null, WAV_101],
-    ['items=0-1', 200, null, WAV_101],
+    ['bytes=0-99', 206, 'bytes 0-99/10080', 100],
+    ['bytes=10000-', 206, 'bytes 10000-10079/10080', 80],
+    ['bytes=-10', 206, 'bytes 10070-10079/10080', 10],
+    ['bytes=100-999999', 206, 'bytes 100-10079/10080', 9980],
+    ['bytes=10080-', 416, 'bytes */10080', 0],
+    ['bytes=0-1,5-6', 200, null, MP3_101],
+    ['items=0-1', 200, null, MP3_101],
   ])('Range %s → %i', async (range, status, contentRange, length) => {
     const s = server();
     const res = await fetch(s.url + streamPath(101, s.settings.demo.apiKey), { headers: { Range: range } });
@@ -44,7 +43,7 @@ describe('audio with byte ranges', () => {
   it('gives the same bytes through the public media address', async () => {
     const s = server();
     const a = Buffer.from(await (await fetch(s.url + streamPath(101, s.settings.demo.apiKey))).arrayBuffer());
-    const b = Buffer.from(await (await fetch(`${s.url}/media/episodes/101.wav`)).arrayBuffer());
+    const b = Buffer.from(await (await fetch(`${s.url}/media/episodes/101.mp3`)).arrayBuffer());
     expect(a.equals(b)).toBe(true);
   });
 
@@ -168,6 +167,19 @@ describe('faults and journal', () => {
     const reply = await call(s.url, 'GET', '/api/data/saved_episode_list/2', { key: s.settings.demo.apiKey });
     expect(reply.status).toBe(status);
     expect(reply.text).toBe(text);
+  });
+
+  it('a slow-body fault sends the real bytes with their length, a slice at a time', async () => {
+    const s = server();
+    s.faults.set({ path: '/media/episodes/101.mp3', bytesPerSecond: 20_000 });
+    const reply = await fetch(`${s.url}/media/episodes/101.mp3`);
+    expect(reply.headers.get('content-length')).toBe(String(MP3_101));
+    const reader = reply.body!.getReader();
+    const sizes: number[] = [];
+    for (let r = await reader.read(); !r.done; r = await reader.read()) sizes.push(r.value.length);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(MP3_101);
+    expect(sizes.length).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(2_000);
   });
 
   it('matches a fault by method and by whole path segments, and counts its times', async () => {

@@ -39,9 +39,9 @@ import { PlatformContext } from '../ui/platform-context';
 import { Provide, provideLazy, provideValue } from '../ui/registry';
 import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
-import { LocalDownloadCopies } from '../ui/quillory/local-download-copies';
 import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
 import { ServerPageLinks } from '../ui/quillory/server-page-links';
+import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -57,6 +57,7 @@ export class QuilloryPodcastApp {
   readonly podcastApi: MobilePodcastApi;
   readonly podcastService: MobilePodcastService;
   readonly downloadService: MobileDownloadService;
+  readonly localDownloads: LocalDownloadUtils;
   readonly audioPlayerService: DefaultAudioPlayerService;
   readonly settingsBloc: SettingsBloc;
   readonly quilloryService: QuilloryService;
@@ -99,6 +100,7 @@ export class QuilloryPodcastApp {
       storage: { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
       http: platform.http,
     });
+    this.localDownloads = new LocalDownloadUtils(this.repository, this.downloadService);
     this.audioPlayerService = new DefaultAudioPlayerService(
       this.podcastService,
       this.repository,
@@ -220,15 +222,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
       provideValue(ServerPageLinks, new LazyServerPageLinks()),
-      provideLazy(
-        LocalDownloadCopies,
-        () =>
-          new LocalDownloadCopies(() => ({
-            repository: app.repository,
-            podcastService: app.podcastService,
-            downloadService: app.downloadService,
-          })),
-      ),
+      provideValue(LocalDownloadUtils, app.localDownloads),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(PodcastJobRunner, app.podcastJobs),

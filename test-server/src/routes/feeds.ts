@@ -1,7 +1,7 @@
 import type { AppContext } from '../app.js';
 import { HttpError, type Reply, type RequestContext, type Router } from '../http.js';
 import type { Episode, Podcast } from '../library.js';
-import { SAMPLE_RATE } from '../media.js';
+import { toneMp3 } from '../media.js';
 import { absolute, artworkOf, chapterList, feedUrlOf, mediaUrlOf, notesOf } from '../shapes.js';
 
 function xml(text: string): string {
@@ -68,7 +68,7 @@ export function rssFeed(podcast: Podcast, episodes: Episode[], base: string): st
       `<pubDate>${rfc2822(e.pubDate)}</pubDate>` +
       `<description>${cdata(notesOf(e, base))}</description>` +
       `<content:encoded>${cdata(notesOf(e, base))}</content:encoded>` +
-      `<enclosure url="${mediaUrlOf(e, base)}" length="${44 + e.seconds * SAMPLE_RATE * 2}" type="audio/wav"/>` +
+      `<enclosure url="${mediaUrlOf(e, base)}" length="${toneMp3(e.seconds).length}" type="audio/mpeg"/>` +
       `<itunes:duration>${itunesDuration(e.seconds)}</itunes:duration>` +
       (e.artworkPath ? `<itunes:image href="${xml(absolute(base, e.artworkPath))}"/>` : '') +
       `<itunes:episode>${number}</itunes:episode><itunes:explicit>${podcast.explicit ? 'true' : 'false'}</itunes:explicit>` +

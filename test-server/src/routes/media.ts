@@ -1,6 +1,6 @@
 import type { AppContext } from '../app.js';
 import { HttpError, queryInt, type Reply, type RequestContext, type Router } from '../http.js';
-import { artworkPng, parseRange, toneWav } from '../media.js';
+import { artworkPng, parseRange, toneMp3 } from '../media.js';
 
 /** Whole or partial bytes, as an audio element expects when it seeks. */
 export function rangeReply(ctx: RequestContext, bytes: Uint8Array, contentType: string): Reply {
@@ -29,16 +29,16 @@ function idFromFile(ctx: RequestContext, extension: string): number {
 
 export function registerMediaRoutes(router: Router, app: AppContext): void {
   const { state } = app;
-  const audio = new Map<number, Uint8Array>();
+  const mp3 = new Map<number, Uint8Array>();
   const images = new Map<string, Uint8Array>();
 
-  const audioOf = (episodeId: number): Uint8Array => {
+  const mp3Of = (episodeId: number): Uint8Array => {
     const episode = state.episodes.get(episodeId);
     if (!episode) throw new HttpError(404, 'Episode not found');
-    let bytes = audio.get(episodeId);
+    let bytes = mp3.get(episodeId);
     if (!bytes) {
-      bytes = toneWav(episode.seconds, episode.tone);
-      audio.set(episodeId, bytes);
+      bytes = toneMp3(episode.seconds);
+      mp3.set(episodeId, bytes);
     }
     return bytes;
   };
@@ -60,10 +60,10 @@ export function registerMediaRoutes(router: Router, app: AppContext): void {
     if (queryInt(ctx, 'user_id') !== user.userId) throw new HttpError(403, 'You can only access your own data');
     if (!/^\d+$/.test(ctx.params.id ?? '')) throw new HttpError(422, 'Episode id must be a number');
     const episode = app.episode(Number(ctx.params.id), ctx.query.get('type') === 'youtube');
-    return rangeReply(ctx, audioOf(episode.id), 'audio/wav');
+    return rangeReply(ctx, mp3Of(episode.id), 'audio/mpeg');
   });
 
-  router.add('GET', '/media/episodes/:file', (ctx) => rangeReply(ctx, audioOf(idFromFile(ctx, 'wav')), 'audio/wav'));
+  router.add('GET', '/media/episodes/:file', (ctx) => rangeReply(ctx, mp3Of(idFromFile(ctx, 'mp3')), 'audio/mpeg'));
 
   router.add('GET', '/artwork/podcast/:file', (ctx) => {
     const id = idFromFile(ctx, 'png');

@@ -42,8 +42,6 @@ export interface SessionServiceDeps {
   /** How the platform's sign-in browser hands back the server's answer. */
   readonly answerChannel: AnswerChannel;
   readonly flows?: SignInFlows;
-  /** The whole sign-in's deadline; SIGN_IN_DEADLINE_MS unless a test says otherwise. */
-  readonly signInDeadlineMs?: number;
   /** Playback and its server reports, which outlive the restart after log-out. */
   readonly player?: Pick<AudioPlayerService, 'stop'>;
   readonly sync?: Pick<ServerPlaybackSync, 'stop'>;
@@ -222,7 +220,7 @@ export class SessionService {
       timer = setTimeout(() => {
         reject(new TransportError('connectionTimeout', `Connection timed out: ${hostOf(server.trim())}`));
         controller.abort();
-      }, this.deps.signInDeadlineMs ?? SIGN_IN_DEADLINE_MS);
+      }, SIGN_IN_DEADLINE_MS);
     });
     try {
       return await Promise.race([work(this.deps.login.withSignal(controller.signal)), deadline]);

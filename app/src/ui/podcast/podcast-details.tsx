@@ -21,6 +21,8 @@ export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: Podc
   }, [bloc, podcast]);
   const details = useStream<BlocState<Podcast>>(bloc.details, new BlocEmptyState());
   const episodes = useStream(bloc.episodes, NO_EPISODES);
+  // A subscribe link may load another feed into the page on top.
+  const requested = useStream<Feed | undefined>(bloc.load$, undefined);
   const shown = details.kind === 'populated' ? details.results : details.kind === 'loading' ? details.data : undefined;
   const errorKey =
     details.kind === 'error' ? (libraryErrorMessageKey(details.error) ?? 'no_podcast_details_message') : undefined;
@@ -36,6 +38,9 @@ export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: Podc
             {shown?.title}
           </Typography>
         )}
+        <Typography data-testid="feed-url" variant="body2" sx={{ wordBreak: 'break-all' }}>
+          {requested?.podcast.url ?? podcast.url}
+        </Typography>
         <List dense>
           {episodes.map((episode) => (
             <ListItem key={episode.guid} data-testid="episode" data-download-state={episode.downloadState}>
