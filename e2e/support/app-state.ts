@@ -41,6 +41,7 @@ export async function injectFault(fault: {
   path: string;
   method?: string;
   status?: number;
+  /** Raw reply body, sent with status 200 unless `status` says otherwise. */
   body?: string;
   contentType?: string;
   malformed?: boolean;
@@ -48,6 +49,8 @@ export async function injectFault(fault: {
   drop?: boolean;
   delayMs?: number;
   times?: number;
+  /** Sends the real body at this rate. */
+  bytesPerSecond?: number;
 }) {
   const response = await fetch(new URL('/__test/faults', inject('serverUrl')), {
     method: 'POST',

@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { MobilePodcastApi } from '../api/podcast/mobile-podcast-api';
 import { AudioBloc } from '../bloc/podcast/audio-bloc';
+import { PersistentState } from '../state/persistent-state';
 import { EpisodeBloc } from '../bloc/podcast/episode-bloc';
 import { PodcastBloc } from '../bloc/podcast/podcast-bloc';
 import { QueueBloc } from '../bloc/podcast/queue-bloc';
@@ -101,6 +102,7 @@ export class QuilloryPodcastApp {
       http: platform.http,
     });
     this.localDownloads = new LocalDownloadUtils(this.repository, this.downloadService);
+    const persistentState = new PersistentState(platform.files.root('support'));
     this.audioPlayerService = new DefaultAudioPlayerService(
       this.podcastService,
       this.repository,
@@ -108,6 +110,9 @@ export class QuilloryPodcastApp {
       platform.audio,
       platform.localFiles,
       { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
+      undefined,
+      persistentState,
+      () => this.clients.newQuilloryService(),
     );
     this.quilloryService = this.clients.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
@@ -128,6 +133,7 @@ export class QuilloryPodcastApp {
       login: new QuilloryLoginService(platform.http),
       oidc: new OidcService(platform.http, platform.crypto),
       files: platform.files,
+      persistentState,
       console: platform.console,
       answerChannel: platform.authBrowser.answerChannel,
       player: this.audioPlayerService,
@@ -144,6 +150,9 @@ export class QuilloryPodcastApp {
           this.quilloryAudioService,
           () => this.settingsBloc.currentSettings,
         ),
+      );
+      void import('../services/audio/player-hook').then(({ installPlayerHook }) =>
+        installPlayerHook(window, this.audioPlayerService, this.repository),
       );
     }
     AuthNotifier.setTarget(this.session);

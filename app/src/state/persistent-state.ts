@@ -13,22 +13,25 @@ export class PersistentState {
   // Operations run in call order, so a clear never removes a state written after it was asked for.
   private last: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly dir: Dir) {}
+  /** The directory may still be opening; the first operation waits for it. */
+  constructor(private readonly dir: Dir | Promise<Dir>) {
+    if (dir instanceof Promise) dir.catch(() => undefined);
+  }
 
   /** Writes the state; completes when the file is in place. */
   persistState(persistable: Persistable): Promise<void> {
-    return this.run(async () => {
+    return this.run(async (dir) => {
       // Written aside and moved over, so a stop mid-write never leaves a cut-off file.
-      await this.dir.writeText(TEMP, JSON.stringify(persistable.toMap()));
-      await this.dir.rename(TEMP, FILE);
+      await dir.writeText(TEMP, JSON.stringify(persistable.toMap()));
+      await dir.rename(TEMP, FILE);
     });
   }
 
   /** The saved state, or an empty one when there is none or it cannot be read. */
   fetchState(): Promise<Persistable> {
-    return this.run(async () => {
-      if (!(await this.dir.exists(FILE))) return Persistable.empty();
-      const text = await this.dir.readText(FILE);
+    return this.run(async (dir) => {
+      if (!(await dir.exists(FILE))) return Persistable.empty();
+      const text = await dir.readText(FILE);
       if (text === '') return Persistable.empty();
       try {
         const value: unknown = JSON.parse(text);
@@ -37,20 +40,20 @@ export class PersistentState {
       } catch (error) {
         // A damaged file would fail every resume; drop it and start empty.
         log.warning(`Discarding a damaged ${FILE}: ${error}`);
-        await this.dir.delete(FILE);
+        await dir.delete(FILE);
         return Persistable.empty();
       }
     });
   }
 
   clearState(): Promise<void> {
-    return this.run(async () => {
-      if (await this.dir.exists(FILE)) await this.dir.delete(FILE);
+    return this.run(async (dir) => {
+      if (await dir.exists(FILE)) await dir.delete(FILE);
     });
   }
 
-  private run<T>(operation: () => Promise<T>): Promise<T> {
-    const next = this.last.then(operation);
+  private run<T>(operation: (dir: Dir) => Promise<T>): Promise<T> {
+    const next = this.last.then(async () => operation(this.dir instanceof Promise ? await this.dir : this.dir));
     this.last = next.catch(() => undefined);
     return next;
   }

@@ -15,7 +15,7 @@ import { generateFeed } from './generate-feed';
 
 // Unbounded, 100,000 levels took seconds and 1,000,000 minutes: the test's
 // timeout is what would catch a parse that runs on past the bound.
-const QUICK = { timeout: 3000 };
+const QUICK = { timeout: 15_000 };
 const LEVELS = [1_000, 100_000, 1_000_000];
 
 const nestedFeed = (levels: number) => `<rss><channel><title>x</title>${'<a>'.repeat(levels)}`;

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { Episode } from '../../entities/episode';
+import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { Sleep } from '../../entities/sleep';
 import type { QueueListState } from '../../state/queue-state';
 import type { TranscriptState } from '../../state/transcript-state';
@@ -17,6 +18,16 @@ export interface ServerPlaybackSync {
   onStop(): Promise<void>;
   /** Ends the periodic reports. */
   stop(): void;
+  /** The server id of the episode the sync started, when `guid` is that episode's. */
+  serverEpisodeIdOf?(guid: string): number | undefined;
+}
+
+/** What the end of an episode needs of a server client to take the next one from the server's queue. */
+export interface ServerQueueClient {
+  setCredentials(server: string, apiKey: string): void;
+  getQueuedEpisodes(userId: number): Promise<QuilloryEpisode[]>;
+  removeQueuedEpisode(episodeId: number, userId: number, isYoutube: boolean): Promise<boolean>;
+  getStreamUrl(episodeId: number, userId: number, downloadedOnServer: boolean, isYoutube: boolean): string;
 }
 
 /** `playbackError` codes: the server refused the stream or the sign-in. */

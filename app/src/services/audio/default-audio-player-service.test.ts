@@ -386,13 +386,12 @@ describe('tracking', () => {
     expect((await f.library.findEpisodeByGuid('S'))?.position).toBe(42_000);
   });
 
-  it('the end of an episode stores it as played from 0, stops saving and publishes stopped', async () => {
+  it('the end of the last episode stores it as played from 0, stops saving and publishes stopped, then none', async () => {
     const episode = await start(episodeOf({ guid: 'E' }));
     f.engine.position = 600_000;
     f.engine.complete();
-    await vi.waitFor(() => expect(f.states.at(-1)).toBe(AudioState.stopped), SLOW);
+    await vi.waitFor(() => expect(f.states.slice(-2)).toEqual([AudioState.stopped, AudioState.none]), SLOW);
     expect(await f.library.findEpisodeByGuid('E')).toMatchObject({ position: 0, played: true });
-    expect(f.states.at(-1)).toBe(AudioState.stopped);
     f.saves.length = 0;
     await vi.advanceTimersByTimeAsync(9_000);
     expect(f.saves).toEqual([]);

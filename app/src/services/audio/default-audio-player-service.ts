@@ -13,13 +13,17 @@ import {
 import { Environment } from '../../core/environment';
 import { maskSecrets } from '../../core/secrets';
 import type { StoragePlatform } from '../../core/storage';
+import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
-import type { Sleep } from '../../entities/sleep';
+import { Sleep, SleepType } from '../../entities/sleep';
 import { Transcript } from '../../entities/transcript';
 import type { AudioPlatformLoader } from '../../platform/audio/index-types';
 import type { LocalFileResolver } from '../../platform/local-files/index-types';
 import { Logger } from '../../core/logging/logger';
 import type { Repository } from '../../repository/repository';
+import { LastState } from '../../state/last-state';
+import { Persistable } from '../../state/persistable';
+import type { PersistentState } from '../../state/persistent-state';
 import { QueueListState } from '../../state/queue-state';
 import { type TranscriptState, TranscriptUpdateState } from '../../state/transcript-state';
 import type { PodcastService } from '../podcast/podcast-service';
@@ -29,11 +33,13 @@ import {
   PLAYBACK_ERROR_FAILED,
   PLAYBACK_ERROR_UNAUTHORISED,
   type ServerPlaybackSync,
+  type ServerQueueClient,
 } from './audio-player-service';
 import { AudioState } from './audio-state';
 import type { DefaultAudioPlayerHandler, HandlerPlaybackState } from './default-audio-player-handler';
 import { PositionState } from './position-state';
-import { PlaybackStartError, StartSupersededError } from './start-errors';
+import { serverIdOfGuid, ServerQueue } from './server-queue';
+import { markReported, PlaybackStartError, StartSupersededError } from './start-errors';
 
 export interface Clock {
   /** Epoch milliseconds. */
@@ -83,6 +89,10 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   /** Raised by each start; an older start's late steps see it and give up. */
   private startToken = 0;
   private readonly positionTicks: Observable<number> = interval(TICK_MS).pipe(share());
+  private readonly sleepTicks: Observable<number> = interval(TICK_MS);
+  private sleepRequest = new Sleep(SleepType.none);
+  private sleepTicker: Subscription | undefined;
+  private readonly serverQueue: ServerQueue | undefined;
 
   private readonly playingStateSubject = new BehaviorSubject<AudioState>(AudioState.none);
   private readonly playPositionSubject = new ReplaySubject<PositionState>(1);
@@ -100,7 +110,10 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     localFiles: LocalFileResolver,
     private readonly storage: StoragePlatform,
     private readonly clock: Clock = systemClock,
+    private readonly persistentState?: PersistentState,
+    newServerClient?: () => ServerQueueClient,
   ) {
+    this.serverQueue = newServerClient && new ServerQueue(settings, newServerClient, this.log);
     void audio({ userAgent: Environment.userAgent })
       // The handler comes with the audio platform, after start-up.
       .then(async (platform) =>
@@ -167,11 +180,17 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       if (previous.playing === state.playing && previous.processingState === state.processingState) {
         return;
       }
+      // One end is one completion: the sleep's pause at the end changes only the playing flag.
+      const repeatedEnd = state.processingState === 'completed' && previous.processingState === 'completed';
       previous = state;
-      this.onHandlerState(state);
+      if (!repeatedEnd) this.onHandlerState(state);
     });
     try {
-      this.upNext = await this.podcastService.loadQueue();
+      const stored = await this.podcastService.loadQueue();
+      // Entries added while the stored list was loading come after it rather than being dropped.
+      const added = this.upNext;
+      this.upNext = [...stored, ...added];
+      if (added.length > 0) this.publishQueueState();
     } catch (error) {
       this.log.warning(`Failed to load the up-next list: ${String(error)}`);
     }
@@ -206,15 +225,77 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     }
   }
 
-  // Until the queue and the sleep timer come, the end of an episode is the end of playback.
+  /** The end of an episode: store it played, maybe drop its download, then sleep or play the next one. */
   private async completed(): Promise<void> {
+    const finished = this.episode;
     await this.saveCurrentEpisodePosition(true);
     await this.recordListenDuration();
     this.stopPositionSaver();
-    this.log.fine(`We have completed episode ${this.episode?.title ?? ''}`);
-    this.stopPositionTicker();
+    // Nothing more is to be reported for the finished episode; a next server start brings its own timers.
     this.quilloryAudioService?.stop();
+    this.log.fine(`We have completed episode ${this.episode?.title ?? ''}`);
+    const current = this.episode;
+    const sleepsHere = this.sleepRequest.type === SleepType.episode;
+    if (
+      this.settings.deleteDownloadedPlayedEpisodes &&
+      current &&
+      current.downloadState === DownloadState.downloaded &&
+      !(sleepsHere && this.upNext.length > 0)
+    ) {
+      await this.podcastService.deleteDownload(current);
+    }
+    this.stopPositionTicker();
+    if (sleepsHere) {
+      this.log.fine('Sleeping at end of episode');
+      await this.handler?.customAction('sleep');
+      this.playingStateSubject.next(AudioState.pausing);
+      this.stopSleepTicker();
+      return;
+    }
+    if (await this.playNextFromServerQueue(finished)) return;
+    while (this.upNext.length > 0) {
+      this.log.fine('Playing next episode from local queue');
+      this.episode = undefined;
+      const next = this.upNext.shift()!;
+      if (await this.startNext(next)) return;
+    }
+    this.log.fine('No episodes in local or server queue, stopping playback');
+    this.upNext = [];
+    this.episode = undefined;
     this.playingStateSubject.next(AudioState.stopped);
+    await this.handler?.customAction('queueend');
+  }
+
+  private async playNextFromServerQueue(finished: Episode | undefined): Promise<boolean> {
+    if (!this.serverQueue) return false;
+    const finishedId = finished
+      ? (this.quilloryAudioService?.serverEpisodeIdOf?.(finished.guid) ?? serverIdOfGuid(finished.guid))
+      : undefined;
+    let next: Episode | undefined;
+    try {
+      next = await this.serverQueue.next(finishedId);
+    } catch (error) {
+      this.log.warning(`Failed to get next episode from server queue: ${String(error)}`);
+      return false;
+    }
+    if (!next) return false;
+    this.log.fine(`Playing next episode from server queue: ${next.title}`);
+    this.episode = undefined;
+    return this.startNext(next);
+  }
+
+  /** A start that fails here is logged, and the caller goes on to the next source. */
+  private async startNext(next: Episode): Promise<boolean> {
+    try {
+      await this.playEpisode(next);
+    } catch (error) {
+      if (error instanceof StartSupersededError) return true;
+      this.log.warning(`The next episode did not start: ${String(error)}`);
+      this.episode = undefined;
+      return false;
+    }
+    this.publishQueueState();
+    return true;
   }
 
   // ---- starting an episode ------------------------------------------------
@@ -297,6 +378,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       this.playingStateSubject.next(AudioState.error);
       this.playingStateSubject.next(AudioState.stopped);
       this.playbackErrorSubject.next(errorCodeOf(error));
+      markReported(error);
       this.stopPositionSaver();
       await handler.stop();
       throw error;
@@ -561,14 +643,94 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     this.publishQueueState();
   }
 
-  /** Keeps and publishes the request; the sleep timer itself comes with the completion. */
   sleep(sleep: Sleep): void {
+    if (sleep.type === SleepType.time) this.startSleepTicker();
+    else this.stopSleepTicker();
+    this.sleepRequest = sleep;
     this.sleepSubject.next(sleep);
   }
 
-  async suspend(): Promise<void> {}
+  private startSleepTicker(): void {
+    this.sleepTicker ??= this.sleepTicks.subscribe(() => void this.sleepTick());
+  }
+
+  // Against the end time rather than a count of ticks: a hidden page's timers run late.
+  private async sleepTick(): Promise<void> {
+    const request = this.sleepRequest;
+    if (request.type !== SleepType.time || this.clock.now() <= request.endTime) {
+      this.sleepSubject.next(request);
+      return;
+    }
+    // Ended before the pause is awaited, so later ticks cannot pause and report again.
+    this.sleepRequest = new Sleep(SleepType.none);
+    this.sleepTicker?.unsubscribe();
+    this.sleepTicker = undefined;
+    try {
+      await this.pause();
+    } catch (error) {
+      this.log.warning(`The sleep timer's pause failed: ${String(error)}`);
+    }
+    this.sleepSubject.next(this.sleepRequest);
+  }
+
+  private stopSleepTicker(): void {
+    this.sleepRequest = new Sleep(SleepType.none);
+    this.sleepSubject.next(this.sleepRequest);
+    this.sleepTicker?.unsubscribe();
+    this.sleepTicker = undefined;
+  }
+
+  async suspend(): Promise<void> {
+    this.stopPositionTicker();
+    const episode = this.episode;
+    if (this.playingStateSubject.value !== AudioState.pausing || !episode || episode.id === undefined) return;
+    const saved = new Persistable({
+      pguid: '',
+      episodeId: episode.id,
+      // A restored episode is not in the engine yet, whose position would be 0.
+      position: Math.trunc(
+        this.restorePending || !this.handler?.currentMediaItem ? episode.position : this.handler.position,
+      ),
+      state: LastState.paused,
+    });
+    void this.persistentState
+      ?.persistState(saved)
+      .catch((error) => this.log.warning(`Saving the paused player failed: ${String(error)}`));
+  }
 
   async resume(): Promise<Episode | undefined> {
+    const handler = this.handler;
+    if (!this.episode) {
+      if (!this.sessionReady || !handler?.currentMediaItem) {
+        await this.restoreSaved();
+      } else if (handler.processingState !== 'idle') {
+        const guid = handler.currentMediaItem.extras['eid'];
+        if (typeof guid === 'string') this.episode = await this.repository.findEpisodeByGuid(guid);
+      }
+    } else if (handler?.processingState === 'idle') {
+      this.playingStateSubject.next(AudioState.stopped);
+    } else if (handler?.processingState === 'ready') {
+      this.startPositionTicker();
+    }
+    try {
+      await this.persistentState?.clearState();
+    } catch (error) {
+      this.log.warning(`Clearing the saved player state failed: ${String(error)}`);
+    }
+    this.episodeSubject.next(this.episode);
     return this.episode;
+  }
+
+  private async restoreSaved(): Promise<void> {
+    if (!this.persistentState) return;
+    const saved = await this.persistentState.fetchState();
+    if (saved.state !== LastState.paused) return;
+    const episode = await this.repository.findEpisodeById(saved.episodeId);
+    if (!episode) return;
+    episode.position = saved.position;
+    this.episode = episode;
+    this.playingStateSubject.next(AudioState.pausing);
+    this.updateCurrentPosition(episode);
+    this.restorePending = true;
   }
 }

@@ -10,3 +10,14 @@ export class StartSupersededError extends Error {
     super('A newer episode was started');
   }
 }
+
+const reported = new WeakSet<object>();
+
+/** Notes that the player has published a `playbackError` code for this failure already. */
+export function markReported(error: unknown): void {
+  if (typeof error === 'object' && error !== null) reported.add(error);
+}
+
+export function wasReported(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && reported.has(error);
+}

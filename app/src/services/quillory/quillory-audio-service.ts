@@ -158,6 +158,10 @@ export class QuilloryAudioService implements ServerPlaybackSync {
     }
   }
 
+  serverEpisodeIdOf(guid: string): number | undefined {
+    return guid === this.trackedGuid ? this.trackedEpisodeId : undefined;
+  }
+
   /** Ends both timers (log-out, the end of the queue). */
   stop(): void {
     this._stopPeriodicUpdates();

@@ -38,6 +38,8 @@ export interface SessionServiceDeps {
   readonly login: QuilloryLoginService;
   readonly oidc: OidcService;
   readonly files: FileStore;
+  /** The player's own, so that a clear here and a write at suspend keep their order. */
+  readonly persistentState?: PersistentState;
   readonly console: ConsoleSink;
   /** How the platform's sign-in browser hands back the server's answer. */
   readonly answerChannel: AnswerChannel;
@@ -257,7 +259,8 @@ export class SessionService {
     await history.clearEpisodeSearchHistory();
     await history.clearPodcastSearchHistory();
     try {
-      await new PersistentState(await this.deps.files.root('support')).clearState();
+      const state = this.deps.persistentState ?? new PersistentState(this.deps.files.root('support'));
+      await state.clearState();
     } catch (error) {
       consoleLine(console)(`Failed to clear the saved player state: ${String(error)}`);
     }

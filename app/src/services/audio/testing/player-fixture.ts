@@ -16,6 +16,7 @@ import type { TranscriptState } from '../../../state/transcript-state';
 import { QuilloryAudioService } from '../../quillory/quillory-audio-service';
 import { QuilloryService } from '../../quillory/quillory-service';
 import { MobileSettingsService } from '../../settings/mobile-settings-service';
+import { PersistentState } from '../../../state/persistent-state';
 import type { AudioState } from '../audio-state';
 import { DefaultAudioPlayerService } from '../default-audio-player-service';
 import type { PositionState } from '../position-state';
@@ -88,6 +89,10 @@ export interface PlayerFixture {
   sync?: QuilloryAudioService;
   settingsBloc?: ReturnType<typeof settingsBlocOver>;
   http?: ScriptedHttpClient;
+  /** The server the end of an episode asks for its queue, after `withQueue`. */
+  queueHttp?: ScriptedHttpClient;
+  /** "state.json" of the player, after `withQueue`, in the platform's "support" directory. */
+  persistentState?: PersistentState;
   dispose(): void;
 }
 
@@ -97,12 +102,22 @@ export const USER_ID = 2;
 
 /** The real player over the scripted engine and session, its streams recorded; the session is ready. */
 export async function playerFixture(
-  options: { sync?: boolean; platform?: Partial<MemoryPlatform>; sessionStarts?: boolean } = {},
+  options: {
+    sync?: boolean;
+    /** Gives the player its saved-state file and a server client for the server queue. */
+    withQueue?: boolean;
+    /** A restart: the library of an earlier fixture. */
+    library?: DunmereRepository;
+    platform?: Partial<MemoryPlatform>;
+    sessionStarts?: boolean;
+  } = {},
 ): Promise<PlayerFixture> {
   Logger.root.level = Level.ALL;
   const platform = createMemoryPlatform(options.platform);
   const settings = await MobileSettingsService.open(platform.preferences, platform.secretBox);
-  const { library, saves } = await recordedLibrary();
+  const { library, saves } = options.library
+    ? { library: options.library, saves: [] as { guid: string; position: number }[] }
+    : await recordedLibrary();
   const storage = { settings, files: platform.files, volumes: platform.storageVolumes };
   const feeds = new ScriptedHttpClient();
   const podcasts = new MobilePodcastService(
@@ -112,6 +127,8 @@ export async function playerFixture(
     new PodcastJobRunner(inlineWorkers, feeds, new MemoryConsole()),
     storage,
   );
+  const queueHttp = options.withQueue ? new ScriptedHttpClient() : undefined;
+  const persistentState = options.withQueue ? new PersistentState(platform.files.root('support')) : undefined;
   const player = new DefaultAudioPlayerService(
     podcasts,
     library,
@@ -119,6 +136,9 @@ export async function playerFixture(
     platform.audio,
     platform.localFiles,
     storage,
+    undefined,
+    persistentState,
+    queueHttp && (() => new QuilloryService(queueHttp, new MemoryConsole())),
   );
   const subscriptions: Subscription[] = [];
   const record =
@@ -143,6 +163,8 @@ export async function playerFixture(
     queues: [],
     errors: [],
     logs: [],
+    queueHttp,
+    persistentState,
     dispose: () => {
       for (const s of subscriptions) s.unsubscribe();
       f.sync?.dispose();

@@ -1,0 +1,299 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
+import { en } from '../app/src/l10n/messages-en';
+import { journal, resetServer } from './support/app-state';
+import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+
+declare global {
+  interface Window {
+    __quilloryPlayServerEpisode?: (episodeId: number, options?: { resume?: boolean }) => Promise<void>;
+    __quilloryPlayerPlay?: () => Promise<void>;
+    __quilloryAddUpNext?: (guid: string) => Promise<boolean>;
+  }
+}
+
+const DEMO_KEY = 'demo-api-key-2f7c1e9a';
+/** Four minutes long, not held on the server. */
+const LONG = 407;
+/** The demo user's server queue, in order. */
+const DEMO_QUEUE = [107, 206, 402, 602];
+/** Held on the server: it plays from the stream address. */
+const HELD = 108;
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await resetServer();
+});
+
+interface JournalLine {
+  path: string;
+  body: string;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 300; i++) {
+    const value = await read();
+    if (done(value)) return value;
+    await pause(100);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+async function paths(prefix: string): Promise<JournalLine[]> {
+  return ((await journal()) as unknown as JournalLine[]).filter((e) => e.path.startsWith(prefix));
+}
+
+interface Session {
+  page: Page;
+  consoleLines: string[];
+  ranges: { url: string; range: string | undefined }[];
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('[data-page="sign-in"]').waitFor();
+  await page.getByLabel('Server URL').fill(appUrl('/').replace(/\/$/, ''));
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('quillory-demo');
+  await page.getByRole('button', { name: 'Connect to Quillory' }).click();
+  await page.getByRole('navigation', { name: 'pages' }).waitFor();
+}
+
+async function signedIn({ clock = false } = {}): Promise<Session> {
+  context = await phoneContext(browser);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __audio: HTMLMediaElement[]; __actions: Record<string, unknown> };
+    w.__audio = [];
+    w.__actions = {};
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!w.__audio.includes(this)) w.__audio.push(this);
+      return play.call(this);
+    };
+    const set = MediaSession.prototype.setActionHandler;
+    MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
+      if (handler) w.__actions[action] = handler;
+      return set.call(this, action, handler);
+    };
+  });
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  const session: Session = { page, consoleLines: [], ranges: [] };
+  page.on('console', (m) => session.consoleLines.push(m.text()));
+  page.on('request', (r) => {
+    if (r.url().includes('/media/episodes/')) session.ranges.push({ url: r.url(), range: r.headers()['range'] });
+  });
+  await openApp(page);
+  await signIn(page);
+  return session;
+}
+
+function playServerEpisode(page: Page, id: number): Promise<string | null> {
+  return page.evaluate(async (id) => {
+    try {
+      await window.__quilloryPlayServerEpisode!(id);
+      return null;
+    } catch (error) {
+      return String(error);
+    }
+  }, id);
+}
+
+const element = (page: Page) =>
+  page.evaluate(() => {
+    const audio = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
+    return audio
+      ? { src: audio.src, currentTime: audio.currentTime, paused: audio.paused, duration: audio.duration }
+      : undefined;
+  });
+
+async function playedPast(page: Page, seconds: number) {
+  return until(
+    () => element(page),
+    (e) => e !== undefined && !e.paused && e.currentTime > seconds,
+    `${seconds} s of audio`,
+  );
+}
+
+function sessionAction(page: Page, action: string, details: Record<string, unknown> = {}): Promise<void> {
+  return page.evaluate(
+    ({ action, details }) => {
+      const w = window as unknown as { __actions: Record<string, (d: unknown) => void> };
+      w.__actions[action]!({ action, ...details });
+    },
+    { action, details },
+  );
+}
+
+/** The web lifecycle hears a hidden page as the app going to the background. */
+function hide(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function savedState(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('support');
+      return await (await (await dir.getFileHandle('state.json')).getFile()).text();
+    } catch {
+      return undefined;
+    }
+  });
+}
+
+async function pausedAndHidden(session: Session): Promise<number> {
+  const { page } = session;
+  expect(await playServerEpisode(page, LONG)).toBeNull();
+  await playedPast(page, 0.5);
+  // Far enough in that the element cannot read its way there from the start.
+  await sessionAction(page, 'seekto', { seekTime: 150 });
+  await playedPast(page, 151);
+  await sessionAction(page, 'pause');
+  const paused = await until(
+    () => element(page),
+    (e) => e!.paused,
+    'the pause',
+  );
+  await pause(300);
+  await hide(page);
+  const text = await until(
+    () => savedState(page),
+    (t) => t !== undefined,
+    'state.json',
+  );
+  const saved = JSON.parse(text!) as { position: number; state: string };
+  expect(saved.state).toBe('LastState.paused');
+  expect(Math.abs(saved.position - paused!.currentTime * 1000)).toBeLessThan(500);
+  return saved.position;
+}
+
+describe('the paused player across a reload', () => {
+  it('is saved when the page hides, restored after the reload, and plays on from there', async () => {
+    const session = await signedIn();
+    const { page, consoleLines, ranges } = session;
+    const position = await pausedAndHidden(session);
+    consoleLines.length = 0;
+    await page.reload();
+    await page.getByRole('navigation', { name: 'pages' }).waitFor();
+    await until(
+      async () => consoleLines.find((l) => l.includes('Resuming with episode')),
+      (l) => l !== undefined,
+      'the restore',
+    );
+    expect(consoleLines.find((l) => l.includes('Resuming with episode'))).toContain(
+      `Resuming with episode The Long Count - ${position} - false`,
+    );
+    await until(
+      () => savedState(page),
+      (t) => t === undefined,
+      'state.json to go',
+    );
+    ranges.length = 0;
+    await page.evaluate(() => window.__quilloryPlayerPlay!());
+    const playing = await playedPast(page, position / 1000);
+    expect(playing!.src).toBe(appUrl(`/media/episodes/${LONG}.mp3`));
+    expect(Math.abs(playing!.currentTime - position / 1000)).toBeLessThan(3);
+    // The small test file comes whole with its first range; the start position shows in the log.
+    expect(ranges.length).toBeGreaterThan(0);
+    expect(consoleLines.some((l) => l.includes(`The Long Count from position ${position}`))).toBe(true);
+  });
+
+  it('after a log-out while paused nothing is restored at the next sign-in', async () => {
+    const session = await signedIn();
+    const { page, consoleLines } = session;
+    await pausedAndHidden(session);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.settings_label }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.locator('[data-page="sign-in"]').waitFor();
+    await pause(500);
+    expect(await savedState(page)).toBeUndefined();
+    consoleLines.length = 0;
+    await signIn(page);
+    await until(
+      async () => consoleLines.find((l) => l.includes('Resuming without an episode')),
+      (l) => l !== undefined,
+      'the resume at sign-in',
+    );
+    expect(consoleLines.filter((l) => l.includes('Resuming with episode'))).toEqual([]);
+  });
+});
+
+async function emptyServerQueue(): Promise<void> {
+  for (const id of [...DEMO_QUEUE, LONG, HELD]) {
+    await fetch(new URL('/api/data/remove_queued_pod', inject('serverUrl')), {
+      method: 'POST',
+      headers: { 'Api-Key': DEMO_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ episode_id: id, user_id: 2, is_youtube: false }),
+    });
+  }
+}
+
+describe('the end of an episode', () => {
+  it('with the server queue empty plays the local up-next entry', async () => {
+    const { page } = await signedIn();
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    await playedPast(page, 0.5);
+    expect(await playServerEpisode(page, HELD)).toBeNull();
+    const held = await playedPast(page, 0.2);
+    expect(
+      await page.evaluate((guid) => window.__quilloryAddUpNext!(guid), appUrl(`/media/episodes/${LONG}.mp3`)),
+    ).toBe(true);
+    await emptyServerQueue();
+    await sessionAction(page, 'seekto', { seekTime: held!.duration - 0.5 });
+    await until(
+      () => element(page),
+      (e) => e!.src === appUrl(`/media/episodes/${LONG}.mp3`),
+      'the up-next entry',
+    );
+    await playedPast(page, 0.2);
+  });
+
+  it('plays the server queue’s first entry and removes it, and stops once the queue is empty', async () => {
+    const { page } = await signedIn({ clock: true });
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    const started = await playedPast(page, 0.5);
+    await sessionAction(page, 'seekto', { seekTime: started!.duration - 1 });
+    await until(
+      () => element(page),
+      (e) => new RegExp(`/(episodes|stream)/${DEMO_QUEUE[0]}[.?]`).test(e!.src),
+      'the next entry',
+    );
+    const removed = (await paths('/api/data/remove_queued_pod')).map((e) => JSON.parse(e.body).episode_id);
+    expect(removed).toContain(DEMO_QUEUE[0]);
+    // The finished episode, queued when it started, is taken off and not played again.
+    expect(removed).toContain(LONG);
+
+    // Empty the rest of the server queue; the end of this one then stops playback.
+    await emptyServerQueue();
+    const next = await playedPast(page, 0.2);
+    await sessionAction(page, 'seekto', { seekTime: next!.duration - 0.5 });
+    await until(
+      () => page.evaluate(() => navigator.mediaSession.playbackState),
+      (s) => s === 'none',
+      'the idle session',
+    );
+    const before = (await journal()).length;
+    await page.clock.runFor(120_000);
+    await pause(500);
+    expect((await journal()).slice(before)).toEqual([]);
+  });
+});
