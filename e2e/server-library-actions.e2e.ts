@@ -15,8 +15,15 @@ async function openSaved(prefs = signedInPreferences()): Promise<Page> {
   return page;
 }
 
+/** A press that the card takes as a long one: it starts, then the browser's context menu asks. */
+async function longPress(page: Page, episodeId: number) {
+  const card = page.locator(`[data-episode-card="${episodeId}"] .MuiButtonBase-root`).first();
+  await card.dispatchEvent('pointerdown');
+  await card.dispatchEvent('contextmenu');
+}
+
 async function choose(page: Page, episodeId: number, entry: string) {
-  await page.locator(`[data-episode-card="${episodeId}"]`).dispatchEvent('contextmenu');
+  await longPress(page, episodeId);
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
@@ -99,7 +106,7 @@ describe('the per-episode actions, on the saved page', () => {
     const page = await openSaved();
     await choose(page, 303, 'Mark as Complete');
     await strip(page, 'Marked as complete!');
-    await page.locator('[data-episode-card="303"]').dispatchEvent('contextmenu');
+    await longPress(page, 303);
     await page.getByRole('menuitem', { name: 'Mark as Incomplete' }).waitFor();
     await page.getByRole('menuitem', { name: 'Remove from Saved' }).click();
     await strip(page, 'Removed from saved episodes');

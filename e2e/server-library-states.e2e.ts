@@ -92,9 +92,18 @@ const cases = screens.flatMap((s): Case[] => [
   { screen: s, state: 'empty', setup: () => useScenario('empty'), shows: [s.empty] },
   {
     screen: s,
+    // A server where nothing listens.
     state: 'down',
-    setup: () => injectFault({ path: s.path, method: 'GET', drop: true }),
+    setup: async () => {},
+    prefs: { quillory_server: 'http://127.0.0.1:9' },
     shows: [s.connection],
+  },
+  {
+    screen: s,
+    // Behind the app's proxy a dropped connection reads as "500 Internal Server Error".
+    state: 'dropped',
+    setup: () => injectFault({ path: s.path, method: 'GET', drop: true }),
+    shows: [s.failed, '500'],
   },
   { screen: s, state: 'status 500', setup: () => injectFault({ path: s.path, status: 500 }), shows: [s.failed, '500'] },
   {

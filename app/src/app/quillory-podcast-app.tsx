@@ -40,10 +40,9 @@ import { PlatformContext } from '../ui/platform-context';
 import { Provide, provideLazy, provideValue } from '../ui/registry';
 import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
-import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
-import { LocalDownloadCopies } from '../ui/quillory/local-download-copies';
 import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
 import { ServerPageLinks } from '../ui/quillory/server-page-links';
+import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -231,17 +230,8 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue<PodcastService>(MobilePodcastService, app.podcastService),
       provideValue(QuilloryAudioService, app.quilloryAudioService),
       provideValue(SnackBars, app.snackBars),
-      provideValue(LocalDownloadUtils, app.localDownloads),
       provideValue(ServerPageLinks, new LazyServerPageLinks()),
-      provideLazy(
-        LocalDownloadCopies,
-        () =>
-          new LocalDownloadCopies(() => ({
-            repository: app.repository,
-            podcastService: app.podcastService,
-            downloadService: app.downloadService,
-          })),
-      ),
+      provideValue(LocalDownloadUtils, app.localDownloads),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(PodcastJobRunner, app.podcastJobs),

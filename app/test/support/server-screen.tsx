@@ -4,10 +4,10 @@ import { SettingsBloc } from '../../src/bloc/settings/settings-bloc';
 import { createFetchHttpClient } from '../../src/platform/http/fetch';
 import type { PrefValue } from '../../src/platform/preferences/index-types';
 import { QuilloryClientFactory } from '../../src/services/quillory/quillory-client-factory';
-import { LocalDownloadCopies } from '../../src/ui/quillory/local-download-copies';
 import { LazyServerPageLinks } from '../../src/ui/quillory/server-navigation';
 import { ServerPageLinks } from '../../src/ui/quillory/server-page-links';
 import { provideValue } from '../../src/ui/registry';
+import { LocalDownloadUtils } from '../../src/ui/utils/local-download-utils';
 import { type SnackMessage, SnackBars } from '../../src/ui/widgets/snack-bars';
 import { mount } from '../mount';
 import { buildApp } from './signed-in-shell';
@@ -43,14 +43,7 @@ export async function showServerScreen(
 export function serverPageRegistrations(app: QuilloryPodcastApp): Registrations {
   return [
     provideValue(ServerPageLinks, new LazyServerPageLinks()),
-    provideValue(
-      LocalDownloadCopies,
-      new LocalDownloadCopies(() => ({
-        repository: app.repository,
-        podcastService: app.podcastService,
-        downloadService: app.downloadService,
-      })),
-    ),
+    provideValue(LocalDownloadUtils, app.localDownloads),
   ];
 }
 

@@ -6,7 +6,7 @@ import { AppLogger } from '../../services/logging/app-logger';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
 import type { QuilloryService } from '../../services/quillory/quillory-service';
 import type { SnackBars, SnackTone } from '../widgets/snack-bars';
-import type { LocalDownloadCopies } from './local-download-copies';
+import type { LocalCopies } from './local-download-copies';
 
 /** One server action, as decided on the row when it starts. */
 export type ActionCase =
@@ -113,7 +113,7 @@ export interface EpisodeActionsOptions {
   readonly client: QuilloryService;
   readonly settings: () => AppSettings;
   readonly snackBars: SnackBars;
-  readonly local: () => LocalDownloadCopies;
+  readonly local: () => LocalCopies;
   readonly audio: () => QuilloryAudioService | undefined;
   readonly rows: EpisodeRows;
   /** False once the screen has gone: a late reply then changes and shows nothing. */

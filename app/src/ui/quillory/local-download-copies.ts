@@ -47,12 +47,21 @@ export function localCopyOf(episode: QuilloryEpisode, stored?: Episode): Episode
   });
 }
 
+/** The local-copy operations the server screens use, over a status cache of their own or the app-wide one. */
+export interface LocalCopies {
+  clearCache(): void;
+  loadLocalDownloadStatuses(episodes: readonly QuilloryEpisode[]): Promise<void>;
+  isEpisodeDownloadedLocally(episode: QuilloryEpisode): Promise<boolean>;
+  localDownloadEpisode(episode: QuilloryEpisode): Promise<boolean>;
+  deleteLocalDownload(episode: QuilloryEpisode): Promise<number>;
+}
+
 /**
  * Local copies of server episodes, with a cache of whether each is downloaded.
  * The recent-episodes screen keeps an instance of its own; the other server
- * screens share the app-wide one.
+ * screens share the app-wide cache of `LocalDownloadUtils`.
  */
-export class LocalDownloadCopies {
+export class LocalDownloadCopies implements LocalCopies {
   private readonly cache = new Map<string, boolean>();
 
   constructor(

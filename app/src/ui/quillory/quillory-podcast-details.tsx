@@ -329,7 +329,7 @@ export function QuilloryPodcastDetails({
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box data-following={following} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Header
           podcast={podcast}

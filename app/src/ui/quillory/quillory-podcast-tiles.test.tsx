@@ -8,10 +8,9 @@ import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { click, mount, pause, unmountAll } from '../../../test/mount';
 import { provideValue } from '../registry';
-import { ServerPageLinks } from './server-page-links';
-import type { AppNavigator } from '../../navigation/app-navigator';
-import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { LayoutSelectorWidget } from './layout-selector-widget';
+import { LazyServerPageLinks } from './server-navigation';
+import { ServerPageLinks } from './server-page-links';
 import { convertToUnifiedPodcast, QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
 
 afterEach(unmountAll);
@@ -62,24 +61,11 @@ describe('a server library row as the podcast page takes it', () => {
   });
 });
 
-/** Records which podcast a tile opened and how. */
-class RecordedLinks extends ServerPageLinks {
-  readonly opened: [number, boolean][] = [];
-  openEpisode() {}
-  openPodcast(_: AppNavigator, p: UnifiedQuilloryPodcast, following: boolean) {
-    this.opened.push([p.id, following]);
-  }
-}
-
 describe('the podcast tiles', () => {
   it('a list row without an author keeps an empty subtitle line; a grid tile shows no text but is named', () => {
-    const row = mount(<QuilloryPodcastTile podcast={podcast()} />, {
-      registrations: [provideValue(ServerPageLinks, new RecordedLinks())],
-    });
+    const row = mount(<QuilloryPodcastTile podcast={podcast()} />);
     expect(row.host.querySelector('.MuiListItemText-secondary')?.textContent).toBe('\n');
-    const cell = mount(<QuilloryPodcastGridTile podcast={podcast()} />, {
-      registrations: [provideValue(ServerPageLinks, new RecordedLinks())],
-    });
+    const cell = mount(<QuilloryPodcastGridTile podcast={podcast()} />);
     expect([cell.host.textContent, cell.host.querySelector('button')?.getAttribute('aria-label')]).toEqual([
       '',
       'Sea Talk',
@@ -93,10 +79,17 @@ describe('the podcast tiles', () => {
       ) : (
         <QuilloryPodcastGridTile podcast={podcast({ id: 4 })} />
       );
-    const links = new RecordedLinks();
-    const m = mount(tile, { registrations: [provideValue(ServerPageLinks, links)] });
+    const opened: [number, boolean][] = [];
+    class Links extends LazyServerPageLinks {
+      override openPodcast: ServerPageLinks['openPodcast'] = (navigator, p, following) => {
+        opened.push([p.id, following]);
+        void navigator.push('quillory_podcast_details', () => null);
+      };
+    }
+    const m = mount(tile, { registrations: [provideValue(ServerPageLinks, new Links())] });
     click(m.host.querySelector('[role="button"], button'));
-    expect(links.opened).toEqual([[4, true]]);
+    expect(m.navigator.stack.map((r) => r.name)).toEqual(['quillory_podcast_details']);
+    expect(opened).toEqual([[4, true]]);
   });
 });
 

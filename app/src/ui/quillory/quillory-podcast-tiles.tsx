@@ -2,8 +2,8 @@ import { ButtonBase, ListItemButton, ListItemIcon, ListItemText } from '@mui/mat
 import type { Podcast } from '../../entities/podcast';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useNavigator } from '../../navigation/navigator-view';
-import { useService } from '../registry';
 import { TileImage } from '../widgets/artwork';
+import { useLookup } from '../registry';
 import { ServerPageLinks } from './server-page-links';
 
 /** A row of the user's server library as the podcast page takes it. */
@@ -29,9 +29,12 @@ export function convertToUnifiedPodcast(podcast: Podcast): UnifiedQuilloryPodcas
 
 function useOpenPodcast(podcast: Podcast): () => void {
   const navigator = useNavigator();
-  const links = useService(ServerPageLinks);
-  // The rows come from the user's own library, so they are followed.
-  return () => links.openPodcast(navigator, convertToUnifiedPodcast(podcast), true);
+  const lookup = useLookup();
+  return () => {
+    const unified = convertToUnifiedPodcast(podcast);
+    // The rows come from the user's own library, so they are followed.
+    lookup(ServerPageLinks).openPodcast(navigator, unified, true);
+  };
 }
 
 /** One podcast of the list layout. */

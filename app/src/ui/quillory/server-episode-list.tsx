@@ -3,7 +3,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
@@ -96,6 +96,8 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
     ownCache: page.ownCache,
   });
   const menu = useEpisodeMenu(actions, alive);
+  const openEpisode = useCallback((e: QuilloryEpisode) => links.openEpisode(navigator, e), [links, navigator]);
+  const play = useCallback((e: QuilloryEpisode) => actions.play(e), [actions]);
   const generation = useRef(0);
 
   const load = useCallback(async () => {
@@ -171,12 +173,7 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
               keyOf={(e) => e.episodeId}
               estimate={132}
               renderRow={(episode) => (
-                <QuilloryEpisodeCard
-                  episode={episode}
-                  onTap={() => links.openEpisode(navigator, episode)}
-                  onLongPress={() => void menu.open(episode)}
-                  onPlayPressed={() => void actions.play(episode)}
-                />
+                <EpisodeRow episode={episode} onOpen={openEpisode} onMenu={menu.open} onPlay={play} />
               )}
             />
           </>
@@ -191,6 +188,28 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
     </Box>
   );
 }
+
+/** A card that is built again only when its row changes, so a keystroke in the filter stays cheap. */
+export const EpisodeRow = memo(function EpisodeRow({
+  episode,
+  onOpen,
+  onMenu,
+  onPlay,
+}: {
+  episode: QuilloryEpisode;
+  onOpen: (e: QuilloryEpisode) => void;
+  onMenu?: (e: QuilloryEpisode) => Promise<void>;
+  onPlay?: (e: QuilloryEpisode) => Promise<void>;
+}) {
+  return (
+    <QuilloryEpisodeCard
+      episode={episode}
+      onTap={() => onOpen(episode)}
+      onLongPress={onMenu ? () => void onMenu(episode) : undefined}
+      onPlayPressed={onPlay ? () => void onPlay(episode) : undefined}
+    />
+  );
+});
 
 export function FilterField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (

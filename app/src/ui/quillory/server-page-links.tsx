@@ -1,5 +1,4 @@
-import { PageScaffold } from '../widgets/page-scaffold';
-import { PlaceholderPage } from '../widgets/placeholder-page';
+import { optionalShowNowPlaying } from '../utils/player-utils';
 import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
@@ -22,10 +21,9 @@ export abstract class ServerPageLinks {
 
 /** Opens the now-playing screen after a start when the listener asked for it. */
 export function openNowPlayingIfWanted(navigator: AppNavigator, settings: SettingsBloc): void {
-  if (!settings.currentSettings.autoOpenNowPlaying) return;
-  void navigator.push('nowplaying', () => (
-    <PageScaffold title="Now Playing">
-      <PlaceholderPage name="Now Playing" />
-    </PageScaffold>
-  ));
+  optionalShowNowPlaying({ navigator, lookup: unusedLookup }, settings.currentSettings);
+}
+
+function unusedLookup(): never {
+  throw new Error('the now-playing step looks nothing up');
 }

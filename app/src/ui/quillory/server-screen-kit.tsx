@@ -11,7 +11,8 @@ import { useLookup, useService } from '../registry';
 import { SnackBars } from '../widgets/snack-bars';
 import { EpisodeContextMenu } from './episode-context-menu';
 import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
-import { LocalDownloadCopies, type LocalCopyLibrary } from './local-download-copies';
+import { type LocalCopies, LocalDownloadCopies, type LocalCopyLibrary } from './local-download-copies';
+import { LocalDownloadUtils } from '../utils/local-download-utils';
 
 export const NOT_CONNECTED = 'Not connected to Quillory server. Please login first.';
 
@@ -55,6 +56,18 @@ export function useLocalLibrary(): () => LocalCopyLibrary {
   }, [lookup]);
 }
 
+/** The app-wide cache of local copies, shared by the server screens; its failures come back as false or 0. */
+function sharedLocalCopies(lookup: ReturnType<typeof useLookup>): LocalCopies {
+  const utils = () => lookup(LocalDownloadUtils);
+  return {
+    clearCache: () => utils().clearCache(),
+    loadLocalDownloadStatuses: (episodes) => utils().loadLocalDownloadStatuses(lookup, episodes),
+    isEpisodeDownloadedLocally: (episode) => utils().isEpisodeDownloadedLocally(lookup, episode),
+    localDownloadEpisode: (episode) => utils().localDownloadEpisode(lookup, episode),
+    deleteLocalDownload: (episode) => utils().deleteLocalDownload(lookup, episode),
+  };
+}
+
 /** A screen's list of rows, changed by id only. */
 export function useEpisodeRows() {
   const [rows, setRows] = useState<QuilloryEpisode[]>([]);
@@ -82,6 +95,7 @@ export function useEpisodeActions(
   const library = useLocalLibrary();
   const alive = useAlive();
   const [own] = useState(() => (options.ownCache ? new LocalDownloadCopies(library, policy.logTag) : undefined));
+  const [shared] = useState(() => sharedLocalCopies(lookup));
   const policyRef = useRef(policy);
   policyRef.current = policy;
   const actions = useMemo(
@@ -93,14 +107,14 @@ export function useEpisodeActions(
         client,
         settings: () => settingsBloc.currentSettings,
         snackBars,
-        local: () => own ?? lookup(LocalDownloadCopies),
+        local: () => own ?? shared,
         audio: () => GlobalServices.quilloryAudioService,
         rows,
         alive,
       }),
-    [client, settingsBloc, snackBars, own, lookup, rows, alive],
+    [client, settingsBloc, snackBars, own, shared, rows, alive],
   );
-  const local = useCallback(() => own ?? lookup(LocalDownloadCopies), [own, lookup]);
+  const local = useCallback((): LocalCopies => own ?? shared, [own, shared]);
   return { actions, client, settingsBloc, alive, local, snackBars };
 }
 
