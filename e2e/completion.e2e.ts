@@ -171,9 +171,10 @@ async function pausedAndHidden(session: Session): Promise<number> {
   );
   await pause(300);
   await hide(page);
+  // Read from outside while the app writes it, the file can be seen empty for a moment.
   const text = await until(
     () => savedState(page),
-    (t) => t !== undefined,
+    (t) => t !== undefined && t.trim() !== '',
     'state.json',
   );
   const saved = JSON.parse(text!) as { position: number; state: string };
