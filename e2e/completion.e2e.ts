@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { recordPlayback } from './support/playback-probe';
 import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
 import { journal, resetServer } from './support/app-state';
@@ -72,21 +73,7 @@ async function signIn(page: Page): Promise<void> {
 
 async function signedIn({ clock = false } = {}): Promise<Session> {
   context = await phoneContext(browser);
-  await context.addInitScript(() => {
-    const w = window as unknown as { __audio: HTMLMediaElement[]; __actions: Record<string, unknown> };
-    w.__audio = [];
-    w.__actions = {};
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!w.__audio.includes(this)) w.__audio.push(this);
-      return play.call(this);
-    };
-    const set = MediaSession.prototype.setActionHandler;
-    MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
-      if (handler) w.__actions[action] = handler;
-      return set.call(this, action, handler);
-    };
-  });
+  await recordPlayback(context);
   const page = await context.newPage();
   if (clock) await page.clock.install();
   const session: Session = { page, consoleLines: [], ranges: [] };

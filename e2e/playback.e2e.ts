@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { recordPlayback } from './support/playback-probe';
 import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
 import { injectFault, journal, resetServer } from './support/app-state';
@@ -77,24 +78,7 @@ interface Session {
  */
 async function signedIn(): Promise<Session> {
   context = await phoneContext(browser);
-  await context.addInitScript(() => {
-    const w = window as unknown as {
-      __audio: HTMLMediaElement[];
-      __actions: Record<string, MediaSessionActionHandler>;
-    };
-    w.__audio = [];
-    w.__actions = {};
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!w.__audio.includes(this)) w.__audio.push(this);
-      return play.call(this);
-    };
-    const set = MediaSession.prototype.setActionHandler;
-    MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
-      if (handler) w.__actions[action] = handler;
-      return set.call(this, action, handler);
-    };
-  });
+  await recordPlayback(context);
   const page = await context.newPage();
   await page.clock.install();
   const session: Session = { page, consoleLines: [], pageErrors: [], mediaStatuses: [] };
