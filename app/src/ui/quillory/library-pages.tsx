@@ -10,4 +10,4 @@ export { QuilloryPodcasts } from './quillory-podcasts';
 export const EpisodeSearchPage = () => <PlaceholderPage name="Search" />;
 export const Downloads = () => <PlaceholderPage name="Downloads" />;
 export { QuilloryQueue } from './quillory-queue';
-export const QuillorySearch = () => <PlaceholderPage name="Podcast Search" />;
+export { QuillorySearch } from './quillory-search';
