@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { DatabaseFactoryIo, MemoryFileSystem } from 'dunmere';
 import { Level, type LogRecord, Logger } from '../../src/core/logging/logger';
 import { DunmereRepository } from '../../src/repository/dunmere/dunmere-repository';
@@ -11,11 +10,8 @@ export const DAY_MS = 86_400_000;
 export const NOW = 1_700_000_000_000;
 
 /** The hand-written version-1 library. */
-// A path, not a URL: under jsdom the global URL resolves against a web address.
-export const libraryV1 = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), '../fixtures/library-v1.db'),
-  'utf8',
-);
+// By path, not by URL: under jsdom the global URL is the page's, not Node's.
+export const libraryV1 = readFileSync(join(import.meta.dirname, '../fixtures/library-v1.db'), 'utf8');
 
 export class FakeClock {
   constructor(public millis = NOW) {}
