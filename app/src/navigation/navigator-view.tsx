@@ -106,7 +106,7 @@ function ModalLayer({ entry, depth, leaving, onGone }: LayerProps) {
           'aria-label': entry.name ?? undefined,
           sx: full
             ? { height: '100%', maxHeight: '100%' }
-            : { maxHeight: '90%', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+            : { maxHeight: '90%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
         },
       }}
     >

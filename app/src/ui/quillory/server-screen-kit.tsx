@@ -7,7 +7,9 @@ import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
 import { GlobalServices } from '../../services/global-services';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import { useNavigator } from '../../navigation/navigator-view';
 import { useLookup, useService } from '../registry';
+import type { ViewContext } from '../utils/player-utils';
 import { SnackBars } from '../widgets/snack-bars';
 import { EpisodeContextMenu } from './episode-context-menu';
 import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
@@ -34,6 +36,13 @@ function useStableLookup(): ReturnType<typeof useLookup> {
   const ref = useRef(lookup);
   ref.current = lookup;
   return useCallback(((key) => ref.current(key)) as ReturnType<typeof useLookup>, []);
+}
+
+/** The screen's view context for the player helpers, the same object across renders. */
+export function useStableViewContext(): ViewContext {
+  const lookup = useStableLookup();
+  const navigator = useNavigator();
+  return useMemo(() => ({ lookup, navigator }), [lookup, navigator]);
 }
 
 /** The screen's own server client, made once from the factory. */
