@@ -7,7 +7,7 @@ export { QuilloryFeed, QuilloryHistory, QuillorySaved } from './server-list-page
 // The server library screens; each shows its name until its screen is built.
 export const QuilloryHome = () => <PlaceholderPage name="Home" />;
 export const QuilloryPodcasts = () => <PlaceholderPage name="Podcasts" />;
-export const EpisodeSearchPage = () => <PlaceholderPage name="Search" />;
+export { EpisodeSearchPage } from './episode-search-page';
 export const Downloads = () => <PlaceholderPage name="Downloads" />;
 export { QuilloryQueue } from './quillory-queue';
 export { QuillorySearch } from './quillory-search';
