@@ -8,6 +8,6 @@ export { QuilloryFeed, QuilloryHistory, QuillorySaved } from './server-list-page
 export const QuilloryHome = () => <PlaceholderPage name="Home" />;
 export const QuilloryPodcasts = () => <PlaceholderPage name="Podcasts" />;
 export { EpisodeSearchPage } from './episode-search-page';
-export const Downloads = () => <PlaceholderPage name="Downloads" />;
+export { Downloads } from './quillory-downloads';
 export { QuilloryQueue } from './quillory-queue';
 export { QuillorySearch } from './quillory-search';
