@@ -128,6 +128,46 @@ describe('filtering saved episodes', () => {
   });
 });
 
+describe('rows under a filter, and History', () => {
+  it('a row marked complete under a filter stays with its check; a failed reload keeps the text and filters the next', async () => {
+    const page = await openSaved();
+    await page.getByRole('textbox', { name: 'Filter episodes...' }).fill('bread');
+    await page.getByText('Search Results (1)').waitFor();
+    await choose(page, 205, 'Mark as Complete');
+    await strip(page, 'Marked as complete!');
+    await page.locator('[data-episode-card="205"] [data-play="completed"]').waitFor();
+    await longPress(page, 205);
+    await expect(page.getByRole('menu').getAttribute('aria-label')).resolves.toBe(
+      'Bread for People Who Are Scared of Bread',
+    );
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Mark as Incomplete' }).waitFor();
+    await page.locator('[data-backdrop]').click({ position: { x: 5, y: 5 } });
+
+    await injectFault({ path: '/api/data/saved_episode_list', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('Search Results (1)').waitFor();
+    await expect(page.getByRole('textbox', { name: 'Filter episodes...' }).inputValue()).resolves.toBe('bread');
+    await expect(page.locator('[data-episode-card]').count()).resolves.toBe(1);
+  });
+
+  it('History keeps a row that is saved and unsaved, with its mark and its menu following', async () => {
+    const page = await sessions.open(signedInPreferences());
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'History' }).click();
+    await page.getByText('Listening History').first().waitFor();
+    const mark = page.locator('[data-episode-card="402"] [data-flag="saved"]');
+    await choose(page, 402, 'Save Episode');
+    await strip(page, 'Episode saved!');
+    await mark.waitFor();
+    await choose(page, 402, 'Remove from Saved');
+    await strip(page, 'Removed from saved episodes');
+    await mark.waitFor({ state: 'detached' });
+    await page.locator('[data-episode-card="402"]').waitFor();
+    await longPress(page, 402);
+    await page.getByRole('menuitem', { name: 'Save Episode' }).waitFor();
+  });
+});
+
 /** Every file under a folder of the origin-private file system, as paths below it. */
 const filesUnder = (page: Page, folder: string) =>
   page.evaluate(async (folder) => {
