@@ -2,6 +2,7 @@ import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import type { AppSettings } from '../../entities/app-settings';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
+import { GlobalServices } from '../../services/global-services';
 import { AppLogger } from '../../services/logging/app-logger';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
 import { NOT_AUTHENTICATED } from '../../services/quillory/client/server-frame';
@@ -45,7 +46,12 @@ const CALLS: Record<ActionCase, ActionCall> = {
   deleteFromServer: { flag: 'downloaded', value: false, call: (c, ...a) => c.deleteEpisode(...a) },
 };
 
-const texts = (success: string, successTone: SnackTone, failure: string, errorPrefix: string): ActionTexts => ({
+const texts = (
+  success: ActionTexts['success'],
+  successTone: SnackTone,
+  failure: string,
+  errorPrefix: string,
+): ActionTexts => ({
   success,
   successTone,
   failure,
@@ -84,6 +90,46 @@ export const SERVER_ACTION_TEXTS: Record<ActionCase, ActionTexts> = {
   ),
 };
 
+/**
+ * The texts of the screens that name the episode in their download strips (episode search, playlist
+ * episodes). A refused queue or completion change reads as the other screens' failure text, not as nothing.
+ */
+export const SHORT_ACTION_TEXTS: Record<ActionCase, ActionTexts> = {
+  markComplete: texts(
+    'Episode marked as complete',
+    'success',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  markIncomplete: texts(
+    'Episode marked as incomplete',
+    'warning',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  queue: texts('Episode added to queue', 'success', 'Failed to update queue', 'Error updating queue: '),
+  unqueue: texts('Episode removed from queue', 'warning', 'Failed to update queue', 'Error updating queue: '),
+  save: texts('Episode saved', 'success', 'Failed to save episode', 'Error saving episode: '),
+  removeSaved: texts(
+    'Episode removed from saved',
+    'warning',
+    'Failed to remove saved episode',
+    'Error removing saved episode: ',
+  ),
+  download: texts(
+    (e) => `Download started for ${e.episodeTitle}`,
+    'info',
+    'Failed to queue download',
+    'Error downloading episode: ',
+  ),
+  deleteFromServer: texts(
+    (e) => `Delete requested for ${e.episodeTitle}`,
+    'warning',
+    'Failed to delete episode',
+    'Error deleting episode: ',
+  ),
+};
+
 /** How playback starts from a screen. */
 export type PlayForm =
   /** With "Starting" and "Now playing" strips; `open` runs after the player took the episode. */
@@ -102,6 +148,10 @@ export interface EpisodeRowPolicy {
   readonly play: PlayForm;
   /** The log tag, for screens that log their steps. */
   readonly logTag?: string;
+  /** Server actions set the credentials of the app-wide client too. */
+  readonly globalCredentials?: boolean;
+  /** How long the play path's red strips stay, when not the shared 4 s (no service) and 3 s (a failure). */
+  readonly playFailureMs?: number;
 }
 
 /** How the frame reaches the list the screen shows, always by episode id. */
@@ -190,6 +240,9 @@ export class EpisodeActions {
     const { flag, value, call } = CALLS[kind];
     try {
       setClientCredentials(this.o.client, settings);
+      if (this.o.policy.globalCredentials) {
+        GlobalServices.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
+      }
       const ok = await call(this.o.client, row.episodeId, userId, row.isYoutube);
       if (!this.o.alive()) return;
       if (!ok) {
@@ -243,7 +296,7 @@ export class EpisodeActions {
       if (this.o.policy.play.kind === 'strips' && this.o.policy.logTag) {
         AppLogger.instance.error(this.o.policy.logTag, 'Global audio service is null - this should not happen');
       }
-      this.show('Audio service not available', 'error', NO_AUDIO_MS);
+      this.show('Audio service not available', 'error', this.o.policy.playFailureMs ?? NO_AUDIO_MS);
       return;
     }
     const strips = this.o.policy.play.kind === 'strips';
@@ -256,7 +309,12 @@ export class EpisodeActions {
       if (strips) this.show(`Now playing: ${episode.episodeTitle}`, 'success');
     } catch (error) {
       this.log(`Failed to play episode: ${errorText(error)}`);
-      if (this.o.alive()) this.show(`Failed to play episode: ${errorText(error)}`, 'error', PLAY_FAILURE_MS);
+      if (this.o.alive())
+        this.show(
+          `Failed to play episode: ${errorText(error)}`,
+          'error',
+          this.o.policy.playFailureMs ?? PLAY_FAILURE_MS,
+        );
     }
   }
 

@@ -20,7 +20,11 @@ describe('sending a queue order', () => {
     const client = clientFor(server.baseUrl, 'old-key').service;
     await expect(sendQueueOrder(client, settings(), [402, 107, 206])).resolves.toEqual({ ok: true });
     expect(
-      server.journal.map((e) => [e.query, JSON.parse(e.body), e.headers.find(([n]) => n.toLowerCase() === 'api-key')?.[1]]),
+      server.journal.map((e) => [
+        e.query,
+        JSON.parse(e.body),
+        e.headers.find(([n]) => n.toLowerCase() === 'api-key')?.[1],
+      ]),
     ).toEqual([['user_id=2', { episode_ids: [402, 107, 206] }, 'key-1']]);
   });
 

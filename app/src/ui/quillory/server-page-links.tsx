@@ -16,6 +16,8 @@ export abstract class ServerPageLinks {
     podcast: UnifiedQuilloryPodcast,
     isFollowing: boolean,
     name?: string | null,
+    /** Told of each follow or unfollow made on the page, so the opener can show it on return. */
+    onFollowChanged?: (following: boolean) => void,
   ): void;
 }
 

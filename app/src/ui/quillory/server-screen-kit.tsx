@@ -1,6 +1,15 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
@@ -214,6 +223,8 @@ export function scrollParentOf(element: HTMLElement | null): HTMLElement | null 
   return null;
 }
 
+const OVERSCAN = 6;
+
 /** Rows built only near the viewport of the page's own scroller. */
 export function VirtualRows<T>({
   items,
@@ -236,11 +247,17 @@ export function VirtualRows<T>({
       setMargin(listRef.current.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
     }
   }, []);
+  // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setOverscan(OVERSCAN)), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    overscan: 6,
+    overscan,
     scrollMargin: margin,
     getItemKey: (index) => keyOf(items[index] as T),
   });
