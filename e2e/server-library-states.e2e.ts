@@ -131,7 +131,8 @@ describe('server library screens by state', () => {
       delete prefs.quillory_user_id;
       const { page } = await openScreen(s, prefs);
       await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
-      await page.getByRole('button', { name: 'Retry' }).click();
+      // The home page under a pushed screen has its own Retry; the screen's is the last.
+      await page.getByRole('button', { name: 'Retry' }).last().click();
       await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
       expect((await journal()).filter((e) => e.path.startsWith(s.path))).toEqual([]);
     },
@@ -141,7 +142,7 @@ describe('server library screens by state', () => {
     await injectFault({ path: s.path, method: 'GET', status: 500, times: 1 });
     const { page } = await openScreen(s);
     await page.getByText(s.failed, { exact: false }).first().waitFor();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Retry' }).last().click();
     await page.getByText(s.header).first().waitFor();
   });
 
