@@ -1,4 +1,4 @@
-import { BASE_TOKEN } from './catalogue.js';
+import { BASE_TOKEN, HOSTILE_NOTES_EPISODE } from './catalogue.js';
 import type { Episode, LibraryState, Playlist, Podcast, User } from './library.js';
 
 /** Dates go out as the server writes them: ISO 8601 without a zone. */
@@ -190,10 +190,19 @@ export class Shapes {
   podcasting2Episode(episode: Episode): Record<string, unknown> {
     const podcast = this.podcastOf(episode);
     const people = this.people(podcast);
+    if (episode.id === HOSTILE_NOTES_EPISODE) {
+      const url = `${this.base}/feeds/transcripts/${episode.id}.html`;
+      return {
+        people,
+        chapters: [],
+        chapters_url: null,
+        transcripts: [{ url, mime_type: 'text/html', language: 'en' }],
+      };
+    }
     if (!episode.extras) return { people, chapters: [], chapters_url: null, transcripts: [] };
     return {
       people,
-      chapters: chapterList(episode),
+      chapters: chapterList(episode, this.base),
       chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
       transcripts: [
         { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
@@ -204,8 +213,36 @@ export class Shapes {
   }
 }
 
-/** Two or three chapters spread over the episode's few seconds. */
-export function chapterList(episode: Episode): { title: string; startTime: number; endTime: number }[] {
+export interface InlineChapter {
+  title: string;
+  startTime: number;
+  endTime: number;
+  toc?: boolean;
+  img?: string;
+  url?: string;
+}
+
+/** Five chapters of the long episode: the third is left out of the table of contents, the second has a picture and a page. */
+const LONG_CHAPTERS = ['Cold open', 'The first story', 'A word from nobody', 'Listener questions', 'Goodbye'];
+
+/**
+ * Two or three chapters spread over the episode's few seconds; five over a long one,
+ * with a picture and a page on the second (given the server's address) and the third
+ * out of the table of contents.
+ */
+export function chapterList(episode: Episode, base?: string): InlineChapter[] {
+  if (episode.seconds >= 60) {
+    const step = Math.floor(episode.seconds / LONG_CHAPTERS.length);
+    return LONG_CHAPTERS.map((title, i) => ({
+      title,
+      startTime: i * step,
+      endTime: i === LONG_CHAPTERS.length - 1 ? episode.seconds : (i + 1) * step,
+      ...(i === 1 && base
+        ? { img: absolute(base, '/artwork/podcast/1.png'), url: 'https://example.com/chapter-link' }
+        : {}),
+      ...(i === 2 ? { toc: false } : {}),
+    }));
+  }
   const marks = episode.seconds >= 9 ? [0, 3, 6] : [0, Math.floor(episode.seconds / 2)];
   return marks.map((start, i) => ({
     title: ['Introduction', 'Main story', 'Wrap-up'][i]!,
