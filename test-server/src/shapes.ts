@@ -1,4 +1,4 @@
-import { BASE_TOKEN, HOSTILE_NOTES_EPISODE } from './catalogue.js';
+import { BASE_TOKEN, HOSTILE_NOTES_EPISODE, LONG_EPISODE } from './catalogue.js';
 import type { Episode, LibraryState, Playlist, Podcast, User } from './library.js';
 
 /** Dates go out as the server writes them: ISO 8601 without a zone. */
@@ -199,50 +199,50 @@ export class Shapes {
         transcripts: [{ url, mime_type: 'text/html', language: 'en' }],
       };
     }
+    if (episode.id === LONG_EPISODE.id) {
+      // Inline chapters: the player then leaves the chapters address alone.
+      return {
+        people,
+        chapters: longEpisodeChapters(this.base),
+        chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
+        transcripts: this.transcripts(episode),
+      };
+    }
     if (!episode.extras) return { people, chapters: [], chapters_url: null, transcripts: [] };
     return {
       people,
-      chapters: chapterList(episode, this.base),
+      chapters: chapterList(episode),
       chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
-      transcripts: [
-        { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
-        { url: `${this.base}/feeds/transcripts/${episode.id}.vtt`, mime_type: 'text/vtt', language: 'en' },
-        { url: `${this.base}/feeds/transcripts/${episode.id}.json`, mime_type: 'application/json', language: 'en' },
-      ],
+      transcripts: this.transcripts(episode),
     };
   }
-}
 
-export interface InlineChapter {
-  title: string;
-  startTime: number;
-  endTime: number;
-  toc?: boolean;
-  img?: string;
-  url?: string;
-}
-
-/** Five chapters of the long episode: the third is left out of the table of contents, the second has a picture and a page. */
-const LONG_CHAPTERS = ['Cold open', 'The first story', 'A word from nobody', 'Listener questions', 'Goodbye'];
-
-/**
- * Two or three chapters spread over the episode's few seconds; five over a long one,
- * with a picture and a page on the second (given the server's address) and the third
- * out of the table of contents.
- */
-export function chapterList(episode: Episode, base?: string): InlineChapter[] {
-  if (episode.seconds >= 60) {
-    const step = Math.floor(episode.seconds / LONG_CHAPTERS.length);
-    return LONG_CHAPTERS.map((title, i) => ({
-      title,
-      startTime: i * step,
-      endTime: i === LONG_CHAPTERS.length - 1 ? episode.seconds : (i + 1) * step,
-      ...(i === 1 && base
-        ? { img: absolute(base, '/artwork/podcast/1.png'), url: 'https://example.com/chapter-link' }
-        : {}),
-      ...(i === 2 ? { toc: false } : {}),
-    }));
+  private transcripts(episode: Episode): Record<string, unknown>[] {
+    return [
+      { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
+      { url: `${this.base}/feeds/transcripts/${episode.id}.vtt`, mime_type: 'text/vtt', language: 'en' },
+      { url: `${this.base}/feeds/transcripts/${episode.id}.json`, mime_type: 'application/json', language: 'en' },
+    ];
   }
+}
+
+/** Five chapters over the long episode: one left out of the table of contents, one with a picture and a link. */
+export function longEpisodeChapters(base: string): Record<string, unknown>[] {
+  const marks = [0, 45.4, 90, 150, 200];
+  const titles = ['Cold open', 'Sponsor', 'Counting days', 'The calendar wheel', 'Listener mail'];
+  return marks.map((startTime, i) => ({
+    title: titles[i],
+    startTime,
+    endTime: marks[i + 1] ?? LONG_EPISODE.seconds,
+    ...(i === 1 ? { toc: false } : {}),
+    ...(i === 3
+      ? { img: `${base}/artwork/episode/${LONG_EPISODE.id}.png`, url: 'https://example.com/calendar-wheel' }
+      : {}),
+  }));
+}
+
+/** Two or three chapters spread over the episode's few seconds. */
+export function chapterList(episode: Episode): { title: string; startTime: number; endTime: number }[] {
   const marks = episode.seconds >= 9 ? [0, 3, 6] : [0, Math.floor(episode.seconds / 2)];
   return marks.map((start, i) => ({
     title: ['Introduction', 'Main story', 'Wrap-up'][i]!,
