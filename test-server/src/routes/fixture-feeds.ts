@@ -28,7 +28,7 @@ const DAY_MS = 86_400_000;
 /** The items' dates count back from here, one a day. */
 const NEWEST = Date.UTC(2026, 5, 1, 8);
 
-function escape(text: string): string {
+function xmlText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
@@ -97,7 +97,7 @@ function fixtureFeed(slug: string, f: Fixture, base: string): string {
   const art = `${base}/artwork/podcast/${f.artwork}.png`;
   const items = f.items.map(
     (item, i) =>
-      `<item><title>${escape(item.title)}</title><guid isPermaLink="false">fixture-${slug}-${f.items.length - i}</guid>` +
+      `<item><title>${xmlText(item.title)}</title><guid isPermaLink="false">fixture-${slug}-${f.items.length - i}</guid>` +
       `<pubDate>${new Date(NEWEST - i * DAY_MS).toUTCString().replace('GMT', '+0000')}</pubDate>` +
       `<description>${cdata(item.description.replaceAll(BASE_TOKEN, base))}</description>` +
       (item.content ? `<content:encoded>${cdata(item.content.replaceAll(BASE_TOKEN, base))}</content:encoded>` : '') +
@@ -108,11 +108,11 @@ function fixtureFeed(slug: string, f: Fixture, base: string): string {
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" ' +
     'xmlns:podcast="https://podcastindex.org/namespace/1.0" xmlns:content="http://purl.org/rss/1.0/modules/content/">' +
-    `<channel><title>${escape(f.title)}</title>` +
-    (f.website ? `<link>${escape(f.website)}</link>` : '') +
+    `<channel><title>${xmlText(f.title)}</title>` +
+    (f.website ? `<link>${xmlText(f.website)}</link>` : '') +
     `<description>${cdata(f.description.replaceAll(BASE_TOKEN, base))}</description>` +
     `<itunes:author>Fixture Studio</itunes:author><itunes:image href="${art}"/>` +
-    `<image><url>${art}</url><title>${escape(f.title)}</title></image>\n${items.join('\n')}\n</channel></rss>\n`
+    `<image><url>${art}</url><title>${xmlText(f.title)}</title></image>\n${items.join('\n')}\n</channel></rss>\n`
   );
 }
 
