@@ -215,21 +215,24 @@ export function PodcastEpisodeList({
 /** A drag down from the top of the scroller; past the distance, its release refreshes. */
 function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: () => void) {
   const start = useRef<number | null>(null);
+  const distance = useRef(0);
   const [pulled, setPulled] = useState(0);
   const begin = (y: number) => {
     start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+    distance.current = 0;
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPulled(Math.max(0, Math.min(2 * PULL_DISTANCE, (y - start.current) / 2)));
+    distance.current = Math.max(0, Math.min(2 * PULL_DISTANCE, (y - start.current) / 2));
+    setPulled(distance.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    setPulled((distance) => {
-      if (distance >= PULL_DISTANCE) queueMicrotask(onRefresh);
-      return 0;
-    });
+    // The indicator closes at once; the page shows the reload through the bloc's states.
+    setPulled(0);
+    if (distance.current >= PULL_DISTANCE) onRefresh();
+    distance.current = 0;
   };
   return {
     pulled,
@@ -239,7 +242,9 @@ function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: ()
       onTouchEnd: end,
       onTouchCancel: end,
       onMouseDown: (e: ReactMouseEvent) => begin(e.clientY),
-      onMouseMove: (e: ReactMouseEvent) => e.buttons === 1 && move(e.clientY),
+      onMouseMove: (e: ReactMouseEvent) => {
+        if (e.buttons === 1) move(e.clientY);
+      },
       onMouseUp: end,
       onMouseLeave: end,
     },
@@ -325,33 +330,42 @@ export function PodcastDetails({ podcast, podcastBloc }: { podcast: Podcast; pod
   const headerPodcast = shownNow ?? podcast;
   const heroKey = `detailhero${headerPodcast.imageUrl ?? ''}:${headerPodcast.link ?? ''}`;
 
-  let titleArea: ReactNode = null;
-  if (details.kind === 'loading') {
-    titleArea = (
-      <Box data-title-loading sx={{ display: 'flex', justifyContent: 'center', m: 3 }}>
-        <PlatformProgressIndicator />
-      </Box>
-    );
-  } else if (details.kind === 'error') {
-    titleArea = (
-      <Box
-        data-podcast-error
-        sx={{ m: 4, minHeight: '40vh', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
-      >
-        <ErrorOutline sx={{ fontSize: 50 }} />
-        <Typography variant="body1" sx={{ textAlign: 'center' }}>
-          {l.no_podcast_details_message}
-        </Typography>
-      </Box>
-    );
-  } else if (details.kind === 'populated') {
-    titleArea = (
-      <PlaybackErrorListener>
-        <PodcastTitle key={details.results.url} podcast={details.results} />
-        <Divider />
-      </PlaybackErrorListener>
-    );
-  }
+  // A subscribe or refresh of the shown podcast passes through a loading state: the title block
+  // stays mounted beneath the spinner, so a follow in progress outlives it.
+  const lastPopulated = useRef<Podcast | undefined>(undefined);
+  if (details.kind === 'populated') lastPopulated.current = details.results;
+  const kept = lastPopulated.current;
+  const titlePodcast = details.kind === 'populated' ? details.results : kept;
+  const keepTitle =
+    titlePodcast !== undefined && (details.kind === 'populated' || shownRef.current.url === titlePodcast.url);
+  const titleArea: ReactNode = (
+    <>
+      {details.kind === 'loading' && (
+        <Box data-title-loading sx={{ display: 'flex', justifyContent: 'center', m: 3 }}>
+          <PlatformProgressIndicator />
+        </Box>
+      )}
+      {details.kind === 'error' && (
+        <Box
+          data-podcast-error
+          sx={{ m: 4, minHeight: '40vh', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+        >
+          <ErrorOutline sx={{ fontSize: 50 }} />
+          <Typography variant="body1" sx={{ textAlign: 'center' }}>
+            {l.no_podcast_details_message}
+          </Typography>
+        </Box>
+      )}
+      {keepTitle && (
+        <Box hidden={details.kind !== 'populated'}>
+          <PlaybackErrorListener>
+            <PodcastTitle key={titlePodcast.url} podcast={titlePodcast} />
+            <Divider />
+          </PlaybackErrorListener>
+        </Box>
+      )}
+    </>
+  );
 
   let episodeArea: ReactNode = <Box sx={{ width: 200, height: 200 }} />;
   if (details.kind === 'populated' && episodes !== undefined) {
@@ -386,7 +400,15 @@ export function PodcastDetails({ podcast, podcastBloc }: { podcast: Podcast; pod
         data-scroller
         onScroll={onScroll}
         {...pull.handlers}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          position: 'relative',
+          // A mouse pull must not turn into dragging the artwork away.
+          '& img': { WebkitUserDrag: 'none', userSelect: 'none' },
+        }}
       >
         <Box data-scroll-content sx={{ minHeight: 'calc(100% + 1px)' }}>
           <Box
