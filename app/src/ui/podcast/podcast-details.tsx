@@ -22,7 +22,8 @@ import { Logger } from '../../core/logging/logger';
 import { useStream } from '../../core/use-stream';
 import type { Episode } from '../../entities/episode';
 import { Podcast } from '../../entities/podcast';
-import { useL } from '../../l10n';
+import { type GetterKey, useL } from '../../l10n';
+import { libraryErrorMessageKey } from '../../repository/library-errors';
 import { useNavigator } from '../../navigation/navigator-view';
 import type { StatusBarStyle } from '../../platform/system-bars/index-types';
 import { BlocEmptyState, type BlocState } from '../../state/bloc-state';
@@ -338,6 +339,9 @@ export function PodcastDetails({ podcast, podcastBloc }: { podcast: Podcast; pod
   const titlePodcast = details.kind === 'populated' ? details.results : kept;
   const keepTitle =
     titlePodcast !== undefined && (details.kind === 'populated' || shownRef.current.url === titlePodcast.url);
+  // A library that another tab holds open says so; every other failure is the connection's.
+  const errorKey = ((details.kind === 'error' && libraryErrorMessageKey(details.error)) ||
+    'no_podcast_details_message') as GetterKey;
   const titleArea: ReactNode = (
     <>
       {details.kind === 'loading' && (
@@ -352,7 +356,7 @@ export function PodcastDetails({ podcast, podcastBloc }: { podcast: Podcast; pod
         >
           <ErrorOutline sx={{ fontSize: 50 }} />
           <Typography variant="body1" sx={{ textAlign: 'center' }}>
-            {l.no_podcast_details_message}
+            {l(errorKey)}
           </Typography>
         </Box>
       )}
