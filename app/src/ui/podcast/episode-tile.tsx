@@ -1,4 +1,5 @@
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
+import DragHandle from '@mui/icons-material/DragHandle';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import PlaylistAddCheck from '@mui/icons-material/PlaylistAddCheck';
@@ -14,6 +15,7 @@ import {
   DialogContentText,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Typography,
@@ -32,12 +34,13 @@ import { type L, useL } from '../../l10n';
 import { AudioState, TransitionState } from '../../services/audio/audio-state';
 import { QueueAddEvent, QueueRemoveEvent } from '../../state/queue-event';
 import { usePlatform } from '../platform-context';
-import { type Key, useLookup } from '../registry';
+import { type Key, useLookup, useService } from '../registry';
 import { optionalShowNowPlaying, useViewContext } from '../utils/player-utils';
 import { ActionText } from '../widgets/action-text';
 import { TileImage } from '../widgets/artwork';
+import type { DragHandleProps } from '../widgets/sortable-list';
 import { EpisodeDetailsSheet } from './episode-details';
-import { EpisodeSubtitle, listenedPercent } from './episode-subtitle';
+import { EpisodeSubtitle, episodeSubtitle, listenedPercent } from './episode-subtitle';
 
 export { EpisodeSubtitle };
 import { DownloadControl, PlayControl } from './transport-controls';
@@ -56,8 +59,8 @@ export interface EpisodeTileProps {
 
 /** The row of a local episode; a plain row with an actions dialog while the platform navigates accessibly. */
 export function EpisodeTile(props: EpisodeTileProps) {
-  const platform = usePlatform() as Partial<{ accessibleNavigation: () => boolean }>;
-  if (platform.accessibleNavigation?.()) return <AccessibleEpisodeTile episode={props.episode} queued={props.queued} />;
+  const platform = usePlatform();
+  if (platform.accessibleNavigation()) return <AccessibleEpisodeTile episode={props.episode} queued={props.queued} />;
   return <ExpandableEpisodeTile {...props} play />;
 }
 
@@ -432,5 +435,69 @@ export function AccessibleEpisodeTile({ episode, queued }: { episode: Episode; q
       </Dialog>
       <EpisodeDetailsSheet episode={details ? episode : undefined} onClose={() => setDetails(false)} />
     </Box>
+  );
+}
+
+/**
+ * A local episode's row in the up-next lists: artwork, title, subtitle and, when
+ * draggable, the handle that reorders it. Only a playable row takes taps: it plays
+ * the episode and opens the now-playing screen when the user wants it.
+ */
+export function DraggableEpisodeTile({
+  episode,
+  draggable,
+  playable,
+  dragHandle,
+}: {
+  episode: Episode;
+  /** Where the row stands in its list; the handle's props carry it into the drag. */
+  index: number;
+  draggable: boolean;
+  playable: boolean;
+  dragHandle?: DragHandleProps;
+}) {
+  const l = useL();
+  const context = useViewContext();
+  const audioBloc = useService(AudioBloc);
+  const settingsBloc = useService(SettingsBloc);
+  const subtitle = useMemo(() => episodeSubtitle(episode, l.localeName), [episode, l.localeName]);
+  const play = () => {
+    if (!playable) return;
+    audioBloc.play.next(episode);
+    optionalShowNowPlaying(context, settingsBloc.currentSettings);
+  };
+  return (
+    <ListItem
+      data-draggable-tile={episode.guid}
+      disablePadding
+      secondaryAction={
+        draggable && dragHandle ? (
+          <Box {...dragHandle} data-drag-handle sx={{ display: 'flex', p: 1, cursor: 'grab', touchAction: 'none' }}>
+            <DragHandle aria-hidden />
+          </Box>
+        ) : undefined
+      }
+    >
+      <ListItemButton disabled={!playable} onClick={play} sx={{ gap: 2, '&.Mui-disabled': { opacity: 1 } }}>
+        <TileImage url={episode.thumbImageUrl || episode.imageUrl || ''} size={56} highlight={episode.highlight} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography
+            variant="body2"
+            sx={{
+              fontWeight: 500,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {episode.title}
+          </Typography>
+          <Typography variant="caption" component="p" noWrap sx={{ mt: 0.5 }}>
+            {subtitle}
+          </Typography>
+        </Box>
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -2,6 +2,7 @@ import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import type { AppSettings } from '../../entities/app-settings';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
+import { GlobalServices } from '../../services/global-services';
 import { AppLogger } from '../../services/logging/app-logger';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
 import type { QuilloryService } from '../../services/quillory/quillory-service';
@@ -100,6 +101,10 @@ export interface EpisodeRowPolicy {
   readonly play: PlayForm;
   /** The log tag, for screens that log their steps. */
   readonly logTag?: string;
+  /** Server actions set the credentials of the app-wide client too. */
+  readonly globalCredentials?: boolean;
+  /** How long the play path's red strips stay, when not the shared 4 s (no service) and 3 s (a failure). */
+  readonly playFailureMs?: number;
 }
 
 /** How the frame reaches the list the screen shows, always by episode id. */
@@ -177,6 +182,9 @@ export class EpisodeActions {
     const { flag, value, call } = CALLS[kind];
     try {
       this.o.client.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
+      if (this.o.policy.globalCredentials) {
+        GlobalServices.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
+      }
       const ok = await call(this.o.client, row.episodeId, userId, row.isYoutube);
       if (!this.o.alive()) return;
       if (!ok) {
@@ -230,7 +238,7 @@ export class EpisodeActions {
       if (this.o.policy.play.kind === 'strips' && this.o.policy.logTag) {
         AppLogger.instance.error(this.o.policy.logTag, 'Global audio service is null - this should not happen');
       }
-      this.show('Audio service not available', 'error', NO_AUDIO_MS);
+      this.show('Audio service not available', 'error', this.o.policy.playFailureMs ?? NO_AUDIO_MS);
       return;
     }
     const strips = this.o.policy.play.kind === 'strips';
@@ -243,7 +251,12 @@ export class EpisodeActions {
       if (strips) this.show(`Now playing: ${episode.episodeTitle}`, 'success');
     } catch (error) {
       this.log(`Failed to play episode: ${errorText(error)}`);
-      if (this.o.alive()) this.show(`Failed to play episode: ${errorText(error)}`, 'error', PLAY_FAILURE_MS);
+      if (this.o.alive())
+        this.show(
+          `Failed to play episode: ${errorText(error)}`,
+          'error',
+          this.o.policy.playFailureMs ?? PLAY_FAILURE_MS,
+        );
     }
   }
 

@@ -1,0 +1,289 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { errorText } from '../../core/error-text';
+import { HomeEpisode, HomeOverview } from '../../entities/quillory/home-overview';
+import type { PlaylistResponse } from '../../entities/quillory/playlist';
+import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
+import { useNavigator } from '../../navigation/navigator-view';
+import { ErrorHandlingService } from '../../services/error-handling-service';
+import { GlobalServices } from '../../services/global-services';
+import { afterNextFrame } from '../after-next-frame';
+import { useService } from '../registry';
+import { ServerErrorPage } from '../widgets/server-error-page';
+import { SnackBars } from '../widgets/snack-bars';
+import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
+import { EpisodeContextMenu } from './episode-context-menu';
+import {
+  EpisodeCard,
+  HomeSection,
+  HorizontalList,
+  LibraryCounts,
+  PlaylistCard,
+  PodcastCard,
+  WelcomeView,
+} from './home-sections';
+import type { LocalCopies } from './local-download-copies';
+import { NOT_CONNECTED_SETTINGS } from './not-connected';
+import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
+import { useAlive, useLocalLibrary, useServerClient, useStableViewContext } from './server-screen-kit';
+import { downloadStampedCopy } from './stamped-local-copy';
+
+/** The two episode lists of the overview; the same episode can stand in both. */
+export type HomeSectionName = 'inProgress' | 'recent';
+
+const LIST_OF: Record<HomeSectionName, 'inProgressEpisodes' | 'recentEpisodes'> = {
+  inProgress: 'inProgressEpisodes',
+  recent: 'recentEpisodes',
+};
+
+/** The episode as the action menu, the episode page and the player take it; the podcast id stays absent. */
+export function homeEpisodeToQuillory(e: HomeEpisode): QuilloryEpisode {
+  return new QuilloryEpisode({
+    podcastName: e.podcastName,
+    episodeTitle: e.episodeTitle,
+    episodePubDate: e.episodePubDate,
+    episodeDescription: e.episodeDescription,
+    episodeArtwork: e.episodeArtwork,
+    episodeUrl: e.episodeUrl,
+    episodeDuration: e.episodeDuration,
+    listenDuration: e.listenDuration,
+    episodeId: e.episodeId,
+    completed: e.completed,
+    saved: e.saved,
+    queued: e.queued,
+    downloaded: e.downloaded,
+    isYoutube: e.isYoutube,
+  });
+}
+
+/** The home row with the four flags of the changed copy; every other field as it was. */
+function withFlagsOf(row: HomeEpisode, changed: QuilloryEpisode): HomeEpisode {
+  return new HomeEpisode({
+    ...row,
+    completed: changed.completed,
+    queued: changed.queued,
+    saved: changed.saved,
+    downloaded: changed.downloaded,
+  });
+}
+
+interface Loaded {
+  readonly overview: HomeOverview;
+  readonly playlists: PlaylistResponse;
+}
+
+type View =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly text: string; readonly cause: unknown }
+  | { readonly kind: 'shown' };
+
+const IN_PROGRESS_SHOWN = 3;
+const RECENT_SHOWN = 5;
+
+/** The summary of the user's server library: counts, episodes under way, top podcasts, playlists, latest. */
+export function QuilloryHome() {
+  const navigator = useNavigator();
+  const links = useService(ServerPageLinks);
+  const settingsBloc = useService(SettingsBloc);
+  const snackBars = useService(SnackBars);
+  const client = useServerClient();
+  const library = useLocalLibrary();
+  const alive = useAlive();
+  const viewContext = useStableViewContext();
+  const [view, setView] = useState<View>({ kind: 'loading' });
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [menu, setMenu] = useState<{ readonly id: number; readonly section: HomeSectionName } | null>(null);
+  const loadSeq = useRef(0);
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const current = () => alive() && seq === loadSeq.current;
+    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
+    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+      setView({ kind: 'error', text: NOT_CONNECTED_SETTINGS, cause: NOT_CONNECTED_SETTINGS });
+      return;
+    }
+    setView({ kind: 'loading' });
+    try {
+      client.setCredentials(quilloryServer, quilloryApiKey);
+      GlobalServices.setCredentials(quilloryServer, quilloryApiKey);
+      // Both or nothing: a failed playlists request fails the page, not only its block.
+      const [overview, playlists] = await Promise.all([
+        client.getHomeOverview(quilloryUserId),
+        client.getPlaylists(quilloryUserId),
+      ]);
+      if (!current()) return;
+      setLoaded({ overview, playlists });
+      setView({ kind: 'shown' });
+    } catch (error) {
+      if (current()) setView({ kind: 'error', text: `Error loading home content: ${errorText(error)}`, cause: error });
+    }
+  }, [alive, client, settingsBloc]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const frames = useMemo(() => {
+    const policy: EpisodeRowPolicy = {
+      localErrorsShown: true,
+      globalCredentials: true,
+      playFailureMs: 2000,
+      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(viewContext) },
+    };
+    // Home never asks whether an episode is on the device: its menu always offers a new copy.
+    const local: LocalCopies = {
+      clearCache: () => {},
+      loadLocalDownloadStatuses: async () => {},
+      isEpisodeDownloadedLocally: async () => false,
+      localDownloadEpisode: (episode) => downloadStampedCopy(library(), episode, Date.now()),
+      deleteLocalDownload: async () => 0,
+    };
+    const frame = (section: HomeSectionName) =>
+      new EpisodeActions({
+        policy,
+        client,
+        settings: () => settingsBloc.currentSettings,
+        snackBars,
+        local: () => local,
+        audio: () => GlobalServices.quilloryAudioService,
+        // A reply changes the row of its own list only, found by id; nothing leaves a home list.
+        rows: {
+          replace: (changed) =>
+            setLoaded((held) => {
+              if (!held) return held;
+              const key = LIST_OF[section];
+              const list = held.overview[key].map((e) =>
+                e.episodeId === changed.episodeId ? withFlagsOf(e, changed) : e,
+              );
+              return { ...held, overview: new HomeOverview({ ...held.overview, [key]: list }) };
+            }),
+          remove: () => {},
+        },
+        alive,
+      });
+    return { inProgress: frame('inProgress'), recent: frame('recent') };
+  }, [alive, client, library, settingsBloc, snackBars, viewContext]);
+
+  const rowOf = (section: HomeSectionName, id: number): HomeEpisode | undefined =>
+    loadedRef.current?.overview[LIST_OF[section]].find((e) => e.episodeId === id);
+
+  const openMenu = (section: HomeSectionName, id: number) =>
+    afterNextFrame(() => {
+      if (alive() && rowOf(section, id)) setMenu({ id, section });
+    });
+
+  const pick = (action: MenuAction) => () => {
+    const held = menu;
+    setMenu(null);
+    if (!held) return;
+    const row = rowOf(held.section, held.id);
+    if (row) void frames[held.section].run(action, homeEpisodeToQuillory(row));
+  };
+
+  const play = (row: HomeEpisode) => void frames.recent.play(homeEpisodeToQuillory(row), true);
+  const openEpisode = (row: HomeEpisode) => links.openEpisode(navigator, homeEpisodeToQuillory(row));
+
+  const episodeRows = (section: HomeSectionName, rows: readonly HomeEpisode[]) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      {rows.map((row) => (
+        <EpisodeCard
+          key={row.episodeId}
+          episode={row}
+          onTap={() => openEpisode(row)}
+          onLongPress={() => openMenu(section, row.episodeId)}
+          onPlay={() => play(row)}
+        />
+      ))}
+    </Box>
+  );
+
+  let body: ReactNode = null;
+  if (view.kind === 'loading') {
+    body = (
+      <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <CircularProgress />
+        <Typography>Loading your podcasts...</Typography>
+      </Box>
+    );
+  } else if (view.kind === 'error') {
+    const connection = view.text !== NOT_CONNECTED_SETTINGS && ErrorHandlingService.isServerConnectionError(view.cause);
+    body = (
+      <ServerErrorPage
+        title="Home Unavailable"
+        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load home content'}
+        errorMessage={connection ? null : view.text}
+        onRetry={() => void load()}
+      />
+    );
+  } else if (loaded) {
+    const { overview, playlists } = loaded;
+    const nothing =
+      overview.recentEpisodes.length === 0 &&
+      overview.inProgressEpisodes.length === 0 &&
+      overview.topPodcasts.length === 0;
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <HomeSection title="Your Library">
+          <LibraryCounts
+            saved={overview.savedCount}
+            downloaded={overview.downloadedCount}
+            queued={overview.queueCount}
+          />
+        </HomeSection>
+        {overview.inProgressEpisodes.length > 0 ? (
+          <HomeSection title="Continue Listening">
+            {episodeRows('inProgress', overview.inProgressEpisodes.slice(0, IN_PROGRESS_SHOWN))}
+          </HomeSection>
+        ) : null}
+        {overview.topPodcasts.length > 0 ? (
+          <HomeSection title="Top Podcasts">
+            <HorizontalList height={180}>
+              {overview.topPodcasts.map((p) => (
+                <PodcastCard key={p.podcastId} podcast={p} />
+              ))}
+            </HorizontalList>
+          </HomeSection>
+        ) : null}
+        {playlists.playlists.length > 0 ? (
+          <HomeSection title="Smart Playlists">
+            <HorizontalList height={120}>
+              {playlists.playlists.map((p) => (
+                <PlaylistCard key={p.playlistId} playlist={p} />
+              ))}
+            </HorizontalList>
+          </HomeSection>
+        ) : null}
+        {overview.recentEpisodes.length > 0 ? (
+          <HomeSection title="Recent Episodes">
+            {episodeRows('recent', overview.recentEpisodes.slice(0, RECENT_SHOWN))}
+          </HomeSection>
+        ) : null}
+        {nothing ? <WelcomeView /> : null}
+      </Box>
+    );
+  }
+
+  const menuRow = menu ? rowOf(menu.section, menu.id) : undefined;
+  return (
+    <Box data-page="Home">
+      {body}
+      {menuRow ? (
+        <EpisodeContextMenu
+          episode={homeEpisodeToQuillory(menuRow)}
+          isDownloadedLocally={false}
+          onSaveEpisode={pick('save')}
+          onRemoveSaved={pick('removeSaved')}
+          onDownload={pick('serverDownload')}
+          onLocalDownload={pick('localDownload')}
+          onQueue={pick('queue')}
+          onMarkComplete={pick('markComplete')}
+          onDismiss={() => setMenu(null)}
+        />
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,296 @@
+import Clear from '@mui/icons-material/Clear';
+import Dashboard from '@mui/icons-material/Dashboard';
+import Podcasts from '@mui/icons-material/Podcasts';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import { Box, ButtonBase, Drawer, IconButton, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { errorText } from '../../core/error-text';
+import { useStream } from '../../core/use-stream';
+import type { AppSettings } from '../../entities/app-settings';
+import type { Podcast } from '../../entities/podcast';
+import { useL } from '../../l10n';
+import { ErrorHandlingService } from '../../services/error-handling-service';
+import { useService } from '../registry';
+import { argbToCss } from '../themes';
+import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
+import { SliverServerErrorPage } from '../widgets/server-error-page';
+import { LayoutSelectorWidget } from './layout-selector-widget';
+import { NOT_CONNECTED_SETTINGS } from './not-connected';
+import { QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
+import { useAlive, useServerClient, VirtualRows } from './server-screen-kit';
+
+const GAP = 10;
+
+/** Columns and square cell size of a podcasts grid on a page `width` wide, for a layout code. */
+export function podcastGridGeometry(width: number, layout: number): { columns: number; cell: number } {
+  const maxCell = layout === 1 ? 100 : 160;
+  const columns = Math.max(1, Math.ceil(width / (maxCell + GAP)));
+  return { columns, cell: (width - GAP * (columns - 1)) / columns };
+}
+
+/** Titles that hold the text, both lower-cased; the text is used as typed, blanks and all. */
+export function filterPodcasts(podcasts: readonly Podcast[], text: string): Podcast[] {
+  if (text === '') return [...podcasts];
+  const wanted = text.toLowerCase();
+  return podcasts.filter((p) => p.title.toLowerCase().includes(wanted));
+}
+
+type View =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly text: string; readonly cause: unknown }
+  | { readonly kind: 'shown' };
+
+/** The podcasts the user follows on the server, as a list or a grid, with a filter over the titles. */
+export function QuilloryPodcasts() {
+  const settingsBloc = useService(SettingsBloc);
+  const client = useServerClient();
+  const alive = useAlive();
+  const settings = useStream<AppSettings | null>(settingsBloc.settings, null);
+  const [view, setView] = useState<View>({ kind: 'loading' });
+  const [podcasts, setPodcasts] = useState<readonly Podcast[] | null>(null);
+  const [filterText, setFilterText] = useState('');
+  const loadSeq = useRef(0);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
+    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+      setView({ kind: 'error', text: NOT_CONNECTED_SETTINGS, cause: NOT_CONNECTED_SETTINGS });
+      return;
+    }
+    setView({ kind: 'loading' });
+    try {
+      client.setCredentials(quilloryServer, quilloryApiKey);
+      const answer = await client.getUserPodcasts(quilloryUserId);
+      if (!alive() || seq !== loadSeq.current) return;
+      setPodcasts(answer);
+      setView({ kind: 'shown' });
+    } catch (error) {
+      if (alive() && seq === loadSeq.current) setView({ kind: 'error', text: errorText(error), cause: error });
+    }
+  }, [alive, client, settingsBloc]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const filtered = useMemo(() => (podcasts ? filterPodcasts(podcasts, filterText) : null), [podcasts, filterText]);
+
+  let body: ReactNode;
+  if (view.kind === 'loading') {
+    body = (
+      <Box sx={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <PlatformProgressIndicator />
+      </Box>
+    );
+  } else if (view.kind === 'error') {
+    const connection = view.text !== NOT_CONNECTED_SETTINGS && ErrorHandlingService.isServerConnectionError(view.cause);
+    body = (
+      <SliverServerErrorPage
+        title="Podcasts Unavailable"
+        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load your podcasts'}
+        errorMessage={connection ? null : view.text}
+        onRetry={() => void load()}
+      />
+    );
+  } else if (podcasts && podcasts.length > 0) {
+    body = settings ? (
+      <>
+        <FilterBar value={filterText} onChange={setFilterText} />
+        <PodcastList podcasts={filtered ?? []} filterText={filterText} layout={settings.layout} />
+      </>
+    ) : null;
+  } else {
+    body = (
+      <CentredNotice
+        icon={<Podcasts sx={{ fontSize: 75, color: 'primary.main' }} />}
+        line="You haven't subscribed to any podcasts yet. Search for podcasts to get started!"
+      />
+    );
+  }
+  return <Box data-page="Podcasts">{body}</Box>;
+}
+
+function CentredNotice({ icon, line }: { icon: ReactNode; line: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '60vh',
+        p: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
+        No podcasts found
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 1 }}>
+        {line}
+      </Typography>
+    </Box>
+  );
+}
+
+function FilterBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const l = useL();
+  const theme = useTheme();
+  const [sheet, setSheet] = useState(false);
+  const card = theme.quillory ? argbToCss(theme.quillory.cardColor) : theme.palette.background.paper;
+  const sheetColour = theme.quillory ? argbToCss(theme.quillory.secondaryHeaderColor) : theme.palette.background.paper;
+  return (
+    <Box sx={{ p: 2, display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Filter podcasts..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: card } }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Filter podcasts...' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment:
+              value !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear" onClick={() => onChange('')} edge="end">
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ) : null,
+          },
+        }}
+      />
+      <ButtonBase
+        aria-label="Layout"
+        onClick={() => setSheet(true)}
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: '12px',
+          bgcolor: card,
+          border: `1px solid ${theme.palette.divider}`,
+        }}
+      >
+        <Dashboard sx={{ fontSize: 20 }} />
+      </ButtonBase>
+      <Drawer
+        anchor="bottom"
+        open={sheet}
+        onClose={() => setSheet(false)}
+        slotProps={{
+          backdrop: { 'aria-label': l.scrim_layout_selector } as object,
+          paper: { sx: { bgcolor: sheetColour, borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        }}
+      >
+        <LayoutSelectorWidget />
+      </Drawer>
+    </Box>
+  );
+}
+
+/** The page's own width, followed as it changes. */
+function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.contentRect;
+      if (box) setWidth(box.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}
+
+const ListRow = memo(function ListRow({ podcast }: { podcast: Podcast }) {
+  return <QuilloryPodcastTile podcast={podcast} />;
+});
+
+const GridRow = memo(function GridRow({
+  row,
+  columns,
+  cell,
+}: {
+  row: readonly Podcast[];
+  columns: number;
+  cell: number;
+}) {
+  return (
+    <Box
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gap: `${GAP}px`, pb: `${GAP}px` }}
+    >
+      {row.map((p) => (
+        <Box key={p.id ?? p.url} sx={{ width: cell, height: cell }}>
+          <QuilloryPodcastGridTile podcast={p} />
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+function PodcastList({
+  podcasts,
+  filterText,
+  layout,
+}: {
+  podcasts: readonly Podcast[];
+  filterText: string;
+  layout: number;
+}) {
+  const [measure, width] = useMeasuredWidth();
+  const { columns, cell } = podcastGridGeometry(width, layout);
+  const rows = useMemo(() => {
+    const out: Podcast[][] = [];
+    for (let i = 0; i < podcasts.length; i += columns) out.push(podcasts.slice(i, i + columns));
+    return out;
+  }, [podcasts, columns]);
+  if (podcasts.length === 0 && filterText !== '') {
+    return (
+      <CentredNotice
+        icon={<SearchOff sx={{ fontSize: 75, color: 'primary.main' }} />}
+        line={`No podcasts match "${filterText}"`}
+      />
+    );
+  }
+  if (layout === 0) {
+    return (
+      <Box data-layout="list">
+        <VirtualRows
+          items={podcasts}
+          keyOf={(p) => p.id ?? p.url}
+          estimate={78}
+          renderRow={(p) => <ListRow podcast={p} />}
+        />
+      </Box>
+    );
+  }
+  return (
+    <Box ref={measure} data-layout={layout === 1 ? 'compact-grid' : 'grid'} data-columns={columns} data-cell={cell}>
+      {width > 0 ? (
+        <VirtualRows
+          key={columns}
+          items={rows}
+          keyOf={(row) => `${row[0]?.id ?? row[0]?.url}`}
+          estimate={cell + GAP}
+          renderRow={(row) => <GridRow row={row} columns={columns} cell={cell} />}
+        />
+      ) : null}
+    </Box>
+  );
+}
