@@ -59,8 +59,8 @@ export function optionalShowNowPlaying(context: ViewContext, settings: AppSettin
   void context.navigator.push('nowplaying', nowPlayingScreen);
 }
 
-/** Opens the now-playing screen as a full-height sheet, as the mini player does. */
-export function showNowPlayingSheet(navigator: AppNavigator): void {
+/** Opens the now-playing screen as a full-height sheet, as the mini player does; settles when it closes. */
+export async function showNowPlayingSheet(navigator: AppNavigator): Promise<void> {
   if (navigator.isOnTop('nowplaying')) return;
-  void navigator.push('nowplaying', nowPlayingScreen, 'fullSheet');
+  await navigator.push('nowplaying', nowPlayingScreen, 'fullSheet');
 }
