@@ -178,6 +178,54 @@ function themeServerClient(client: QuilloryService): ThemeServerClient {
   };
 }
 
+/** The app's shared objects as the views look them up; blocs are made at their first lookup. */
+export function appRegistrations(app: QuilloryPodcastApp) {
+  return [
+    provideLazy(
+      SearchBloc,
+      () => new SearchBloc(),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      EpisodeBloc,
+      () => new EpisodeBloc(app.podcastService, app.audioPlayerService),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      PodcastBloc,
+      () => new PodcastBloc(app.downloadService, app.podcastService, app.settingsService),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      PagerBloc,
+      () => new PagerBloc(),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      AudioBloc,
+      () => new AudioBloc(app.audioPlayerService),
+      (b) => b.dispose(),
+    ),
+    provideValue(SettingsBloc, app.settingsBloc),
+    provideLazy(
+      QueueBloc,
+      () => new QueueBloc(app.audioPlayerService, app.podcastService),
+      (b) => b.dispose(),
+    ),
+    provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
+    provideValue<PodcastService>(MobilePodcastService, app.podcastService),
+    provideValue(QuilloryAudioService, app.quilloryAudioService),
+    provideValue(SnackBars, app.snackBars),
+    provideValue(ServerPageLinks, new LazyServerPageLinks()),
+    provideValue(LocalDownloadUtils, app.localDownloads),
+    provideValue(SearchHistoryService, app.searchHistory),
+    provideValue(SessionService, app.session),
+    provideValue(QuilloryClientFactory, app.clients),
+    provideValue(PodcastJobRunner, app.podcastJobs),
+    provideValue(NowPlayingScreen, new NowPlayingScreenView()),
+  ];
+}
+
 /** The app view: theme, lookups by type, navigator and the sign-in gate. */
 export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
   const navigator = useMemo(() => new AppNavigator(undefined, app.platform.history), [app]);
@@ -210,53 +258,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
     }
   }, [app, theme]);
 
-  const registrations = useMemo(
-    () => [
-      provideLazy(
-        SearchBloc,
-        () => new SearchBloc(),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        EpisodeBloc,
-        () => new EpisodeBloc(app.podcastService, app.audioPlayerService),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        PodcastBloc,
-        () => new PodcastBloc(app.downloadService, app.podcastService, app.settingsService),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        PagerBloc,
-        () => new PagerBloc(),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        AudioBloc,
-        () => new AudioBloc(app.audioPlayerService),
-        (b) => b.dispose(),
-      ),
-      provideValue(SettingsBloc, app.settingsBloc),
-      provideLazy(
-        QueueBloc,
-        () => new QueueBloc(app.audioPlayerService, app.podcastService),
-        (b) => b.dispose(),
-      ),
-      provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
-      provideValue<PodcastService>(MobilePodcastService, app.podcastService),
-      provideValue(QuilloryAudioService, app.quilloryAudioService),
-      provideValue(SnackBars, app.snackBars),
-      provideValue(ServerPageLinks, new LazyServerPageLinks()),
-      provideValue(LocalDownloadUtils, app.localDownloads),
-      provideValue(SearchHistoryService, app.searchHistory),
-      provideValue(SessionService, app.session),
-      provideValue(QuilloryClientFactory, app.clients),
-      provideValue(PodcastJobRunner, app.podcastJobs),
-      provideValue(NowPlayingScreen, new NowPlayingScreenView()),
-    ],
-    [app],
-  );
+  const registrations = useMemo(() => appRegistrations(app), [app]);
 
   useEffect(() => {
     document.title = appTitle;
