@@ -129,7 +129,8 @@ describe('server library screens by state', () => {
     delete prefs.quillory_user_id;
     const { page } = await openScreen(s, prefs);
     await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    // The queue opens over Home, which shows a Retry of its own without a user id; the route's is the last.
+    await page.getByRole('button', { name: 'Retry' }).last().click();
     await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
   });
 
