@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Datastore from '@seald-io/nedb';
 import { DatabaseFactoryIo, Filter, Finder, intMapStoreFactory, nodeFileSystem, SortOrder } from 'dunmere';
+import { comparison, longestHold, median, time } from './support/measure';
 
 const recordCount = 50_000;
 const commitCount = 1_000;
@@ -33,41 +34,8 @@ function episode(i: number): Record<string, unknown> {
   };
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function time(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
-
 function line(name: string, ours: number, theirs: number, theirName: string, goal?: string): void {
-  const ratio = theirs / ours;
-  console.log(
-    `${name}: dunmere ${ours.toFixed(1)} ms, ${theirName} ${theirs.toFixed(1)} ms, ` +
-      `${ratio >= 1 ? `${ratio.toFixed(2)}x faster` : `${(1 / ratio).toFixed(2)}x slower`}` +
-      (goal === undefined ? '' : ` (goal: ${goal})`),
-  );
-}
-
-// The longest stretch the event loop was held while the action ran, seen by a setImmediate ticker.
-async function longestHold(action: () => Promise<unknown>): Promise<number> {
-  let longest = 0;
-  let last = performance.now();
-  let ticking = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) setImmediate(tick);
-  };
-  setImmediate(tick);
-  await action();
-  ticking = false;
-  return Math.max(longest, performance.now() - last);
+  comparison(name, ours, 'dunmere', theirs, theirName, goal);
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'dunmere-bench-'));

@@ -22,6 +22,7 @@ import type { WorkerRunner } from '../app/src/platform/workers/index-types';
 import { DunmereRepository } from '../app/src/repository/dunmere/dunmere-repository';
 import { MobilePodcastService } from '../app/src/services/podcast/mobile-podcast-service';
 import { MobileSettingsService } from '../app/src/services/settings/mobile-settings-service';
+import { comparison, longestHold, median, time } from './support/measure';
 
 const storedCount = 50_000;
 const podcastCount = 200;
@@ -48,42 +49,9 @@ function episode(i: number, pguid: string, now: number): Episode {
   });
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function time(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
-
-/** The longest stretch the event loop was held while the action ran, measured with a setImmediate ticker. */
-async function longestHold(action: () => Promise<unknown>): Promise<number> {
-  let longest = 0;
-  let last = performance.now();
-  let ticking = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) setImmediate(tick);
-  };
-  setImmediate(tick);
-  await action();
-  ticking = false;
-  return longest;
-}
-
 function line(name: string, ours: number, theirs: number): void {
-  const ratio = theirs / ours;
-  console.log(
-    `${name}: library ${ours.toFixed(1)} ms, NeDB ${theirs.toFixed(1)} ms, ` +
-      `${ratio >= 1 ? `${ratio.toFixed(2)}x faster` : `${(1 / ratio).toFixed(2)}x slower`}`,
-  );
+  comparison(name, ours, 'library', theirs, 'NeDB');
 }
-
 function newPodcast(now: number): Podcast {
   return new Podcast({
     guid: NEW_FEED,

@@ -1,55 +1,29 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { recordPlayback } from './support/playback-probe';
-import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, inject } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
-import { journal, resetServer } from './support/app-state';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { journal } from './support/app-state';
+import { appUrl, openApp } from './support/browser';
+import {
+  DEMO_KEY,
+  HELD,
+  LONG,
+  lastAudio as element,
+  pause,
+  playbackContexts,
+  playedPast,
+  playServerEpisode,
+  signInAsDemo as signIn,
+  until,
+} from './support/playback-session';
 
-declare global {
-  interface Window {
-    __quilloryPlayServerEpisode?: (episodeId: number, options?: { resume?: boolean }) => Promise<void>;
-    __quilloryPlayerPlay?: () => Promise<void>;
-    __quilloryAddUpNext?: (guid: string) => Promise<boolean>;
-  }
-}
-
-const DEMO_KEY = 'demo-api-key-2f7c1e9a';
-/** Four minutes long, not held on the server. */
-const LONG = 407;
 /** The demo user's server queue, in order. */
 const DEMO_QUEUE = [107, 206, 402, 602];
-/** Held on the server: it plays from the stream address. */
-const HELD = 108;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetServer();
-});
+const newContext = playbackContexts();
 
 interface JournalLine {
   path: string;
   body: string;
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const value = await read();
-    if (done(value)) return value;
-    await pause(100);
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 async function paths(prefix: string): Promise<JournalLine[]> {
@@ -62,18 +36,8 @@ interface Session {
   ranges: { url: string; range: string | undefined }[];
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('[data-page="sign-in"]').waitFor();
-  await page.getByLabel('Server URL').fill(appUrl('/').replace(/\/$/, ''));
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password').fill('quillory-demo');
-  await page.getByRole('button', { name: 'Connect to Quillory' }).click();
-  await page.getByRole('navigation', { name: 'pages' }).waitFor();
-}
-
 async function signedIn({ clock = false } = {}): Promise<Session> {
-  context = await phoneContext(browser);
-  await recordPlayback(context);
+  const context = await newContext();
   const page = await context.newPage();
   if (clock) await page.clock.install();
   const session: Session = { page, consoleLines: [], ranges: [] };
@@ -84,33 +48,6 @@ async function signedIn({ clock = false } = {}): Promise<Session> {
   await openApp(page);
   await signIn(page);
   return session;
-}
-
-function playServerEpisode(page: Page, id: number): Promise<string | null> {
-  return page.evaluate(async (id) => {
-    try {
-      await window.__quilloryPlayServerEpisode!(id);
-      return null;
-    } catch (error) {
-      return String(error);
-    }
-  }, id);
-}
-
-const element = (page: Page) =>
-  page.evaluate(() => {
-    const audio = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
-    return audio
-      ? { src: audio.src, currentTime: audio.currentTime, paused: audio.paused, duration: audio.duration }
-      : undefined;
-  });
-
-async function playedPast(page: Page, seconds: number) {
-  return until(
-    () => element(page),
-    (e) => e !== undefined && !e.paused && e.currentTime > seconds,
-    `${seconds} s of audio`,
-  );
 }
 
 function sessionAction(page: Page, action: string, details: Record<string, unknown> = {}): Promise<void> {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type * as Entry from './entries/downloads-entry';
 import { injectFault, resetServer } from './support/app-state';
 import { appUrl, launchBrowser, phoneContext } from './support/browser';
-import { bundleForBrowser, loadModule } from './support/bundle';
+import { bundleForBrowser, loadModule, moduleCaller } from './support/bundle';
 
 type EntryModule = typeof Entry;
 const FEED = '/feeds/signal-and-noise.xml';
@@ -21,20 +21,7 @@ function builtAsset(pattern: RegExp): string {
 let browser: Browser;
 let code: string;
 
-function call<K extends keyof EntryModule>(
-  page: Page,
-  name: K,
-  ...args: Parameters<EntryModule[K]>
-): Promise<Awaited<ReturnType<EntryModule[K]>>> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const entry = (window as unknown as { downloadsEntry: Record<string, (...a: unknown[]) => unknown> })
-        .downloadsEntry;
-      return entry[name](...args);
-    },
-    { name: name as string, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<EntryModule[K]>>>;
-}
+const call = moduleCaller<EntryModule>('downloadsEntry');
 
 /** A page of the app's origin that does not start the app, running the download services. */
 async function downloadsPage(context: BrowserContext, clear = false): Promise<Page> {

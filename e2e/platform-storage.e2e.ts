@@ -7,7 +7,7 @@ import { fileStoreChecks } from '../app/test/support/file-store-checks';
 import { preferenceChecks } from '../app/test/support/preference-checks';
 import type * as Entry from './entries/platform-entry';
 import { appUrl, launchBrowser, phoneContext } from './support/browser';
-import { bundleForBrowser, loadModule } from './support/bundle';
+import { bundleForBrowser, loadModule, moduleCaller } from './support/bundle';
 
 type EntryModule = typeof Entry;
 
@@ -66,20 +66,7 @@ async function freshPage(): Promise<Page> {
   return page;
 }
 
-function call<K extends keyof EntryModule>(
-  page: Page,
-  name: K,
-  ...args: Parameters<EntryModule[K]>
-): Promise<Awaited<ReturnType<EntryModule[K]>>> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const entry = (window as unknown as { platformEntry: Record<string, (...a: unknown[]) => unknown> })
-        .platformEntry;
-      return entry[name](...args);
-    },
-    { name: name as string, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<EntryModule[K]>>>;
-}
+const call = moduleCaller<EntryModule>('platformEntry');
 
 describe('platform layer in Chromium', () => {
   it.each([

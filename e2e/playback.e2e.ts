@@ -1,22 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { recordPlayback } from './support/playback-probe';
-import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, inject } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
-import { injectFault, journal, resetServer } from './support/app-state';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
-
-declare global {
-  interface Window {
-    /** The web build's hook that starts a server episode through the app's own sync. */
-    __quilloryPlayServerEpisode?: (episodeId: number, options?: { resume?: boolean }) => Promise<void>;
-  }
-}
-
-const DEMO_KEY = 'demo-api-key-2f7c1e9a';
-/** Four minutes long, on a podcast the demo user follows, not held on the server. */
-const LONG = 407;
-/** Held on the server: it plays from the stream address. */
-const HELD = 108;
+import { injectFault, journal } from './support/app-state';
+import { appUrl, openApp } from './support/browser';
+import {
+  DEMO_KEY,
+  HELD,
+  LONG,
+  lastAudio as element,
+  pause,
+  playbackContexts,
+  playedPast,
+  playServerEpisode,
+  signInAsDemo,
+  until,
+} from './support/playback-session';
 
 interface JournalLine {
   method: string;
@@ -26,20 +24,7 @@ interface JournalLine {
   body: string;
 }
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetServer();
-});
+const newContext = playbackContexts();
 
 async function fullJournal(): Promise<JournalLine[]> {
   return (await journal()) as unknown as JournalLine[];
@@ -51,18 +36,6 @@ async function clearJournal(): Promise<void> {
 
 async function clearFaults(): Promise<void> {
   await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
-}
-
-/** Waits on the test's side, so the page's faked clock plays no part. */
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const value = await read();
-    if (done(value)) return value;
-    await pause(100);
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 interface Session {
@@ -77,8 +50,7 @@ interface Session {
  * audio element it plays and every media-session action handler recorded.
  */
 async function signedIn(): Promise<Session> {
-  context = await phoneContext(browser);
-  await recordPlayback(context);
+  const context = await newContext();
   const page = await context.newPage();
   await page.clock.install();
   const session: Session = { page, consoleLines: [], pageErrors: [], mediaStatuses: [] };
@@ -89,47 +61,9 @@ async function signedIn(): Promise<Session> {
       session.mediaStatuses.push({ url: r.url(), status: r.status() });
   });
   await openApp(page);
-  await page.locator('[data-page="sign-in"]').waitFor();
-  await page.getByLabel('Server URL').fill(appUrl('/').replace(/\/$/, ''));
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password').fill('quillory-demo');
-  await page.getByRole('button', { name: 'Connect to Quillory' }).click();
-  await page.getByRole('navigation', { name: 'pages' }).waitFor();
+  await signInAsDemo(page);
   await clearJournal();
   return session;
-}
-
-/** Starts a server episode through the app's own sync; resolves to the failure text, or null. */
-function playServerEpisode(page: Page, id: number, resume = true): Promise<string | null> {
-  return page.evaluate(
-    async ({ id, resume }) => {
-      try {
-        await window.__quilloryPlayServerEpisode!(id, { resume });
-        return null;
-      } catch (error) {
-        return String(error);
-      }
-    },
-    { id, resume },
-  );
-}
-
-const element = (page: Page) =>
-  page.evaluate(() => {
-    const audio = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
-    return audio
-      ? { src: audio.src, currentTime: audio.currentTime, paused: audio.paused, rate: audio.playbackRate }
-      : undefined;
-  });
-
-async function playedPast(page: Page, seconds: number) {
-  const played = await until(
-    () => element(page),
-    (e) => e !== undefined && !e.paused && e.currentTime > seconds,
-    `${seconds} s of audio`,
-  );
-  if (!played) throw new Error('no audio element');
-  return played;
 }
 
 const lines = (entries: JournalLine[], path: string) => entries.filter((e) => e.path.startsWith(path));

@@ -47,12 +47,14 @@ describe('the server episode page', () => {
     await page.getByText('Description').waitFor();
   });
 
-  it('the podcast link opens the followed podcast page with its server episodes', async () => {
+  it('the podcast link opens the followed podcast page with its server episodes and count', async () => {
     const page = await openEpisode(205);
     await page.locator('button.MuiLink-root').first().click();
     const podcast = page.locator('[data-route="quillory_podcast_details"]');
     await podcast.locator('[data-following="true"]').waitFor();
     await podcast.locator('[data-episode-card]').first().waitFor();
+    // Tidewater Kitchen has six episodes; the count comes from the server's details.
+    await podcast.getByText('6 episodes', { exact: true }).waitFor();
     const asked = (await journal()).map((e) => e.path);
     expect(asked.some((p) => p.startsWith('/api/data/podcast_episodes'))).toBe(true);
     expect(asked.some((p) => p.startsWith('/api/data/check_podcast'))).toBe(false);

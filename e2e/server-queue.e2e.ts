@@ -69,5 +69,7 @@ describe('the server queue', () => {
     await useScenario('large');
     const page = await openQueue();
     await expect(page.locator('[data-queue-row]').count()).resolves.toBe(100);
+    // Cards past the first screenful are built after it; every row gets one.
+    await expect.poll(() => page.locator('[data-queue-card]').count()).toBe(100);
   });
 });

@@ -32,3 +32,18 @@ export async function loadModule(page: Page, code: string, globalName: string): 
     window[${JSON.stringify(globalName)}] = await import(url);
   })()`);
 }
+
+/**
+ * A typed caller of the exports a bundled module left on `window[globalName]`:
+ * `call(page, 'name', ...args)` runs `name(...args)` in the page.
+ */
+export function moduleCaller<M extends Record<keyof M, (...args: never[]) => unknown>>(globalName: string) {
+  return <K extends keyof M>(page: Page, name: K, ...args: Parameters<M[K]>): Promise<Awaited<ReturnType<M[K]>>> =>
+    page.evaluate(
+      ({ globalName, name, args }) => {
+        const entry = (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[globalName];
+        return entry[name](...args);
+      },
+      { globalName, name: name as string, args: args as unknown[] },
+    ) as Promise<Awaited<ReturnType<M[K]>>>;
+}

@@ -33,6 +33,7 @@ import { QuilloryClientFactory } from '../services/quillory/quillory-client-fact
 import { QuilloryLoginService } from '../services/quillory/quillory-login-service';
 import type { QuilloryService } from '../services/quillory/quillory-service';
 import { SessionService } from '../services/session/session-service';
+import { SearchHistoryService } from '../services/search-history-service';
 import type { MobileSettingsService } from '../services/settings/mobile-settings-service';
 import { AuthWrapper } from '../ui/auth/auth-wrapper';
 import { QuilloryHomePage } from '../ui/home/quillory-home-page';
@@ -59,6 +60,7 @@ export class QuilloryPodcastApp {
   readonly podcastService: MobilePodcastService;
   readonly downloadService: MobileDownloadService;
   readonly localDownloads: LocalDownloadUtils;
+  readonly searchHistory: SearchHistoryService;
   readonly audioPlayerService: DefaultAudioPlayerService;
   readonly settingsBloc: SettingsBloc;
   readonly quilloryService: QuilloryService;
@@ -102,6 +104,7 @@ export class QuilloryPodcastApp {
       http: platform.http,
     });
     this.localDownloads = new LocalDownloadUtils(this.repository, this.downloadService);
+    this.searchHistory = new SearchHistoryService(settingsService.store, platform.console);
     const persistentState = new PersistentState(platform.files.root('support'));
     this.audioPlayerService = new DefaultAudioPlayerService(
       this.podcastService,
@@ -232,6 +235,7 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       provideValue(SnackBars, app.snackBars),
       provideValue(ServerPageLinks, new LazyServerPageLinks()),
       provideValue(LocalDownloadUtils, app.localDownloads),
+      provideValue(SearchHistoryService, app.searchHistory),
       provideValue(SessionService, app.session),
       provideValue(QuilloryClientFactory, app.clients),
       provideValue(PodcastJobRunner, app.podcastJobs),

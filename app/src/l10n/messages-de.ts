@@ -104,6 +104,7 @@ export const de: Messages = {
   podcast_options_overflow_menu_semantic_label: 'Optionsmenü',
   queue_add_label: 'Hinzufügen',
   queue_clear_button_label: 'Leeren',
+  queue_clear_failed_message: 'Einige Episoden konnten nicht aus der Warteschlange entfernt werden',
   queue_clear_label: 'Möchten Sie die Warteschlange wirklich leeren?',
   queue_clear_label_title: 'Warteschlange leeren',
   queue_remove_label: 'Entfernen',

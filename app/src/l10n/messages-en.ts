@@ -95,6 +95,7 @@ export const en = {
   podcast_options_overflow_menu_semantic_label: 'Options menu',
   queue_add_label: 'Add',
   queue_clear_button_label: 'Clear',
+  queue_clear_failed_message: 'Some episodes could not be removed from the queue',
   queue_clear_label: 'Are you sure you wish to clear the queue?',
   queue_clear_label_title: 'Clear Queue',
   queue_remove_label: 'Remove',

@@ -101,6 +101,7 @@ export const it: Messages = {
   podcast_options_overflow_menu_semantic_label: 'Menu opzioni',
   queue_add_label: 'Aggiungi',
   queue_clear_button_label: 'Svuota',
+  queue_clear_failed_message: 'Alcuni episodi non sono stati rimossi dalla coda',
   queue_clear_label: 'Sei sicuro di voler svuotare la coda?',
   queue_clear_label_title: 'Svuota coda',
   queue_remove_label: 'Rimuovi',

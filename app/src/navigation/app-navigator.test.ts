@@ -56,3 +56,33 @@ describe('AppNavigator with its route observer', () => {
     expect(observer.stack.map((r) => r.name)).toEqual(['/']);
   });
 });
+
+describe('removing one route by id', () => {
+  it('removes it with the routes above it, answers it, and does nothing once it is gone', async () => {
+    const { observer, navigator } = fresh();
+    void navigator.push('settings', () => null);
+    const screen = navigator.open<string>('nowplaying', () => null, 'fullSheet');
+    const sheet = navigator.push('sleep', () => null, 'sheet');
+    navigator.remove(screen.id, 'closed');
+    await expect(screen.result).resolves.toBe('closed');
+    await expect(sheet).resolves.toBeUndefined();
+    expect(observer.stack.map((r) => r.name)).toEqual(['/', 'settings']);
+    navigator.remove(screen.id);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['settings']);
+  });
+
+  it('tells the history how many entries went, and the back action closes only the top one', () => {
+    const popped: number[] = [];
+    let back = () => {};
+    const history = { pushed: () => {}, popped: (n: number) => popped.push(n), onBack: (l: () => void) => (back = l) };
+    const navigator = new AppNavigator(new NavigationRouteObserver(), history);
+    const screen = navigator.open('nowplaying', () => null, 'fullSheet');
+    void navigator.push('speed', () => null, 'sheet');
+    back();
+    expect(navigator.stack.map((r) => r.name)).toEqual(['nowplaying']);
+    void navigator.push('sleep', () => null, 'sheet');
+    navigator.remove(screen.id);
+    expect(popped).toEqual([2]);
+    expect(navigator.isOnTop('nowplaying')).toBe(false);
+  });
+});

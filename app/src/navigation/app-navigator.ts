@@ -3,11 +3,33 @@ import type { ReactNode } from 'react';
 import type { HistoryBinding } from '../platform/history/index-types';
 import { NavigationRouteObserver, type ObservedRoute } from './navigation-route-observer';
 
-export type RouteKind = 'page' | 'dialog' | 'slideRight';
+/**
+ * How a route is drawn: full-screen layers (`page`, `dialog`, `slideRight`), a modal
+ * bottom sheet (`sheet`), a full-height bottom sheet (`fullSheet`), or a confirmation
+ * dialog that a tap outside does not close (`confirm`).
+ */
+export type RouteKind = 'page' | 'dialog' | 'slideRight' | 'sheet' | 'fullSheet' | 'confirm';
+
+export interface RouteOptions {
+  readonly kind?: RouteKind;
+  /** Read by screen readers for the area outside a sheet or dialog. */
+  readonly barrierLabel?: string;
+}
 
 export interface RouteEntry extends ObservedRoute {
   readonly kind: RouteKind;
+  readonly barrierLabel?: string;
   readonly render: () => ReactNode;
+}
+
+/** A pushed route: its id, to remove exactly that route later, and its result. */
+export interface OpenedRoute<T> {
+  readonly id: number;
+  readonly result: Promise<T | undefined>;
+}
+
+function optionsOf(kindOrOptions: RouteKind | RouteOptions | undefined): RouteOptions {
+  return typeof kindOrOptions === 'string' ? { kind: kindOrOptions } : (kindOrOptions ?? {});
 }
 
 interface Pending {
@@ -45,14 +67,46 @@ export class AppNavigator {
     return this.stackSubject.value;
   }
 
-  push<T = unknown>(name: string | null, render: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
-    const entry: RouteEntry = { id: this.nextId++, name, kind, render };
-    return new Promise<T | undefined>((resolve) => {
+  push<T = unknown>(
+    name: string | null,
+    render: () => ReactNode,
+    kindOrOptions?: RouteKind | RouteOptions,
+  ): Promise<T | undefined> {
+    return this.open<T>(name, render, kindOrOptions).result;
+  }
+
+  /** Pushes like `push`, and also answers with the route's id for `remove`. */
+  open<T = unknown>(
+    name: string | null,
+    render: () => ReactNode,
+    kindOrOptions?: RouteKind | RouteOptions,
+  ): OpenedRoute<T> {
+    const entry = this.entry(name, render, kindOrOptions);
+    const result = new Promise<T | undefined>((resolve) => {
       this.pending.push({ entry, resolve: resolve as (r: unknown) => void });
-      this.observer.didPush(entry);
-      this.history?.pushed();
-      this.publish();
     });
+    this.observer.didPush(entry);
+    this.history?.pushed();
+    this.publish();
+    return { id: entry.id, result };
+  }
+
+  /** Whether the top route has this name. */
+  isOnTop(name: string): boolean {
+    return this.pending.at(-1)?.entry.name === name;
+  }
+
+  /**
+   * Removes the route with this id together with every route above it, so a screen
+   * closes itself and not whatever sheet or dialog lies over it. Does nothing when
+   * that route is already gone.
+   */
+  remove(id: number, result?: unknown): void {
+    const index = this.pending.findIndex((p) => p.entry.id === id);
+    if (index < 0) return;
+    const count = this.pending.length - index;
+    for (let i = 0; i < count; i++) this.popInternal(i === count - 1 ? result : undefined);
+    this.history?.popped(count);
   }
 
   /** Pops the top route; does nothing on the first view. */
@@ -72,16 +126,25 @@ export class AppNavigator {
     if (count > 0) this.history?.popped(count);
   }
 
-  replace<T = unknown>(name: string | null, render: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
+  replace<T = unknown>(
+    name: string | null,
+    render: () => ReactNode,
+    kindOrOptions?: RouteKind | RouteOptions,
+  ): Promise<T | undefined> {
     const old = this.pending.pop();
-    if (!old) return this.push<T>(name, render, kind);
-    const entry: RouteEntry = { id: this.nextId++, name, kind, render };
+    if (!old) return this.push<T>(name, render, kindOrOptions);
+    const entry = this.entry(name, render, kindOrOptions);
     old.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       this.pending.push({ entry, resolve: resolve as (r: unknown) => void });
       this.observer.didReplace(old.entry, entry);
       this.publish();
     });
+  }
+
+  private entry(name: string | null, render: () => ReactNode, kindOrOptions?: RouteKind | RouteOptions): RouteEntry {
+    const { kind = 'page', barrierLabel } = optionsOf(kindOrOptions);
+    return { id: this.nextId++, name, kind, barrierLabel, render };
   }
 
   private popInternal(result: unknown): void {

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, unmountAll } from '../../test/mount';
+import { useCurrentRoute } from './navigator-view';
 
 afterEach(() => {
   unmountAll();
@@ -34,5 +35,45 @@ describe('the sliding route', () => {
     act(() => void navigator.push('settings', () => <p>settings</p>));
     act(() => navigator.pop());
     expect(layers()).toEqual([]);
+  });
+});
+
+function Screen() {
+  const route = useCurrentRoute();
+  return (
+    <button type="button" onClick={() => route?.close()}>
+      close screen
+    </button>
+  );
+}
+
+describe('sheets and confirmations', () => {
+  const backdrop = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+
+  it('a tap on the barrier closes a sheet but not a confirmation; Escape closes both', () => {
+    vi.useFakeTimers();
+    const { navigator } = mount(<p>home</p>);
+    act(() => void navigator.push('sleep', () => <p>sleep choices</p>, { kind: 'sheet', barrierLabel: 'Dismiss' }));
+    act(() => void navigator.push('confirm', () => <p>sure?</p>, { kind: 'confirm', barrierLabel: 'Outside' }));
+    expect(document.body.textContent).toContain('sure?');
+    act(() => backdrop('Outside').click());
+    expect(navigator.stack.map((r) => r.name)).toEqual(['sleep', 'confirm']);
+    act(() => {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(navigator.stack.map((r) => r.name)).toEqual(['sleep']);
+    act(() => backdrop('Dismiss').click());
+    expect(navigator.stack).toEqual([]);
+    act(() => vi.advanceTimersByTime(300));
+    expect(document.body.textContent).not.toContain('sleep choices');
+  });
+
+  it('a view closes its own route with whatever lies over it', () => {
+    const { navigator } = mount(<p>home</p>);
+    act(() => void navigator.push('nowplaying', () => <Screen />, 'fullSheet'));
+    act(() => void navigator.push('speed', () => <p>speed</p>, 'sheet'));
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'close screen')!;
+    act(() => button.click());
+    expect(navigator.stack).toEqual([]);
   });
 });

@@ -1,8 +1,32 @@
-import { Box } from '@mui/material';
-import { createContext, type ReactNode, startTransition, useContext, useEffect, useRef, useState } from 'react';
-import type { AppNavigator, RouteEntry } from './app-navigator';
+import { Box, Dialog, Drawer } from '@mui/material';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { AppNavigator, RouteEntry, RouteKind } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The route a view is drawn in, so it can close itself rather than the top route. */
+export interface CurrentRoute {
+  readonly id: number;
+  close(result?: unknown): void;
+}
+
+const RouteContext = createContext<CurrentRoute | null>(null);
+
+/** The route this view is drawn in; null on the first view. */
+export function useCurrentRoute(): CurrentRoute | null {
+  return useContext(RouteContext);
+}
+
+const modalKinds: ReadonlySet<RouteKind> = new Set(['sheet', 'fullSheet', 'confirm']);
 
 /** How long a sliding route takes to come in and to leave. */
 export const SLIDE_MS = 300;
@@ -13,24 +37,14 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
-function Layer({
-  entry,
-  depth,
-  leaving,
-  onGone,
-}: {
+interface LayerProps {
   entry: RouteEntry;
   depth: number;
   leaving: boolean;
   onGone?: () => void;
-}) {
-  const slides = entry.kind === 'slideRight';
-  const [entered, setEntered] = useState(!slides);
-  useEffect(() => {
-    if (!slides) return;
-    const frame = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(frame);
-  }, [slides]);
+}
+
+function useGoneAfterExit(leaving: boolean, onGone?: () => void) {
   const gone = useRef(onGone);
   gone.current = onGone;
   useEffect(() => {
@@ -38,6 +52,78 @@ function Layer({
     const timer = setTimeout(() => gone.current?.(), SLIDE_MS);
     return () => clearTimeout(timer);
   }, [leaving]);
+}
+
+function Layer(props: LayerProps) {
+  const navigator = useNavigator();
+  const { id } = props.entry;
+  const route = useMemo<CurrentRoute>(() => ({ id, close: (result) => navigator.remove(id, result) }), [navigator, id]);
+  return (
+    <RouteContext.Provider value={route}>
+      {modalKinds.has(props.entry.kind) ? <ModalLayer {...props} /> : <FullScreenLayer {...props} />}
+    </RouteContext.Provider>
+  );
+}
+
+/**
+ * Sheets and confirmations: a tap on the barrier, Escape or the back action closes
+ * a sheet; a confirmation ignores taps outside it.
+ */
+function ModalLayer({ entry, depth, leaving, onGone }: LayerProps) {
+  const navigator = useNavigator();
+  useGoneAfterExit(leaving, onGone);
+  const open = !leaving;
+  const common = {
+    open,
+    'data-route': entry.name ?? '',
+    'data-leaving': leaving || undefined,
+    sx: { zIndex: 1200 + depth },
+  };
+  const backdrop = { 'aria-label': entry.barrierLabel };
+  if (entry.kind === 'confirm') {
+    return (
+      <Dialog
+        {...common}
+        onClose={(_event, reason) => {
+          if (reason !== 'backdropClick') navigator.remove(entry.id);
+        }}
+        slotProps={{ backdrop }}
+      >
+        {entry.render()}
+      </Dialog>
+    );
+  }
+  const full = entry.kind === 'fullSheet';
+  return (
+    <Drawer
+      {...common}
+      anchor="bottom"
+      onClose={() => navigator.remove(entry.id)}
+      slotProps={{
+        backdrop,
+        paper: {
+          role: 'dialog',
+          'aria-label': entry.name ?? undefined,
+          sx: full
+            ? { height: '100%', maxHeight: '100%' }
+            : { maxHeight: '90%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
+    >
+      {entry.render()}
+    </Drawer>
+  );
+}
+
+function FullScreenLayer({ entry, depth, leaving, onGone }: LayerProps) {
+  const slides = entry.kind === 'slideRight';
+  const [entered, setEntered] = useState(!slides);
+  useEffect(() => {
+    if (!slides) return;
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, [slides]);
+  useGoneAfterExit(leaving, onGone);
   const inPlace = entered && !leaving;
   return (
     <Box
@@ -70,7 +156,10 @@ interface Leaving {
   readonly depth: number;
 }
 
-/** Renders the first view and every pushed route as a full-screen layer above it; a sliding route slides out when popped. */
+/**
+ * Renders the first view and every pushed route above it: full-screen layers, bottom
+ * sheets and dialogs. Sliding routes and sheets animate out when popped.
+ */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   const [stack, setStack] = useState(navigator.stack);
   useEffect(() => {
@@ -85,7 +174,7 @@ export function NavigatorView({ navigator, children }: { navigator: AppNavigator
     const kept = new Set(stack.map((e) => e.id));
     const gone = previous
       .map((entry, depth) => ({ entry, depth }))
-      .filter(({ entry }) => !kept.has(entry.id) && entry.kind === 'slideRight');
+      .filter(({ entry }) => !kept.has(entry.id) && (entry.kind === 'slideRight' || modalKinds.has(entry.kind)));
     setPrevious(stack);
     if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
   }

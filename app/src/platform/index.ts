@@ -66,6 +66,8 @@ import { createForwardingWorkers, createWebWorkers } from './workers/web';
 
 /** Every platform capability the app uses; the composition root gets one of these. */
 export interface Platform {
+  /** Whether the user drives the device through a screen reader; read at each redraw. */
+  readonly accessibleNavigation: () => boolean;
   readonly assets: Assets;
   /** The audio engine and the media session, loaded on first use. */
   readonly audio: AudioPlatformLoader;
@@ -112,6 +114,8 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
   const direct = createFetchHttpClient();
   const http = options.passThrough ? createPassThroughHttpClient(direct, options.passThrough) : direct;
   return {
+    // No browser API tells that a screen reader runs.
+    accessibleNavigation: () => false,
     assets: webAssets,
     audio: async () => (await import('./audio/web')).createWebAudioPlatform(),
     authBrowser: webAuthBrowser,

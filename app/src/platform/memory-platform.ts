@@ -28,6 +28,8 @@ import { inlineWorkers } from './workers/memory';
 
 /** The in-memory pieces, each reachable with its own test helpers. */
 export interface MemoryPlatform extends Platform {
+  /** What `accessibleNavigation` answers; tests set it. */
+  readonly accessibility: { navigation: boolean };
   readonly assets: MemoryAssets;
   /** The scripted engine and recording session behind `audio`. */
   readonly audioPlatform: MemoryAudioPlatform;
@@ -55,7 +57,10 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   const audioPlatform = overrides.audioPlatform ?? new MemoryAudioPlatform();
   const http = overrides.http ?? createFetchHttpClient({ sendUserAgent: true });
   let databases: Promise<DatabaseFactoryIo> | undefined;
+  const accessibility = overrides.accessibility ?? { navigation: false };
   return {
+    accessibility,
+    accessibleNavigation: () => accessibility.navigation,
     assets: new MemoryAssets(),
     audioPlatform,
     audio: audioPlatform.load,

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DatabaseFactoryIo, MemoryFileSystem } from 'dunmere';
 import { Level, type LogRecord, Logger } from '../../src/core/logging/logger';
 import { DunmereRepository } from '../../src/repository/dunmere/dunmere-repository';
@@ -9,7 +10,8 @@ export const DAY_MS = 86_400_000;
 export const NOW = 1_700_000_000_000;
 
 /** The hand-written version-1 library. */
-export const libraryV1 = readFileSync(new URL('../fixtures/library-v1.db', import.meta.url), 'utf8');
+// By path, not by URL: under jsdom the global URL is the page's, not Node's.
+export const libraryV1 = readFileSync(join(import.meta.dirname, '../fixtures/library-v1.db'), 'utf8');
 
 export class FakeClock {
   constructor(public millis = NOW) {}

@@ -1,6 +1,7 @@
 import { Box, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import type { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { useStream } from '../../core/use-stream';
 import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
@@ -9,7 +10,9 @@ import { type GetterKey, useL } from '../../l10n';
 import { libraryErrorMessageKey } from '../../repository/library-errors';
 import { BlocEmptyState, type BlocState } from '../../state/bloc-state';
 import { Feed } from '../../state/feed';
+import { useService } from '../registry';
 import { PageScaffold } from '../widgets/page-scaffold';
+import { FundingMenu } from './funding-menu';
 
 const NO_EPISODES: Episode[] = [];
 
@@ -23,6 +26,8 @@ export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: Podc
   const episodes = useStream(bloc.episodes, NO_EPISODES);
   // A subscribe link may load another feed into the page on top.
   const requested = useStream<Feed | undefined>(bloc.load$, undefined);
+  const settingsBloc = useService(SettingsBloc);
+  const settings = useStream(settingsBloc.settings, settingsBloc.currentSettings);
   const shown = details.kind === 'populated' ? details.results : details.kind === 'loading' ? details.data : undefined;
   const errorKey =
     details.kind === 'error' ? (libraryErrorMessageKey(details.error) ?? 'no_podcast_details_message') : undefined;
@@ -34,9 +39,12 @@ export function PodcastDetails({ podcast, bloc }: { podcast: Podcast; bloc: Podc
             {l(errorKey as GetterKey)}
           </Typography>
         ) : (
-          <Typography data-testid="podcast-title" variant="h6">
-            {shown?.title}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography data-testid="podcast-title" variant="h6" sx={{ flex: 1 }}>
+              {shown?.title}
+            </Typography>
+            {settings.showFunding && <FundingMenu funding={shown?.funding} />}
+          </Box>
         )}
         <Typography data-testid="feed-url" variant="body2" sx={{ wordBreak: 'break-all' }}>
           {requested?.podcast.url ?? podcast.url}

@@ -44,7 +44,12 @@ const CALLS: Record<ActionCase, ActionCall> = {
   deleteFromServer: { flag: 'downloaded', value: false, call: (c, ...a) => c.deleteEpisode(...a) },
 };
 
-const texts = (success: string, successTone: SnackTone, failure: string, errorPrefix: string): ActionTexts => ({
+const texts = (
+  success: ActionTexts['success'],
+  successTone: SnackTone,
+  failure: string,
+  errorPrefix: string,
+): ActionTexts => ({
   success,
   successTone,
   failure,
@@ -77,6 +82,46 @@ export const SERVER_ACTION_TEXTS: Record<ActionCase, ActionTexts> = {
   download: texts('Episode download queued!', 'success', 'Failed to queue download', 'Error downloading episode: '),
   deleteFromServer: texts(
     'Episode deleted from server',
+    'warning',
+    'Failed to delete episode',
+    'Error deleting episode: ',
+  ),
+};
+
+/**
+ * The texts of the screens that name the episode in their download strips (episode search, playlist
+ * episodes). A refused queue or completion change reads as the other screens' failure text, not as nothing.
+ */
+export const SHORT_ACTION_TEXTS: Record<ActionCase, ActionTexts> = {
+  markComplete: texts(
+    'Episode marked as complete',
+    'success',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  markIncomplete: texts(
+    'Episode marked as incomplete',
+    'warning',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  queue: texts('Episode added to queue', 'success', 'Failed to update queue', 'Error updating queue: '),
+  unqueue: texts('Episode removed from queue', 'warning', 'Failed to update queue', 'Error updating queue: '),
+  save: texts('Episode saved', 'success', 'Failed to save episode', 'Error saving episode: '),
+  removeSaved: texts(
+    'Episode removed from saved',
+    'warning',
+    'Failed to remove saved episode',
+    'Error removing saved episode: ',
+  ),
+  download: texts(
+    (e) => `Download started for ${e.episodeTitle}`,
+    'info',
+    'Failed to queue download',
+    'Error downloading episode: ',
+  ),
+  deleteFromServer: texts(
+    (e) => `Delete requested for ${e.episodeTitle}`,
     'warning',
     'Failed to delete episode',
     'Error deleting episode: ',

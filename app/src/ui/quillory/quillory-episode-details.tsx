@@ -18,7 +18,7 @@ import { Box, Button, CircularProgress, LinearProgress, Link, Typography } from 
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
-import { isJsonObject, type JsonObject } from '../../core/strict-json';
+import { isJsonObject, JsonNumber, type JsonObject } from '../../core/strict-json';
 import { Person as PersonEntity } from '../../entities/person';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
@@ -36,7 +36,13 @@ import type { SnackTone } from '../widgets/snack-bars';
 import { type ActionCase, type ActionTexts, type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from './episode-actions';
 import { EpisodeDescription } from './episode-description';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
-import { credentialsOf, LoadingView, NOT_CONNECTED, useEpisodeActions } from './server-screen-kit';
+import {
+  credentialsOf,
+  LoadingView,
+  NOT_CONNECTED,
+  useEpisodeActions,
+  useStableViewContext,
+} from './server-screen-kit';
 
 const download: Partial<ActionTexts> = {
   failure: 'Failed to update download',
@@ -102,6 +108,41 @@ export function PersonChip({ person }: { person: PersonEntity }) {
   );
 }
 
+/** The podcast the episode page opens from its podcast link, from the server's details when it sent any. */
+export function podcastFromDetails(
+  podcastId: number,
+  episode: QuilloryEpisode,
+  details: JsonObject | null,
+): UnifiedQuilloryPodcast {
+  const text = (key: string, fallback: string) => {
+    const v = details?.get(key);
+    return typeof v === 'string' ? v : fallback;
+  };
+  const explicit = details?.get('explicit');
+  // Numbers of a reply are read as JSON numbers, which keep whether they were integers.
+  const count = details?.get('episodecount');
+  const url = text('feedurl', '');
+  const author = text('author', '');
+  const artwork = text('artworkurl', episode.episodeArtwork);
+  return new UnifiedQuilloryPodcast({
+    id: podcastId,
+    indexId: 0,
+    title: episode.podcastName,
+    url,
+    originalUrl: url,
+    link: text('websiteurl', ''),
+    description: text('description', ''),
+    author,
+    ownerName: author,
+    image: artwork,
+    artwork,
+    lastUpdateTime: 0,
+    categories: null,
+    explicit: typeof explicit === 'boolean' ? explicit : false,
+    episodeCount: count instanceof JsonNumber && count.isInteger ? count.value : 0,
+  });
+}
+
 function sleep(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -110,6 +151,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
   const player = useService(DefaultAudioPlayerService);
+  const view = useStableViewContext();
   const [episode, setEpisode] = useState(given);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -205,7 +247,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
     const audio = GlobalServices.quilloryAudioService;
     if (!audio) throw new Error('Audio service not available');
     await audio.playQuilloryEpisode(episode, { resume });
-    if (alive()) openNowPlayingIfWanted(navigator, settingsBloc);
+    if (alive()) openNowPlayingIfWanted(view);
   };
 
   const togglePlay = async () => {
@@ -255,36 +297,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
     try {
       const d = await client.getPodcastDetailsById(podcastId, userId);
       if (!alive()) return;
-      const text = (key: string, fallback: string) => {
-        const v = d?.get(key);
-        return typeof v === 'string' ? v : fallback;
-      };
-      const explicit = d?.get('explicit');
-      const count = d?.get('episodecount');
-      const url = text('feedurl', '');
-      const author = text('author', '');
-      const artwork = text('artworkurl', episode.episodeArtwork);
-      links.openPodcast(
-        navigator,
-        new UnifiedQuilloryPodcast({
-          id: podcastId,
-          indexId: 0,
-          title: episode.podcastName,
-          url,
-          originalUrl: url,
-          link: text('websiteurl', ''),
-          description: text('description', ''),
-          author,
-          ownerName: author,
-          image: artwork,
-          artwork,
-          lastUpdateTime: 0,
-          categories: null,
-          explicit: typeof explicit === 'boolean' ? explicit : false,
-          episodeCount: typeof count === 'number' ? count : 0,
-        }),
-        true,
-      );
+      links.openPodcast(navigator, podcastFromDetails(podcastId, episode, d), true);
     } catch (e) {
       if (alive()) show(`Error navigating to podcast: ${errorText(e)}`, 'error');
     }

@@ -26,7 +26,7 @@ import {
 import type { LocalCopies } from './local-download-copies';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
-import { useAlive, useLocalLibrary, useServerClient } from './server-screen-kit';
+import { useAlive, useLocalLibrary, useServerClient, useStableViewContext } from './server-screen-kit';
 import { downloadStampedCopy } from './stamped-local-copy';
 
 /** The two episode lists of the overview; the same episode can stand in both. */
@@ -90,6 +90,7 @@ export function QuilloryHome() {
   const client = useServerClient();
   const library = useLocalLibrary();
   const alive = useAlive();
+  const viewContext = useStableViewContext();
   const [view, setView] = useState<View>({ kind: 'loading' });
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [menu, setMenu] = useState<{ readonly id: number; readonly section: HomeSectionName } | null>(null);
@@ -134,7 +135,7 @@ export function QuilloryHome() {
       localErrorsShown: true,
       globalCredentials: true,
       playFailureMs: 2000,
-      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(navigator, settingsBloc) },
+      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(viewContext) },
     };
     // Home never asks whether an episode is on the device: its menu always offers a new copy.
     const local: LocalCopies = {
@@ -168,7 +169,7 @@ export function QuilloryHome() {
         alive,
       });
     return { inProgress: frame('inProgress'), recent: frame('recent') };
-  }, [alive, client, library, navigator, settingsBloc, snackBars]);
+  }, [alive, client, library, settingsBloc, snackBars, viewContext]);
 
   const rowOf = (section: HomeSectionName, id: number): HomeEpisode | undefined =>
     loadedRef.current?.overview[LIST_OF[section]].find((e) => e.episodeId === id);

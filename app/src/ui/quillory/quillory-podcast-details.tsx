@@ -39,7 +39,13 @@ import { PersonChip, peopleOf } from './quillory-episode-details';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
 import { FilterField, NoMatch } from './server-episode-list';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
-import { useEpisodeActions, useEpisodeRows, useEpisodeMenu, VirtualRows } from './server-screen-kit';
+import {
+  useEpisodeActions,
+  useEpisodeMenu,
+  useEpisodeRows,
+  useStableViewContext,
+  VirtualRows,
+} from './server-screen-kit';
 
 const TAG = 'QuilloryPodcastDetails';
 
@@ -86,6 +92,7 @@ export function QuilloryPodcastDetails({
   const lookup = useLookup();
   const lookupRef = useRef(lookup);
   lookupRef.current = lookup;
+  const view = useStableViewContext();
   const [rows, setRows, rowAccess] = useEpisodeRows();
   const [following, setFollowing] = useState(isFollowing);
   const followingRef = useRef(isFollowing);
@@ -101,7 +108,7 @@ export function QuilloryPodcastDetails({
   const policy = useMemo<EpisodeRowPolicy>(
     () => ({
       localErrorsShown: false,
-      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(navigator, settingsRef.current) },
+      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(view) },
       texts: {
         markComplete: {
           ...SERVER_ACTION_TEXTS.markComplete,
@@ -116,11 +123,9 @@ export function QuilloryPodcastDetails({
         },
       },
     }),
-    [navigator],
+    [view],
   );
   const { actions, client, settingsBloc, alive, snackBars } = useEpisodeActions(policy, rowAccess);
-  const settingsRef = useRef(settingsBloc);
-  settingsRef.current = settingsBloc;
   const menu = useEpisodeMenu(actions, alive);
 
   const setFollowingNow = (value: boolean) => {

@@ -26,6 +26,7 @@ import {
   useEpisodeMenu,
   useEpisodeRows,
   useLocalLibrary,
+  useStableViewContext,
   VirtualRows,
 } from './server-screen-kit';
 
@@ -83,14 +84,13 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
   const [filterText, setFilterText] = useState('');
   const library = useLocalLibrary();
   const settingsBloc = useService(SettingsBloc);
+  const view = useStableViewContext();
   const policy = useMemo<EpisodeRowPolicy>(
     () => ({
       ...page.policy,
-      play: page.policy.nowPlaying
-        ? { kind: 'strips', open: () => openNowPlayingIfWanted(navigator, settingsBloc) }
-        : { kind: 'strips' },
+      play: page.policy.nowPlaying ? { kind: 'strips', open: () => openNowPlayingIfWanted(view) } : { kind: 'strips' },
     }),
-    [page, navigator, settingsBloc],
+    [page, view],
   );
   const { actions, client, alive, local } = useEpisodeActions(policy, rowAccess, {
     ownCache: page.ownCache,
@@ -171,7 +171,7 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
             <VirtualRows
               items={shown}
               keyOf={(e) => e.episodeId}
-              estimate={132}
+              estimate={96}
               renderRow={(episode) => (
                 <EpisodeRow episode={episode} onOpen={openEpisode} onMenu={menu.open} onPlay={play} />
               )}

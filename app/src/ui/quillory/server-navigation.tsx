@@ -24,10 +24,11 @@ export class LazyServerPageLinks extends ServerPageLinks {
     podcast,
     isFollowing,
     name = 'quillory_podcast_details',
+    onFollowChanged,
   ) => {
     void navigator.push(name, () => (
       <LazyPage>
-        <PodcastPage podcast={podcast} isFollowing={isFollowing} />
+        <PodcastPage podcast={podcast} isFollowing={isFollowing} onFollowChanged={onFollowChanged} />
       </LazyPage>
     ));
   };

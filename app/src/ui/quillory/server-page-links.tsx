@@ -1,5 +1,5 @@
-import { optionalShowNowPlaying } from '../utils/player-utils';
-import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { optionalShowNowPlaying, type ViewContext } from '../utils/player-utils';
+import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import type { AppNavigator } from '../../navigation/app-navigator';
@@ -16,14 +16,12 @@ export abstract class ServerPageLinks {
     podcast: UnifiedQuilloryPodcast,
     isFollowing: boolean,
     name?: string | null,
+    /** Told of each follow or unfollow made on the page, so the opener can show it on return. */
+    onFollowChanged?: (following: boolean) => void,
   ): void;
 }
 
-/** Opens the now-playing screen after a start when the listener asked for it. */
-export function openNowPlayingIfWanted(navigator: AppNavigator, settings: SettingsBloc): void {
-  optionalShowNowPlaying({ navigator, lookup: unusedLookup }, settings.currentSettings);
-}
-
-function unusedLookup(): never {
-  throw new Error('the now-playing step looks nothing up');
+/** Opens the now-playing screen after a start when the listener asked for it, from the calling screen. */
+export function openNowPlayingIfWanted(context: ViewContext): void {
+  optionalShowNowPlaying(context, context.lookup(SettingsBloc).currentSettings);
 }

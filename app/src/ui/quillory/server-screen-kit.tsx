@@ -16,7 +16,9 @@ import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
 import { GlobalServices } from '../../services/global-services';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import { useNavigator } from '../../navigation/navigator-view';
 import { useLookup, useService } from '../registry';
+import type { ViewContext } from '../utils/player-utils';
 import { SnackBars } from '../widgets/snack-bars';
 import { EpisodeContextMenu } from './episode-context-menu';
 import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
@@ -43,6 +45,13 @@ function useStableLookup(): ReturnType<typeof useLookup> {
   const ref = useRef(lookup);
   ref.current = lookup;
   return useCallback(((key) => ref.current(key)) as ReturnType<typeof useLookup>, []);
+}
+
+/** The screen's view context for the player helpers, the same object across renders. */
+export function useStableViewContext(): ViewContext {
+  const lookup = useStableLookup();
+  const navigator = useNavigator();
+  return useMemo(() => ({ lookup, navigator }), [lookup, navigator]);
 }
 
 /** The screen's own server client, made once from the factory. */
@@ -214,6 +223,8 @@ export function scrollParentOf(element: HTMLElement | null): HTMLElement | null 
   return null;
 }
 
+const OVERSCAN = 6;
+
 /** Rows built only near the viewport of the page's own scroller. */
 export function VirtualRows<T>(props: {
   items: readonly T[];
@@ -260,11 +271,17 @@ function PlacedRows<T>({
   place: Place;
 }) {
   const { scroller, margin } = place;
+  // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setOverscan(OVERSCAN)), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    overscan: 6,
+    overscan,
     scrollMargin: margin,
     initialRect: place.rect,
     initialOffset: () => scroller.scrollTop,

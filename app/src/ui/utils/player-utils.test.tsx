@@ -6,7 +6,12 @@ import { AppNavigator } from '../../navigation/app-navigator';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
 import { type PlayerFixture, playerFixture } from '../../services/audio/testing/player-fixture';
 import type { Key } from '../registry';
-import { playQuilloryEpisodeWithOptionalFullScreen, type ViewContext } from './player-utils';
+import {
+  optionalShowNowPlaying,
+  playQuilloryEpisodeWithOptionalFullScreen,
+  showNowPlayingSheet,
+  type ViewContext,
+} from './player-utils';
 
 let f: PlayerFixture;
 
@@ -61,5 +66,18 @@ describe('playing a server episode from a screen', () => {
       'no route to host',
     );
     expect(pushed).toEqual([]);
+  });
+});
+
+describe('opening the now-playing screen', () => {
+  it('pushes no second screen over one already on top, in either opening', async () => {
+    const { context } = contextWith(true);
+    await playQuilloryEpisodeWithOptionalFullScreen(context, f.sync!, serverEpisode);
+    showNowPlayingSheet(context.navigator);
+    optionalShowNowPlaying(context, context.lookup(SettingsBloc).currentSettings);
+    expect(context.navigator.stack.map((r) => `${r.name} ${r.kind}`)).toEqual(['nowplaying page']);
+    context.navigator.pop();
+    showNowPlayingSheet(context.navigator);
+    expect(context.navigator.stack.map((r) => `${r.name} ${r.kind}`)).toEqual(['nowplaying fullSheet']);
   });
 });

@@ -33,8 +33,23 @@ export async function playQuilloryEpisodeWithOptionalFullScreen(
   optionalShowNowPlaying(context, settings);
 }
 
-/** Opens the now-playing screen when the auto-open setting is on. */
+/** The view behind the "nowplaying" route, in both of its openings. */
+function nowPlayingScreen() {
+  return <NowPlayingStandIn />;
+}
+
+/**
+ * Opens the now-playing screen when the auto-open setting is on; not a second time
+ * when it is already on top (a tap on an up-next tile inside it).
+ */
 export function optionalShowNowPlaying(context: ViewContext, settings: AppSettings): void {
   if (!settings.autoOpenNowPlaying) return;
-  void context.navigator.push('nowplaying', () => <NowPlayingStandIn />);
+  if (context.navigator.isOnTop('nowplaying')) return;
+  void context.navigator.push('nowplaying', nowPlayingScreen);
+}
+
+/** Opens the now-playing screen as a full-height sheet, as the mini player does. */
+export function showNowPlayingSheet(navigator: AppNavigator): void {
+  if (navigator.isOnTop('nowplaying')) return;
+  void navigator.push('nowplaying', nowPlayingScreen, 'fullSheet');
 }
