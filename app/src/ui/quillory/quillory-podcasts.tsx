@@ -189,7 +189,7 @@ function FilterBar({ value, onChange }: { value: string; onChange: (text: string
         }}
       />
       <ButtonBase
-        aria-label="Layout"
+        aria-label={l.layout_label}
         onClick={() => setSheet(true)}
         sx={{
           width: 48,
