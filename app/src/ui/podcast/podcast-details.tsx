@@ -2,7 +2,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import NotificationAddOutlined from '@mui/icons-material/NotificationAddOutlined';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
@@ -165,6 +165,9 @@ export function PodcastEpisodeList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
     overscan: 6,
+    // A scroller not laid out yet still gets a screenful of rows.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: window.innerHeight })),
     scrollMargin: margin,
     getItemKey: (index) => `PT${episodes[index]!.guid}`,
   });
