@@ -126,7 +126,7 @@ export const podcastSeeds: PodcastSeed[] = [
       'The Long Count',
     ],
     people: [
-      { name: 'Priya Raman', role: 'host', group: 'cast' },
+      { name: 'Priya Raman', role: 'host', group: 'cast', img: '/artwork/person/1.png' },
       { name: 'Leo Fischer', role: 'co-host', group: 'cast' },
     ],
     playbackSpeed: 1.5,
