@@ -330,8 +330,7 @@ describe('directory search', () => {
     await resetDirectory();
     const { page } = await openScreen(directory);
     await page.getByText('By Jules Okafor').waitFor();
-    await page.getByRole('combobox').click();
-    await page.getByRole('option', { name: 'iTunes' }).click();
+    await page.getByRole('combobox', { name: 'Search Provider' }).selectOption({ label: 'iTunes' });
     await page.waitForFunction(() => document.querySelectorAll('[data-directory-hit]').length > 0);
     await expect
       .poll(async () => (await directoryJournal()).map((e) => e.query))
