@@ -39,6 +39,8 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
   }, [snackBars]);
   const current = queue[0];
   if (!current) return null;
+  // A plain strip keeps the theme's own pair of colours; a coloured one has white text.
+  const background = toneColours[current.tone ?? 'plain'];
   const close = () => setOpen(false);
   return (
     <Snackbar
@@ -57,7 +59,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
       <SnackbarContent
         role="status"
         message={current.text}
-        sx={{ bgcolor: toneColours[current.tone ?? 'plain'], color: current.tone ? '#fff' : undefined }}
+        sx={{ bgcolor: background, color: background ? '#fff' : undefined }}
       />
     </Snackbar>
   );
