@@ -227,7 +227,7 @@ describe('play', () => {
     await f.actions.play(row({ listenDuration: listened }));
     expect(f.starts).toEqual([resume]);
     expect(f.strips).toEqual([
-      { text: 'Starting Pilot...', tone: 'plain', durationMs: 2000 },
+      { text: 'Starting Pilot...', tone: 'plain', durationMs: 2000, spinner: true },
       { text: 'Now playing: Pilot', tone: 'success', durationMs: 2000 },
     ]);
   });

@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Box, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Subject } from 'rxjs';
 
@@ -8,6 +8,8 @@ export interface SnackMessage {
   readonly text: string;
   readonly tone?: SnackTone;
   readonly durationMs?: number;
+  /** A small spinner before the text, for a step that is under way. */
+  readonly spinner?: boolean;
 }
 
 const toneColours: Record<SnackTone, string | undefined> = {
@@ -58,7 +60,16 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
     >
       <SnackbarContent
         role="status"
-        message={current.text}
+        message={
+          current.spinner ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <CircularProgress size={16} thickness={5} color="inherit" />
+              {current.text}
+            </Box>
+          ) : (
+            current.text
+          )
+        }
         sx={{ bgcolor: background, color: background ? '#fff' : undefined }}
       />
     </Snackbar>
