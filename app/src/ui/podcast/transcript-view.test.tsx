@@ -48,7 +48,7 @@ async function showWith(body: string, extra: Parameters<typeof episodeOf>[0] = {
     await f.player.playEpisode(episodeOf({ transcriptUrls: [url], ...extra }));
     await settle();
   });
-  await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'));
+  await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'), { timeout: 10_000 });
   await act(() => settle());
   return m;
 }

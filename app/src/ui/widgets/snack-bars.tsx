@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Subject } from 'rxjs';
 
@@ -10,6 +10,8 @@ export interface SnackMessage {
   readonly durationMs?: number;
   /** A small spinner before the text, for a step that is under way. */
   readonly spinner?: boolean;
+  /** A button on the strip; pressing it runs the callback and closes the strip. */
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
 
 const toneColours: Record<SnackTone, string | undefined> = {
@@ -68,6 +70,20 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
             </Box>
           ) : (
             current.text
+          )
+        }
+        action={
+          current.action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                current.action?.onPressed();
+                close();
+              }}
+            >
+              {current.action.label}
+            </Button>
           )
         }
         sx={{ bgcolor: background, color: background ? '#fff' : undefined }}
