@@ -1,4 +1,4 @@
-import { BASE_TOKEN, LONG_EPISODE } from './catalogue.js';
+import { BASE_TOKEN, HOSTILE_NOTES_EPISODE, LONG_EPISODE } from './catalogue.js';
 import type { Episode, LibraryState, Playlist, Podcast, User } from './library.js';
 
 /** Dates go out as the server writes them: ISO 8601 without a zone. */
@@ -190,13 +190,22 @@ export class Shapes {
   podcasting2Episode(episode: Episode): Record<string, unknown> {
     const podcast = this.podcastOf(episode);
     const people = this.people(podcast);
+    if (episode.id === HOSTILE_NOTES_EPISODE) {
+      const url = `${this.base}/feeds/transcripts/${episode.id}.html`;
+      return {
+        people,
+        chapters: [],
+        chapters_url: null,
+        transcripts: [{ url, mime_type: 'text/html', language: 'en' }],
+      };
+    }
     if (episode.id === LONG_EPISODE.id) {
       // Inline chapters: the player then leaves the chapters address alone.
       return {
         people,
         chapters: longEpisodeChapters(this.base),
         chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
-        transcripts: [],
+        transcripts: this.transcripts(episode),
       };
     }
     if (!episode.extras) return { people, chapters: [], chapters_url: null, transcripts: [] };
@@ -204,12 +213,16 @@ export class Shapes {
       people,
       chapters: chapterList(episode),
       chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
-      transcripts: [
-        { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
-        { url: `${this.base}/feeds/transcripts/${episode.id}.vtt`, mime_type: 'text/vtt', language: 'en' },
-        { url: `${this.base}/feeds/transcripts/${episode.id}.json`, mime_type: 'application/json', language: 'en' },
-      ],
+      transcripts: this.transcripts(episode),
     };
+  }
+
+  private transcripts(episode: Episode): Record<string, unknown>[] {
+    return [
+      { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
+      { url: `${this.base}/feeds/transcripts/${episode.id}.vtt`, mime_type: 'text/vtt', language: 'en' },
+      { url: `${this.base}/feeds/transcripts/${episode.id}.json`, mime_type: 'application/json', language: 'en' },
+    ];
   }
 }
 

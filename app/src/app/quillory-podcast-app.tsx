@@ -228,13 +228,26 @@ export function appRegistrations(app: QuilloryPodcastApp) {
 
 /** The app view: theme, lookups by type, navigator and the sign-in gate. */
 export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
+  const navigator = useMemo(() => new AppNavigator(undefined, app.platform.history), [app]);
   const [themeName, setThemeName] = useState(() => app.settingsService.theme);
+  const [shellThemeName, setShellThemeName] = useState(themeName);
   useEffect(() => {
     // Restyling every view is long work: as a transition React does it in slices and the page stays responsive.
-    const subscription = app.settingsBloc.settings.subscribe((s) => startTransition(() => setThemeName(s.theme)));
+    const subscription = app.settingsBloc.settings.subscribe((s) =>
+      startTransition(() => {
+        setThemeName(s.theme);
+        if (navigator.stack.length === 0) setShellThemeName(s.theme);
+      }),
+    );
     return () => subscription.unsubscribe();
-  }, [app]);
+  }, [app, navigator]);
+  // A shell under a full-screen route restyles in a commit of its own, after the route over it:
+  // one commit with both held the page too long.
+  useEffect(() => {
+    if (shellThemeName !== themeName) startTransition(() => setShellThemeName(themeName));
+  }, [themeName, shellThemeName]);
   const theme = useMemo(() => getMuiTheme(themeName), [themeName]);
+  const shellTheme = useMemo(() => getMuiTheme(shellThemeName), [shellThemeName]);
   useEffect(() => {
     const bars = theme.quillory?.appBar.systemBars;
     if (bars) {
@@ -244,7 +257,6 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       });
     }
   }, [app, theme]);
-  const navigator = useMemo(() => new AppNavigator(undefined, app.platform.history), [app]);
 
   const registrations = useMemo(() => appRegistrations(app), [app]);
 
@@ -260,7 +272,9 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
         <LocalisationsScope locales={app.platform.locales}>
           <Provide registrations={registrations}>
             <NavigatorView navigator={navigator}>
-              <AuthWrapper signedIn={<QuilloryHomePage />} />
+              <ThemeProvider theme={shellTheme}>
+                <AuthWrapper signedIn={<QuilloryHomePage />} />
+              </ThemeProvider>
             </NavigatorView>
             <SnackBarHost snackBars={app.snackBars} />
           </Provide>

@@ -5,6 +5,8 @@ import { click, unmountAll } from '../../../test/mount';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
 import { PositionState } from '../../services/audio/position-state';
+import { provideValue } from '../registry';
+import { NowPlayingScreen } from '../utils/player-utils';
 import { MiniPlayer, progressShare } from './mini-player';
 
 let v: PlayerViews;
@@ -70,11 +72,13 @@ describe('the mini player', () => {
   });
 
   it('a tap opens now-playing as a full-height sheet, without touching the player', async () => {
-    const { navigator } = v.mount(<MiniPlayer />);
+    const screen: NowPlayingScreen = { view: () => <p data-screen>now playing</p> };
+    const { navigator } = v.mount(<MiniPlayer />, [provideValue(NowPlayingScreen, screen)]);
     await v.play(episodeOf());
     click(bar());
     expect(navigator.stack.map((r) => `${r.name} ${r.kind}`)).toEqual(['nowplaying fullSheet']);
     expect(commands).toEqual([]);
+    expect(document.querySelector('[data-screen]')).not.toBeNull();
     act(() => navigator.pop());
     await act(async () => settle());
     expect(bar()?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('pause');
