@@ -253,7 +253,11 @@ export class LibraryState {
     return true;
   }
 
-  /** 2,000 episodes over 300 followed podcasts, with long saved, history and queue lists. */
+  /**
+   * 2,000 episodes over 300 followed podcasts, with long saved, history and queue lists. The first
+   * podcast has 50 episodes, 25 of them downloaded on the server and all found by the search term
+   * "marathon"; the second has 20, all downloaded; the third one, downloaded.
+   */
   private growLarge(demo: User): void {
     const now = this.clock().getTime();
     const template = this.podcasts.get(1)!;
@@ -270,20 +274,24 @@ export class LibraryState {
         categories: {},
         episodeIds: [],
       };
-      const count = p < 200 ? 7 : 6;
+      // The three special podcasts add 50 episodes, which the last 50 give back.
+      const count = p === 0 ? 50 : p === 1 ? 20 : p === 2 ? 1 : p < 200 ? 7 : p < 250 ? 6 : 5;
+      const downloaded = p === 0 ? 25 : p < 3 ? count : 0;
       for (let i = 0; i < count; i++) {
         const episodeId = 100_000 + episodeNumber;
         const seed = this.episodes.get(101)!;
+        const marathon = p === 0 ? ' A marathon session.' : '';
         this.episodes.set(episodeId, {
           ...seed,
           id: episodeId,
           podcastId: id,
           title: `Episode ${i + 1} of Large Show ${p + 1}`,
-          description: `<p>Notes for episode ${i + 1} of show ${p + 1}.</p>`,
+          description: `<p>Notes for episode ${i + 1} of show ${p + 1}.${marathon}</p>`,
           pubDate: day((episodeNumber * 7) % 29),
           extras: false,
         });
         podcast.episodeIds.push(episodeId);
+        if (i < downloaded) demo.downloads.set(episodeId, day(i / 10));
         episodeNumber++;
       }
       this.podcasts.set(id, podcast);
@@ -293,6 +301,27 @@ export class LibraryState {
     for (let n = 0; n < 400; n++) demo.listens.set(100_001 + n * 5, { seconds: n % 30, at: day(n / 10) });
     for (let n = 0; n < 100; n++) demo.queue.push(100_002 + n * 3);
     for (let n = 0; n < 50; n++) demo.completed.add(100_001 + n * 5);
+    // Enough of the user's own playlists to fill four grid columns twice over.
+    for (let n = 0; n < 8; n++) {
+      this.createPlaylist({
+        userId: demo.userId,
+        name: `Large Mix ${n + 1}`,
+        description: `Mix ${n + 1} of the large library`,
+        podcastIds: [1000 + n],
+        includeUnplayed: true,
+        includePartiallyPlayed: true,
+        includePlayed: true,
+        minDuration: null,
+        maxDuration: null,
+        sortOrder: 'date_desc',
+        groupByPodcast: false,
+        maxEpisodes: null,
+        iconName: 'ph-playlist',
+        playProgressMin: null,
+        playProgressMax: null,
+        timeFilterHours: null,
+      });
+    }
   }
 
   private addUser(account: DemoAccount, theme: string, created: string): User {

@@ -5,6 +5,8 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { GlobalServices } from '../../services/global-services';
 import { AppLogger } from '../../services/logging/app-logger';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
+import { NOT_AUTHENTICATED } from '../../services/quillory/client/server-frame';
+import { QuilloryException } from '../../services/quillory/quillory-exception';
 import type { QuilloryService } from '../../services/quillory/quillory-service';
 import type { SnackBars, SnackTone } from '../widgets/snack-bars';
 import type { LocalCopies } from './local-download-copies';
@@ -44,7 +46,12 @@ const CALLS: Record<ActionCase, ActionCall> = {
   deleteFromServer: { flag: 'downloaded', value: false, call: (c, ...a) => c.deleteEpisode(...a) },
 };
 
-const texts = (success: string, successTone: SnackTone, failure: string, errorPrefix: string): ActionTexts => ({
+const texts = (
+  success: ActionTexts['success'],
+  successTone: SnackTone,
+  failure: string,
+  errorPrefix: string,
+): ActionTexts => ({
   success,
   successTone,
   failure,
@@ -77,6 +84,46 @@ export const SERVER_ACTION_TEXTS: Record<ActionCase, ActionTexts> = {
   download: texts('Episode download queued!', 'success', 'Failed to queue download', 'Error downloading episode: '),
   deleteFromServer: texts(
     'Episode deleted from server',
+    'warning',
+    'Failed to delete episode',
+    'Error deleting episode: ',
+  ),
+};
+
+/**
+ * The texts of the screens that name the episode in their download strips (episode search, playlist
+ * episodes). A refused queue or completion change reads as the other screens' failure text, not as nothing.
+ */
+export const SHORT_ACTION_TEXTS: Record<ActionCase, ActionTexts> = {
+  markComplete: texts(
+    'Episode marked as complete',
+    'success',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  markIncomplete: texts(
+    'Episode marked as incomplete',
+    'warning',
+    'Failed to update completion status',
+    'Error updating completion status: ',
+  ),
+  queue: texts('Episode added to queue', 'success', 'Failed to update queue', 'Error updating queue: '),
+  unqueue: texts('Episode removed from queue', 'warning', 'Failed to update queue', 'Error updating queue: '),
+  save: texts('Episode saved', 'success', 'Failed to save episode', 'Error saving episode: '),
+  removeSaved: texts(
+    'Episode removed from saved',
+    'warning',
+    'Failed to remove saved episode',
+    'Error removing saved episode: ',
+  ),
+  download: texts(
+    (e) => `Download started for ${e.episodeTitle}`,
+    'info',
+    'Failed to queue download',
+    'Error downloading episode: ',
+  ),
+  deleteFromServer: texts(
+    (e) => `Delete requested for ${e.episodeTitle}`,
     'warning',
     'Failed to delete episode',
     'Error deleting episode: ',
@@ -128,6 +175,17 @@ export interface EpisodeActionsOptions {
 const ACTION_MS = 2000;
 const PLAY_FAILURE_MS = 3000;
 const NO_AUDIO_MS = 4000;
+
+/**
+ * Gives a screen's client the address and key of the settings. An absent one
+ * fails as the client does without credentials, rather than sending an empty key.
+ */
+export function setClientCredentials(client: QuilloryService, settings: AppSettings): void {
+  if (settings.quilloryServer == null || settings.quilloryApiKey == null) {
+    throw new QuilloryException(NOT_AUTHENTICATED);
+  }
+  client.setCredentials(settings.quilloryServer, settings.quilloryApiKey);
+}
 
 /** A copy of the row with some flags changed and every other field kept. */
 export function withFlags(episode: QuilloryEpisode, flags: Partial<Record<Flag, boolean>>): QuilloryEpisode {
@@ -181,7 +239,7 @@ export class EpisodeActions {
     }
     const { flag, value, call } = CALLS[kind];
     try {
-      this.o.client.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
+      setClientCredentials(this.o.client, settings);
       if (this.o.policy.globalCredentials) {
         GlobalServices.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
       }

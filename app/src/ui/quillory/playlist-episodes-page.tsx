@@ -12,7 +12,7 @@ import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
 import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
-import type { ActionCase, ActionTexts, EpisodeRowPolicy, MenuAction } from './episode-actions';
+import { type EpisodeRowPolicy, type MenuAction, SHORT_ACTION_TEXTS } from './episode-actions';
 import { EpisodeContextMenu } from './episode-context-menu';
 import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
@@ -28,51 +28,7 @@ const EMPTY_TEXTS: Readonly<Record<string, string>> = {
 const EMPTY_DEFAULT =
   'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
 
-const text = (success: ActionTexts['success'], successTone: SnackTone, failure: string, errorPrefix: string) => ({
-  success,
-  successTone,
-  failure,
-  errorPrefix,
-});
-
-// A refused queue or completion change reads as the other screens' failure text, not as nothing.
-const PLAYLIST_TEXTS: Record<ActionCase, ActionTexts> = {
-  markComplete: text(
-    'Episode marked as complete',
-    'success',
-    'Failed to update completion status',
-    'Error updating completion status: ',
-  ),
-  markIncomplete: text(
-    'Episode marked as incomplete',
-    'warning',
-    'Failed to update completion status',
-    'Error updating completion status: ',
-  ),
-  queue: text('Episode added to queue', 'success', 'Failed to update queue', 'Error updating queue: '),
-  unqueue: text('Episode removed from queue', 'warning', 'Failed to update queue', 'Error updating queue: '),
-  save: text('Episode saved', 'success', 'Failed to save episode', 'Error saving episode: '),
-  removeSaved: text(
-    'Episode removed from saved',
-    'warning',
-    'Failed to remove saved episode',
-    'Error removing saved episode: ',
-  ),
-  download: text(
-    (e) => `Download started for ${e.episodeTitle}`,
-    'info',
-    'Failed to queue download',
-    'Error downloading episode: ',
-  ),
-  deleteFromServer: text(
-    (e) => `Delete requested for ${e.episodeTitle}`,
-    'warning',
-    'Failed to delete episode',
-    'Error deleting episode: ',
-  ),
-};
-
-const POLICY: EpisodeRowPolicy = { texts: PLAYLIST_TEXTS, localErrorsShown: false, play: { kind: 'quiet' } };
+const POLICY: EpisodeRowPolicy = { texts: SHORT_ACTION_TEXTS, localErrorsShown: false, play: { kind: 'quiet' } };
 
 type Load =
   | { readonly kind: 'loading' }

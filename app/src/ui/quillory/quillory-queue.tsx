@@ -5,7 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import QueueMusicOutlined from '@mui/icons-material/QueueMusicOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
@@ -17,6 +17,7 @@ import type { DragHandleProps } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
 import type { EpisodeRowPolicy } from './episode-actions';
 import { LatestOrderSender, type SendOutcome } from './latest-order-sender';
+import { sendQueueOrder } from './queue-order';
 import { ServerPageLinks } from './server-page-links';
 import {
   credentialsOf,
@@ -31,9 +32,15 @@ import {
 } from './server-screen-kit';
 
 const POLICY: EpisodeRowPolicy = { localErrorsShown: false, removeOn: ['unqueue'], play: { kind: 'strips' } };
+const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 const BAND = 80;
 const STEP = 8;
 const TURN_MS = 16;
+/** Cards built with the first paint (a screenful); the rest follow a few at a time. */
+const FIRST_CARDS = 10;
+const MORE_CARDS = 10;
+/** About a card's height, held by a row whose card is not built yet. */
+const PENDING_ROW_HEIGHT = 91;
 
 /** The first place of each episode: rows are keyed by id. */
 function firstOfEach(episodes: readonly QuilloryEpisode[]): QuilloryEpisode[] {
@@ -155,15 +162,8 @@ export function QuilloryQueue() {
     const red = (text: string) => () => snackBars.show({ text, tone: 'error', durationMs: 2000 });
     return new LatestOrderSender<number[]>(
       async (ids): Promise<SendOutcome> => {
-        const s = settingsBloc.currentSettings;
-        if (s.quilloryUserId == null) return { ok: false, report: red('Not logged in') };
-        try {
-          client.setCredentials(s.quilloryServer ?? '', s.quilloryApiKey ?? '');
-          const ok = await client.reorderQueue(s.quilloryUserId, ids);
-          return ok ? { ok: true } : { ok: false, report: red('Failed to update queue order') };
-        } catch (e) {
-          return { ok: false, report: red(`Error updating queue order: ${errorText(e)}`) };
-        }
+        const sent = await sendQueueOrder(client, settingsBloc.currentSettings, ids);
+        return sent.ok ? sent : { ok: false, report: red(sent.text) };
       },
       (failure) => {
         if (!alive()) return;
@@ -180,7 +180,8 @@ export function QuilloryQueue() {
   };
 
   // Pointer events carry touches too; the handle alone takes them (touch-action none).
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }));
+  // Options kept from render to render: new ones would give every row new listeners, and so a new card.
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
   useEffect(() => {
     const move = (event: PointerEvent | TouchEvent) => {
       const y = 'touches' in event ? event.touches[0]?.clientY : event.clientY;
@@ -194,6 +195,11 @@ export function QuilloryQueue() {
     };
   }, [autoScroll]);
   const [, setDragging] = useState(false);
+  const built = useBuiltCards(episodes.length, autoScroll);
+  const ids = useMemo(() => episodes.map((e) => e.episodeId), [episodes]);
+  const openEpisode = useCallback((e: QuilloryEpisode) => links.openEpisode(navigator, e), [links, navigator]);
+  const openMenu = useCallback((e: QuilloryEpisode) => void menu.open(e), [menu.open]);
+  const play = useCallback((e: QuilloryEpisode) => void actions.play(e), [actions]);
   const dragState = (on: boolean) => {
     autoScroll.dragging = on;
     setDragging(on);
@@ -256,20 +262,17 @@ export function QuilloryQueue() {
           onDragCancel={() => dragState(false)}
           onDragEnd={end}
         >
-          <SortableContext items={episodes.map((e) => e.episodeId)} strategy={verticalListSortingStrategy}>
+          <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             {episodes.map((episode, index) => (
-              <QueueRow key={episode.episodeId} id={episode.episodeId}>
-                {(handle) => (
-                  <DraggableQueueEpisodeCard
-                    episode={episode}
-                    index={index}
-                    dragHandle={handle}
-                    onTap={() => links.openEpisode(navigator, episode)}
-                    onLongPress={() => void menu.open(episode)}
-                    onPlayPressed={() => void actions.play(episode)}
-                  />
-                )}
-              </QueueRow>
+              <QueueRow
+                key={episode.episodeId}
+                episode={episode}
+                index={index}
+                built={index < built}
+                onOpen={openEpisode}
+                onMenu={openMenu}
+                onPlay={play}
+              />
             ))}
           </SortableContext>
         </DndContext>
@@ -284,25 +287,89 @@ export function QuilloryQueue() {
   );
 }
 
-function QueueRow({ id, children }: { id: number; children: (handle: DragHandleProps) => ReactNode }) {
+/**
+ * How many rows show their card. A hundred cards at once hold the page for
+ * well over a frame, so a screenful comes first and the rest a few per task,
+ * paused while a row is dragged so no row changes height under it.
+ */
+function useBuiltCards(count: number, autoScroll: EdgeAutoScroll): number {
+  const [built, setBuilt] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (built >= count) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = (delay: number) => {
+      timer = setTimeout(() => {
+        if (autoScroll.dragging) next(100);
+        else startTransition(() => setBuilt(built + MORE_CARDS));
+      }, delay);
+    };
+    next(0);
+    return () => clearTimeout(timer);
+  }, [built, count, autoScroll]);
+  return built;
+}
+
+interface QueueRowProps {
+  episode: QuilloryEpisode;
+  index: number;
+  built: boolean;
+  onOpen: (e: QuilloryEpisode) => void;
+  onMenu: (e: QuilloryEpisode) => void;
+  onPlay: (e: QuilloryEpisode) => void;
+}
+
+/** A sortable row; a drag re-renders every row, so its card is built again only when its own props change. */
+function QueueRow({ episode, index, built, onOpen, onMenu, onPlay }: QueueRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
-    id,
+    id: episode.episodeId,
   });
-  const handle: DragHandleProps = {
-    ref: setActivatorNodeRef,
-    ...attributes,
-    ...listeners,
-    // The browser must not take a touch on the handle for a scroll.
-    style: { touchAction: 'none', cursor: 'grab' },
-  };
+  const handle = useMemo<DragHandleProps>(
+    () => ({
+      ref: setActivatorNodeRef,
+      ...attributes,
+      ...listeners,
+      // The browser must not take a touch on the handle for a scroll.
+      style: { touchAction: 'none', cursor: 'grab' },
+    }),
+    [attributes, listeners, setActivatorNodeRef],
+  );
   return (
-    <Box
+    <div
       ref={setNodeRef}
-      data-queue-row={id}
-      sx={{ position: 'relative', zIndex: isDragging ? 1 : 'auto', mb: 0.5 }}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
+      data-queue-row={episode.episodeId}
+      style={{
+        position: 'relative',
+        zIndex: isDragging ? 1 : 'auto',
+        marginBottom: 4,
+        transform: CSS.Translate.toString(transform),
+        transition,
+      }}
     >
-      {children(handle)}
-    </Box>
+      {built ? (
+        <QueueCard episode={episode} index={index} handle={handle} onOpen={onOpen} onMenu={onMenu} onPlay={onPlay} />
+      ) : (
+        <div style={{ height: PENDING_ROW_HEIGHT }} />
+      )}
+    </div>
   );
 }
+
+const QueueCard = memo(function QueueCard({
+  episode,
+  index,
+  handle,
+  onOpen,
+  onMenu,
+  onPlay,
+}: Omit<QueueRowProps, 'built'> & { handle: DragHandleProps }) {
+  return (
+    <DraggableQueueEpisodeCard
+      episode={episode}
+      index={index}
+      dragHandle={handle}
+      onTap={() => onOpen(episode)}
+      onLongPress={() => onMenu(episode)}
+      onPlayPressed={() => onPlay(episode)}
+    />
+  );
+});

@@ -2,12 +2,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
-import { deferred, flushUntil, type Deferred } from '../../../test/support/deferred';
+import { flushUntil } from '../../../test/support/deferred';
+import { GatedHttp } from '../../../test/support/gated-http';
 import { showServerScreen } from '../../../test/support/server-screen';
 import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import { MemoryConsole } from '../../platform/console/memory';
-import { createFetchHttpClient } from '../../platform/http/fetch';
-import type { HttpClient, HttpRequest } from '../../platform/http/index-types';
 import type { PrefValue } from '../../platform/preferences/index-types';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
@@ -19,29 +18,6 @@ import { ServerPageLinks } from './server-page-links';
 const server = scriptedServerForSuite({ resetEachTest: true });
 const SEARCH = '/api/search';
 const CHECK = '/api/data/check_podcast';
-
-/**
- * Passes requests to the real client; the replies of those whose address contains a gated text are held
- * until the test lets them go, optionally with another body.
- */
-class GatedHttp implements HttpClient {
-  private readonly inner = createFetchHttpClient();
-  readonly held: { url: string; gate: Deferred<string | undefined> }[] = [];
-  gated: string[] = [];
-
-  async send(request: HttpRequest) {
-    const reply = await this.inner.send(request);
-    if (!this.gated.some((g) => request.url.includes(g))) return reply;
-    const gate = deferred<string | undefined>();
-    this.held.push({ url: request.url, gate });
-    const body = await gate.promise;
-    return body === undefined ? reply : { ...reply, bodyText: body };
-  }
-
-  pending(part: string) {
-    return this.held.filter((h) => h.url.includes(part));
-  }
-}
 
 interface Opened {
   readonly podcast: { url: string; id: number };
@@ -131,12 +107,13 @@ async function searchFor(term: string, count = 3) {
   await flushUntil(() => card(1) !== null);
 }
 
-async function chooseProvider(label: string) {
-  const trigger = document.querySelector('[role="combobox"]')!;
+function chooseProvider(label: string) {
+  const select = document.querySelector<HTMLSelectElement>('select[aria-label="Search Provider"]')!;
+  const option = [...select.options].find((o) => o.textContent === label)!;
+  Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')!.set!.call(select, option.value);
   act(() => {
-    trigger.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    select.dispatchEvent(new Event('change', { bubbles: true }));
   });
-  click(byText(document.body, label, 'li')[0]);
 }
 
 afterEach(() => unmountAll());
@@ -161,12 +138,12 @@ describe('directory search: terms and history', () => {
 
   it('choosing iTunes searches the field again at once, and with an empty field only changes the choice', async () => {
     await open();
-    await chooseProvider('iTunes');
+    chooseProvider('iTunes');
     expect(searches()).toHaveLength(0);
-    await chooseProvider('Podcast Index');
+    chooseProvider('Podcast Index');
     serveHits(1);
     type('news');
-    await chooseProvider('iTunes');
+    chooseProvider('iTunes');
     await flushUntil(() => searches().length === 1);
     expect(searches()[0].query).toBe('query=news&index=itunes');
   });

@@ -171,7 +171,7 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
             <VirtualRows
               items={shown}
               keyOf={(e) => e.episodeId}
-              estimate={132}
+              estimate={96}
               renderRow={(episode) => (
                 <EpisodeRow episode={episode} onOpen={openEpisode} onMenu={menu.open} onPlay={play} />
               )}

@@ -1,4 +1,5 @@
 import { errorText } from '../../../core/error-text';
+import { GiveWay } from '../../../core/give-way';
 import {
   decimal,
   expectObject,
@@ -188,13 +189,20 @@ export function EpisodeCalls<B extends FrameClass>(Base: B) {
         if (res.status !== 200) {
           throw new QuilloryException(`Failed to fetch recent episodes: ${res.status} ${res.reason}`, res.status);
         }
+        const giveWay = new GiveWay();
         const body = decode(res);
         let list: JsonArray;
         if (isJsonObject(body)) list = optArrayValue(body.get('episodes'), '"episodes"') ?? [];
         else if (Array.isArray(body)) list = body;
         // A text or a number is no episode list; reading it as "no episodes" would hide the failure.
         else throw new JsonTypeError(`Recent episodes reply must be an object or an array, not ${kindOf(body)}`);
-        return list.map((e, i) => QuilloryEpisode.fromJson(expectObject(e, `episodes[${i}]`)));
+        // Thousands of rows: read in slices, so the page can paint and take input between them.
+        const episodes: QuilloryEpisode[] = [];
+        for (const [i, e] of list.entries()) {
+          await giveWay.point();
+          episodes.push(QuilloryEpisode.fromJson(expectObject(e, `episodes[${i}]`)));
+        }
+        return episodes;
       } catch (error) {
         const text = `Error fetching recent episodes: ${errorText(error)}`;
         this.line(text);
