@@ -96,7 +96,6 @@ function usePublishedEpisode(): Episode | undefined {
 /** The full-screen player: artwork, chapters and notes in tabs, the transport, and the options. */
 export function NowPlaying() {
   const l = useL();
-  const audioBloc = useService(AudioBloc);
   const route = useCurrentRoute();
   const { width, height } = useViewport();
   const episode = usePublishedEpisode();
