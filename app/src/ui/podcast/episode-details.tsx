@@ -1,6 +1,7 @@
-import { Box, Divider, Drawer, Typography } from '@mui/material';
+import { Box, Divider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { useCurrentRoute, useNavigator } from '../../navigation/navigator-view';
 import type { Episode } from '../../entities/episode';
 import { useL } from '../../l10n';
 import { argbToCss } from '../themes';
@@ -55,13 +56,25 @@ export function EpisodeDetails({ episode }: { episode: Episode }) {
   );
 }
 
-/** The modal sheet of `EpisodeDetails`: opens at 60 % of the height, dragged between a quarter and the full height. */
-export function EpisodeDetailsSheet({ episode, onClose }: { episode: Episode | undefined; onClose: () => void }) {
-  const l = useL();
+/**
+ * The content of the details sheet, opened on the navigator (so the back action
+ * closes it): 60 % of the height at first, dragged by its handle between a
+ * quarter and the most the sheet route gives; pulled well below, it closes.
+ */
+export function EpisodeDetailsSheet({ episode, onShown }: { episode: Episode; onShown?: () => void }) {
   const theme = useTheme();
+  const route = useCurrentRoute();
   const [share, setShare] = useState(SHEET_START);
   const drag = useRef<{ y: number; share: number; pointer: number } | null>(null);
   const paper = theme.quillory ? argbToCss(theme.quillory.bottomBarColor) : theme.palette.background.paper;
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  // Seen now: the episode is no longer new, here and in the row behind the sheet. Not stored.
+  useEffect(() => {
+    if (!episode.highlight) return;
+    episode.highlight = false;
+    shown.current?.();
+  }, [episode]);
   const onDown = (e: PointerEvent<HTMLElement>) => {
     drag.current = { y: e.clientY, share, pointer: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -74,28 +87,19 @@ export function EpisodeDetailsSheet({ episode, onClose }: { episode: Episode | u
   const onUp = (e: PointerEvent<HTMLElement>) => {
     const d = drag.current;
     drag.current = null;
-    // Pulled well below the lowest rest, the sheet goes.
-    if (d && d.share - (e.clientY - d.y) / window.innerHeight < SHEET_MIN - 0.1) onClose();
+    if (d && d.share - (e.clientY - d.y) / window.innerHeight < SHEET_MIN - 0.1) route?.close();
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={episode !== undefined}
-      onClose={onClose}
-      slotProps={{
-        backdrop: { 'aria-label': l.scrim_episode_details_selector } as object,
-        paper: {
-          sx: {
-            height: `${share * 100}%`,
-            bgcolor: paper,
-            borderTopLeftRadius: 10,
-            borderTopRightRadius: 10,
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
+    <Box
+      data-details-sheet
+      sx={{
+        height: `${share * 100}vh`,
+        bgcolor: paper,
+        display: 'flex',
+        flexDirection: 'column',
+        borderTopLeftRadius: 10,
+        borderTopRightRadius: 10,
       }}
-      SlideProps={{ onExited: () => setShare(SHEET_START) }}
     >
       <Box
         data-sheet-handle
@@ -110,8 +114,19 @@ export function EpisodeDetailsSheet({ episode, onClose }: { episode: Episode | u
         <SliderHandle />
       </Box>
       <Box sx={{ overflowY: 'auto', flex: 1, overscrollBehavior: 'contain' }}>
-        {episode && <EpisodeDetails episode={episode} />}
+        <EpisodeDetails episode={episode} />
       </Box>
-    </Drawer>
+    </Box>
   );
+}
+
+/** Opens an episode's details sheet; `onShown` runs once the sheet has taken its highlight. */
+export function useEpisodeDetailsSheet(): (episode: Episode, onShown?: () => void) => void {
+  const navigator = useNavigator();
+  const l = useL();
+  return (episode, onShown) =>
+    void navigator.push(null, () => <EpisodeDetailsSheet episode={episode} onShown={onShown} />, {
+      kind: 'sheet',
+      barrierLabel: l.scrim_episode_details_selector,
+    });
 }

@@ -10,6 +10,7 @@ import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { DownloadState } from '../../entities/download-state';
 import { Episode, type EpisodeFields } from '../../entities/episode';
+import { Person } from '../../entities/person';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
 import { DraggableEpisodeTile, EpisodeTile } from './episode-tile';
@@ -279,5 +280,66 @@ describe('local episode rows over the app blocs', () => {
     const faded = [...host.querySelectorAll('[data-faded]')].map((e) => getComputedStyle(e).opacity);
     expect(faded).toEqual(['0.5', '0.5', '0.5', '0.5']);
     expect(getComputedStyle(host.querySelector('[data-progress-bar]')!).opacity).not.toBe('0.5');
+  });
+});
+
+describe('the details sheet', () => {
+  const sheet = () => document.querySelector<HTMLElement>('[data-episode-details]');
+  async function openDetails(fields: Partial<EpisodeFields>) {
+    const episode = new Episode({ guid: 'd1', title: 'Deep', duration: 60, ...fields });
+    const mounted = await mountWithApp(<EpisodeTile episode={episode} download play playing={false} queued={false} />, {
+      platform: { accessibility: { navigation: false } },
+    });
+    click(mounted.host.querySelector('[aria-expanded="false"]'));
+    click(mounted.host.querySelector('button[aria-label="More"]'));
+    await flushUntil(() => sheet() !== null);
+    return { ...mounted, episode };
+  }
+
+  it.each([
+    ['content and description', { content: '<p>Full</p>', description: '<p>Short</p>' }, 'Full'],
+    ['only a description', { description: '<p>Short</p>' }, 'Short'],
+    ['neither', {}, ''],
+  ])('show notes with %s', async (_, fields, notes) => {
+    await openDetails(fields);
+    expect(sheet()!.querySelector('[data-show-notes]')?.textContent).toBe(notes);
+  });
+
+  it.each([
+    ['no persons', [], []],
+    [
+      'two persons',
+      [
+        new Person({ name: 'Ada', role: 'host', group: 'cast' }),
+        new Person({ name: 'Bo', role: 'guest', group: 'cast' }),
+      ],
+      ['Ada', 'Bo'],
+    ],
+  ])('%s: one avatar each, no band without', async (_, persons, names) => {
+    await openDetails({ persons });
+    expect(sheet()!.querySelectorAll('[data-persons]')).toHaveLength(names.length > 0 ? 1 : 0);
+    expect(sheet()!.textContent).toContain('Deep');
+    for (const name of names) expect(sheet()!.textContent).toContain(name);
+  });
+
+  it('no thumbnail: the header tile shows the image address', async () => {
+    await openDetails({ imageUrl: 'https://art.example/big.png' });
+    expect(sheet()!.querySelector('img[src="https://art.example/big.png"]')).not.toBeNull();
+  });
+
+  it('a highlighted episode loses its dot in the row behind the sheet, without a write to the library', async () => {
+    const writes: string[] = [];
+    const { host, app } = await openDetails({ highlight: true });
+    app.podcastService.episodeListener.subscribe((s) => writes.push(s.episode.guid));
+    await flushUntil(() => host.querySelector('[data-episode-tile] [data-highlight]') === null);
+    expect(sheet()!.querySelector('[data-highlight]')).toBeNull();
+    await flush();
+    expect(writes).toEqual([]);
+  });
+
+  it('is labelled for its barrier and opens at 60 % of the height', async () => {
+    await openDetails({});
+    expect(document.querySelector('.MuiBackdrop-root')?.getAttribute('aria-label')).toBe('Dismiss episode details');
+    expect(getComputedStyle(document.querySelector('[data-details-sheet]')!).height).toBe('60vh');
   });
 });

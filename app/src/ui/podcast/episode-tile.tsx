@@ -20,7 +20,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
+import { type ReactNode, useMemo, useReducer, useState } from 'react';
 import { combineLatest } from 'rxjs';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
@@ -39,7 +39,7 @@ import { optionalShowNowPlaying, useViewContext } from '../utils/player-utils';
 import { ActionText } from '../widgets/action-text';
 import { TileImage } from '../widgets/artwork';
 import type { DragHandleProps } from '../widgets/sortable-list';
-import { EpisodeDetailsSheet } from './episode-details';
+import { useEpisodeDetailsSheet } from './episode-details';
 import { EpisodeSubtitle, episodeSubtitle, listenedPercent } from './episode-subtitle';
 
 export { EpisodeSubtitle };
@@ -231,8 +231,7 @@ export function ExpandableEpisodeTile({ episode, download, play, playing, queued
   const commands = useCommands();
   const [expanded, setExpanded] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  const [details, setDetails] = useState(false);
-  useClearedHighlight(episode, details);
+  const details = useDetails(episode);
   const faded = episode.played ? 0.5 : 1;
   return (
     <Box data-episode-tile={episode.guid} data-expanded={expanded || undefined}>
@@ -291,12 +290,7 @@ export function ExpandableEpisodeTile({ episode, download, play, playing, queued
               text={episode.played ? l.mark_unplayed_label : l.mark_played_label}
               onClick={() => commands.togglePlayed(episode)}
             />
-            <TileAction
-              icon={<UnfoldMore />}
-              label={l.more_label}
-              text={l.more_label}
-              onClick={() => setDetails(true)}
-            />
+            <TileAction icon={<UnfoldMore />} label={l.more_label} text={l.more_label} onClick={details} />
           </Box>
         </Box>
       )}
@@ -312,19 +306,15 @@ export function ExpandableEpisodeTile({ episode, download, play, playing, queued
           setConfirming(false);
         }}
       />
-      <EpisodeDetailsSheet episode={details ? episode : undefined} onClose={() => setDetails(false)} />
     </Box>
   );
 }
 
-/** Once the details sheet opens, the episode is no longer new: its dot goes, here and in the sheet. */
-function useClearedHighlight(episode: Episode, detailsOpen: boolean): void {
+/** Opens the episode's details; the row draws itself again once the sheet has taken its highlight dot. */
+function useDetails(episode: Episode): () => void {
+  const open = useEpisodeDetailsSheet();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!detailsOpen || !episode.highlight) return;
-    episode.highlight = false;
-    rerender();
-  }, [detailsOpen, episode]);
+  return () => open(episode, rerender);
 }
 
 export interface AccessibleOption {
@@ -381,8 +371,7 @@ export function AccessibleEpisodeTile({ episode, queued }: { episode: Episode; q
   const player$ = useMemo(() => combineLatest([audioBloc.playingState, audioBloc.nowPlaying]), [audioBloc]);
   const player = useStream<readonly [AudioState, Episode | undefined] | undefined>(player$, undefined);
   const [open, setOpen] = useState(false);
-  const [details, setDetails] = useState(false);
-  useClearedHighlight(episode, details);
+  const details = useDetails(episode);
   if (!player) return null;
   const [state, current] = player;
   const here = current?.guid === episode.guid;
@@ -421,7 +410,7 @@ export function AccessibleEpisodeTile({ episode, queued }: { episode: Episode; q
           <ListItemButton
             onClick={() => {
               setOpen(false);
-              setDetails(true);
+              details();
             }}
           >
             <ListItemText primary={l.episode_details_button_label} />
@@ -433,7 +422,6 @@ export function AccessibleEpisodeTile({ episode, queued }: { episode: Episode; q
           </Button>
         </DialogActions>
       </Dialog>
-      <EpisodeDetailsSheet episode={details ? episode : undefined} onClose={() => setDetails(false)} />
     </Box>
   );
 }
