@@ -96,8 +96,10 @@ describe('the feed podcast page', () => {
       await sheet.locator('[data-person]').evaluateAll((p) => p.map((e) => e.getAttribute('data-person'))),
     ).toEqual(['Ada Lovelace', 'Alan Turing']);
     await shot(page, 'details-sheet');
-    await page.keyboard.press('Escape');
+    // The back action closes the sheet, not the page under it.
+    await page.goBack();
     await expect.poll(() => sheet.count()).toBe(0);
+    expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(1);
   });
 
   it('following a podcast the server holds hands over to the server page, and back skips the local page', async () => {
