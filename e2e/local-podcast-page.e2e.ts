@@ -20,7 +20,7 @@ const tile = (page: Page, title: string) => page.locator('[data-episode-tile]').
 const shot = async (page: Page, name: string) => {
   // Menus and dialogs fade in: the picture waits for them to be there.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiPopover-paper, .MuiDialog-paper')].every(
+    [...document.querySelectorAll('.MuiPopover-paper, .MuiDialog-container, .MuiBackdrop-root')].every(
       (e) => getComputedStyle(e).opacity === '1',
     ),
   );
