@@ -187,6 +187,10 @@ describe('the feed podcast page over the app', () => {
 
   it('a further link shows another podcast in the same page, and a pull reloads that one', async () => {
     const p = await openPage();
+    // The handed podcast holds only its address: no toolbar title; the feed has no artwork: an empty header box.
+    expect(document.querySelector('[data-toolbar-title]')?.textContent).toBe('');
+    expect(document.querySelector('h1')?.textContent).toBe('Show A');
+    expect(document.querySelector('[data-header-image="none"]')).not.toBeNull();
     p.link(FEED_B);
     await flushUntil(() => document.querySelector('h1')?.textContent === 'Show B');
     expect(document.querySelectorAll('[data-route="podcastdetails"]')).toHaveLength(1);
