@@ -287,6 +287,7 @@ describe('downloads', () => {
     const group = page.locator('[data-group="server_Large Show 1"]');
     await expect(group.locator('[data-count]').innerText()).resolves.toBe('25 episodes (showing 20 at a time)');
     await group.getByRole('button').first().click();
+    await group.locator('[data-episode-card]').nth(19).waitFor();
     await expect(group.locator('[data-episode-card]').count()).resolves.toBe(20);
     await group.getByRole('button', { name: 'Load 5 more episodes (5 remaining)' }).click();
     await page.getByText('All 25 episodes loaded').waitFor();
