@@ -75,8 +75,11 @@ describe('playlists screen', () => {
   });
 
   it('loads again on Retry once the fault is gone', async () => {
+    // Home asks for the playlists as well, so the one-off fault is set once Home has them.
+    const page = await sessions.open(signedInPreferences());
+    await page.getByText('Your Library').waitFor();
     await injectFault({ path: PATH, status: 500, times: 1 });
-    const { page } = await openPlaylists();
+    await bar(page).getByRole('button', { name: 'Playlists' }).click();
     await page.getByText('Failed to load your playlists').waitFor();
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Smart Playlists').waitFor();

@@ -6,6 +6,7 @@ import { appUrl } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
 
 const sessions = appSessions();
+const DEMO_KEY = 'demo-api-key-2f7c1e9a';
 const GREEN = 'rgb(76, 175, 80)';
 const ORANGE = 'rgb(255, 152, 0)';
 const RED = 'rgb(244, 67, 54)';
@@ -113,6 +114,19 @@ describe('the per-episode actions, on the saved page', () => {
     await page.getByRole('menuitem', { name: 'Remove from Saved' }).click();
     await strip(page, 'Removed from saved episodes');
     await page.locator('[data-episode-card="303"]').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the last saved episode', () => {
+  it('unsaving every row ends in the empty view, without the filter', async () => {
+    const page = await openSaved();
+    for (const id of [108, 205, 303]) {
+      await choose(page, id, 'Remove from Saved');
+      await page.locator(`[data-episode-card="${id}"]`).waitFor({ state: 'detached' });
+    }
+    await page.getByText('No saved episodes').waitFor();
+    await page.getByText('Episodes you save will appear here').waitFor();
+    expect(await page.getByRole('textbox', { name: 'Filter episodes...' }).count()).toBe(0);
   });
 });
 
@@ -233,6 +247,13 @@ describe('playing from the server lists', () => {
 
     await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Feed' }).click();
     await page.getByText('Recent Episodes').waitFor();
+    // The first rows in the server's order.
+    const served = await fetch(appUrl('/api/data/return_episodes/2'), { headers: { 'Api-Key': DEMO_KEY } });
+    const order = ((await served.json()) as { episodes: { episodeid: number }[] }).episodes.map((e) => e.episodeid);
+    const shown = await page
+      .locator('[data-episode-card]')
+      .evaluateAll((cards) => cards.slice(0, 4).map((c) => Number(c.getAttribute('data-episode-card'))));
+    expect(shown).toEqual(order.slice(0, 4));
     const title = (await page.locator('[data-episode-card="108"] .MuiTypography-root').first().textContent()) ?? '';
     await playButton(page, 108).click();
     await strip(page, `Starting ${title}...`);
@@ -240,7 +261,7 @@ describe('playing from the server lists', () => {
     // Held on the server: it plays from the stream address, with the key only in the element's address.
     await expect
       .poll(() => element(page).then((e) => e?.src))
-      .toBe(appUrl('/api/data/stream/108?api_key=demo-api-key-2f7c1e9a&user_id=2'));
+      .toBe(appUrl(`/api/data/stream/108?api_key=${DEMO_KEY}&user_id=2`));
     await expect.poll(() => route(page)).toContain('nowplaying');
     await expect.poll(() => element(page).then((e) => (e && !e.paused ? e.at : 0))).toBeGreaterThan(2.5);
     await page.clock.runFor(15_000);
@@ -251,7 +272,7 @@ describe('playing from the server lists', () => {
           .map((e) => JSON.parse(e.body).episode_id),
       )
       .toContain(108);
-    expect(await page.locator('body').innerText()).not.toContain('demo-api-key');
-    expect(lines.filter((l) => l.includes('demo-api-key'))).toEqual([]);
+    expect(await page.locator('body').innerText()).not.toContain(DEMO_KEY);
+    expect(lines.filter((l) => l.includes(DEMO_KEY))).toEqual([]);
   });
 });

@@ -146,6 +146,41 @@ describe('the server episode page by reply', () => {
   });
 });
 
+describe('the server episode page states and play button', () => {
+  it('shows its loading text under "Episode Details" while the metadata is on its way', async () => {
+    await injectFault({ path: '/api/data/get_episode_metadata', delayMs: 1500 });
+    const page = await sessions.open(signedInPreferences());
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Saved' }).click();
+    await page.locator('[data-episode-card="205"] .MuiButtonBase-root').first().click();
+    await page.getByText('Loading episode details...').waitFor();
+    await page.getByText('Episode Details', { exact: true }).last().waitFor();
+    await page.getByText('Description').waitFor();
+    await page.getByText('Tidewater Kitchen').first().waitFor();
+  });
+
+  it('a completed episode keeps "Replay" while it plays, and a tap pauses it', async () => {
+    const page = await sessions.open(signedInPreferences(), { before: recordPlayback });
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'History' }).click();
+    await page.locator('[data-episode-card="101"] .MuiButtonBase-root').first().click();
+    const replay = page.locator('button.MuiButton-outlined').filter({ hasText: /^Replay$/ });
+    await replay.click();
+    const audio = () =>
+      page.evaluate(() => {
+        const a = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
+        return a ? { src: a.src, paused: a.paused } : null;
+      });
+    await expect.poll(audio).toMatchObject({ src: appUrl('/media/episodes/101.mp3'), paused: false });
+    await replay.click();
+    await expect.poll(() => audio().then((a) => a?.paused)).toBe(true);
+    expect(
+      await page
+        .locator('button.MuiButton-outlined')
+        .filter({ hasText: /^Pause$/ })
+        .count(),
+    ).toBe(0);
+  });
+});
+
 describe('time stamps in the show notes', () => {
   const element = (page: Page) =>
     page.evaluate(() => {
@@ -256,6 +291,43 @@ describe('the server podcast page', () => {
     // The rows come from the server again: they can be played.
     await playButtons(podcast).first().waitFor();
     expect(await posts('/api/data/add_podcast')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Mark as Complete', 'accepted', undefined, 'Episode marked as complete', GREEN],
+    ['Mark as Complete', 'refused', '/api/data/mark_episode_completed', 'Failed to mark episode complete', RED],
+    ['Download to Server', 'refused', '/api/data/download_podcast', 'Failed to download episode', RED],
+  ])("%s %s says the page's own text", async (entry, _, failing, text, tone) => {
+    if (failing) await injectFault({ path: failing, status: 500 });
+    const { page, podcast } = await openPodcast();
+    const card = podcast.locator('[data-episode-card="203"] .MuiButtonBase-root').first();
+    await card.waitFor();
+    await card.dispatchEvent('pointerdown');
+    await card.dispatchEvent('contextmenu');
+    await page.getByRole('menuitem', { name: entry }).click();
+    await expect(strip(page, text)).resolves.toBe(tone);
+  });
+
+  it('a play failure says so with the key masked, and no "Starting" strip comes first', async () => {
+    await injectFault({ path: '/api/data/stream/205', status: 401 });
+    await api('POST', '/api/data/download_podcast', { episode_id: 205, user_id: 2, is_youtube: false });
+    const { page, podcast } = await openPodcast();
+    const texts: string[] = [];
+    await page.exposeFunction('__strip', (t: string) => texts.push(t));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const s of document.querySelectorAll('[role="status"]'))
+          (window as unknown as { __strip: (t: string) => void }).__strip(s.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await podcast
+      .locator('[data-episode-card="205"]')
+      .getByRole('button', { name: 'Play episode', exact: true })
+      .click();
+    await expect(strip(page, 'Failed to play episode: ')).resolves.toBe(RED);
+    const shown = texts.join('\n');
+    expect(shown).not.toContain('demo-api-key');
+    expect(shown).not.toContain('Starting ');
   });
 
   it('a refused follow says so and reloads nothing', async () => {

@@ -49,7 +49,7 @@ const paragraph = (n: number) =>
 const fixtures: Record<string, Fixture> = {
   many: {
     title: 'The Long Archive',
-    description: '<p>Five thousand episodes.</p>',
+    description: `<p>Five thousand episodes.</p>${paragraph(1)}${paragraph(2)}${paragraph(3)}`,
     website: 'https://archive.example/',
     artwork: 3,
     items: plainItems(5000, 'Archive episode'),
@@ -62,7 +62,8 @@ const fixtures: Record<string, Fixture> = {
   },
   tall: {
     title: 'Tall Tales',
-    description: `${paragraph(1)}<p><img src="${BASE_TOKEN}/artwork/podcast/2.png" width="96" height="96" alt="cover"></p>${paragraph(2)}${paragraph(3)}`,
+    // One line of text, short of the collapsed height until the image (no size given) has come.
+    description: `<p>A short line.</p><p><img src="${BASE_TOKEN}/artwork/podcast/2.png" alt="cover"></p>`,
     website: 'https://tall.example/',
     artwork: 2,
     items: [

@@ -127,7 +127,7 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
   let label = look.followed ? l.unsubscribe_label : l.subscribe_label;
   let enabled = look.enabled;
   if (isLoading) {
-    icon = <CircularProgress size={20} thickness={3} sx={{ color: '#2196F3' }} />;
+    icon = <CircularProgress data-follow-spinner size={20} thickness={3} sx={{ color: '#2196F3' }} />;
     label = l.subscribe_label;
     enabled = false;
   }

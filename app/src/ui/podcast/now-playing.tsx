@@ -20,6 +20,7 @@ import { DelayedCircularProgressIndicator } from '../widgets/delayed-circular-pr
 import { DraggableSheetController } from '../widgets/draggable-sheet';
 import { FitText } from '../widgets/fit-text';
 import { useViewport } from '../widgets/use-viewport';
+import { ChapterSelector } from './chapter-selector';
 import { DotDecoration, dotIndicatorSx } from './dot-decoration';
 import { FloatingPlayer } from './now-playing-floating-player';
 import {
@@ -28,6 +29,7 @@ import {
   useSecondaryHeaderColour,
 } from './now-playing-options';
 import { PersonAvatar } from './person-avatar';
+import { PlaybackErrorListener } from './playback-error-listener';
 import { PlayerPositionControls } from './player-position-controls';
 import { PlayerTransportControls } from './player-transport-controls';
 import { PodcastHtml } from './podcast-html';
@@ -174,23 +176,25 @@ function NowPlayingTabs({ episode, upright, onClose }: { episode: Episode; uprig
             <KeyboardArrowDown />
           </IconButton>
         </Tooltip>
-        <Tabs
-          value={tab}
-          onChange={(_, index: number) => setTab(index)}
-          variant="scrollable"
-          scrollButtons={false}
-          sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{
-            indicator: { sx: dotIndicatorSx, children: <DotDecoration colour={theme.palette.primary.main} /> },
-          }}
-        >
-          {names.map((name) => (
-            <Tab key={name} label={name} sx={{ textTransform: 'none' }} />
-          ))}
-        </Tabs>
+        <PlaybackErrorListener>
+          <Tabs
+            value={tab}
+            onChange={(_, index: number) => setTab(index)}
+            variant="scrollable"
+            scrollButtons={false}
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{
+              indicator: { sx: dotIndicatorSx, children: <DotDecoration colour={theme.palette.primary.main} /> },
+            }}
+          >
+            {names.map((name) => (
+              <Tab key={name} label={name} sx={{ textTransform: 'none' }} />
+            ))}
+          </Tabs>
+        </PlaybackErrorListener>
       </Box>
       <Box sx={{ flex: 5, minHeight: 0, overflow: 'hidden' }} data-tab-page={page}>
-        {page === l.chapters_label && <ChaptersPage episode={episode} />}
+        {page === l.chapters_label && <ChapterSelector episode={episode} />}
         {page === l.episode_label && <EpisodePage episode={episode} />}
         {page === l.notes_label && <NowPlayingShowNotes episode={episode} />}
       </Box>
@@ -206,11 +210,6 @@ function NowPlayingTabs({ episode, upright, onClose }: { episode: Episode; uprig
       )}
     </Box>
   );
-}
-
-function ChaptersPage({ episode }: { episode: Episode }) {
-  void episode;
-  return null;
 }
 
 /** The Episode tab follows the player, so a chapter's image replaces the artwork while it plays. */

@@ -2,12 +2,13 @@ import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import NotificationAddOutlined from '@mui/icons-material/NotificationAddOutlined';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type RefObject,
   type TouchEvent as ReactTouchEvent,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -37,7 +38,17 @@ import { DelayedCircularProgressIndicator } from '../widgets/delayed-circular-pr
 import { PlatformBackButton } from '../widgets/platform-back-button';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
 import { SnackBars } from '../widgets/snack-bars';
-import { EpisodeTile } from './episode-tile';
+import { EpisodeTile, type EpisodeTileProps } from './episode-tile';
+
+/** What a row shows of its episode; the bloc changes episodes in place, so the object alone cannot tell. */
+function rowLook(e: Episode): string {
+  return [e.title, e.played, e.position, e.duration, e.downloadPercentage, e.downloadState, e.highlight].join('|');
+}
+
+// A scroll re-renders the list every frame; rows whose look and marks are unchanged stay as they are.
+const ListedEpisodeTile = memo(function ListedEpisodeTile(props: EpisodeTileProps & { look: string }) {
+  return <EpisodeTile {...props} />;
+});
 import { MiniPlayer } from './mini-player';
 import { PlaybackErrorListener } from './playback-error-listener';
 import { PodcastTitle } from './podcast-title';
@@ -165,6 +176,9 @@ export function PodcastEpisodeList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
     overscan: 6,
+    // A scroller not laid out yet still gets a screenful of rows.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: window.innerHeight })),
     scrollMargin: margin,
     getItemKey: (index) => `PT${episodes[index]!.guid}`,
   });
@@ -199,8 +213,9 @@ export function PodcastEpisodeList({
               transform: `translateY(${v.start - margin}px)`,
             }}
           >
-            <EpisodeTile
+            <ListedEpisodeTile
               episode={episode}
+              look={rowLook(episode)}
               download={download}
               play={play}
               playing={playingGuid === episode.guid}

@@ -121,16 +121,32 @@ describe('server actions', () => {
     expect(f.strips).toEqual([{ text, tone, durationMs: 2000 }]);
   });
 
-  it.each([
-    ['refused', { status: 500, body: '{}' }, 'Failed to update completion status'],
-    ['dropped', { reset: true }, 'Failed to update completion status'],
-  ])('a %s request keeps the row and says so in red', async (_, reply, text) => {
+  const FAILED: Record<string, string> = {
+    '/api/data/mark_episode_completed': 'Failed to update completion status',
+    '/api/data/mark_episode_uncompleted': 'Failed to update completion status',
+    '/api/data/queue_pod': 'Failed to update queue',
+    '/api/data/remove_queued_pod': 'Failed to update queue',
+    '/api/data/save_episode': 'Failed to save episode',
+    '/api/data/remove_saved_episode': 'Failed to remove saved episode',
+    '/api/data/download_podcast': 'Failed to queue download',
+    '/api/data/delete_episode': 'Failed to delete episode',
+  };
+  const failures: [string, { status?: number; body?: string; reset?: boolean }][] = [
+    ['refused', { status: 500, body: '{}' }],
+    ['dropped', { reset: true }],
+  ];
+  it.each(
+    cases.flatMap(([action, flags, path]) =>
+      failures.map(([how, reply]) => [action, flags, how, path, reply] as const),
+    ),
+  )('%s on %o %s keeps the row and says so in red', async (action, flags, _, path, reply) => {
     const f = await frame();
-    server.on('POST', '/api/data/mark_episode_completed', reply);
-    const before = f.rows.get(42);
-    await f.actions.run('markComplete', row());
-    expect(f.rows.get(42)).toBe(before);
-    expect(f.strips).toEqual([{ text, tone: 'error', durationMs: 2000 }]);
+    server.on('POST', path, reply);
+    const start = row(flags);
+    f.rows.set(42, start);
+    await f.actions.run(action, start);
+    expect(f.rows.get(42)).toBe(start);
+    expect(f.strips).toEqual([{ text: FAILED[path], tone: 'error', durationMs: 2000 }]);
   });
 
   it.each([
@@ -211,7 +227,7 @@ describe('play', () => {
     await f.actions.play(row({ listenDuration: listened }));
     expect(f.starts).toEqual([resume]);
     expect(f.strips).toEqual([
-      { text: 'Starting Pilot...', tone: 'plain', durationMs: 2000 },
+      { text: 'Starting Pilot...', tone: 'plain', durationMs: 2000, spinner: true },
       { text: 'Now playing: Pilot', tone: 'success', durationMs: 2000 },
     ]);
   });

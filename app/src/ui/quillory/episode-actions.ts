@@ -301,7 +301,7 @@ export class EpisodeActions {
     }
     const strips = this.o.policy.play.kind === 'strips';
     try {
-      if (strips) this.show(`Starting ${episode.episodeTitle}...`, 'plain');
+      if (strips) this.show(`Starting ${episode.episodeTitle}...`, 'plain', ACTION_MS, true);
       this.log(`Playing ${episode.episodeTitle}, resume ${resume}`);
       await audio.playQuilloryEpisode(episode, { resume });
       if (!this.o.alive()) return;
@@ -318,9 +318,9 @@ export class EpisodeActions {
     }
   }
 
-  private show(text: string, tone: SnackTone, durationMs = ACTION_MS): void {
+  private show(text: string, tone: SnackTone, durationMs = ACTION_MS, spinner = false): void {
     // A failure's text can carry the stream address, and with it the key.
-    this.o.snackBars.show({ text: maskSecrets(text), tone, durationMs });
+    this.o.snackBars.show({ text: maskSecrets(text), tone, durationMs, ...(spinner ? { spinner } : {}) });
   }
 
   private log(line: string): void {

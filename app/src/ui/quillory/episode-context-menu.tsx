@@ -10,6 +10,7 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Queue from '@mui/icons-material/Queue';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, ButtonBase, Card, Divider, Typography } from '@mui/material';
+import { useRef } from 'react';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 
 export interface EpisodeContextMenuProps {
@@ -56,9 +57,20 @@ export function menuEntries(p: EpisodeContextMenuProps): Entry[] {
 /** The episode's action menu over a dimmed backdrop; the screen closes it in its actions. */
 export function EpisodeContextMenu(props: EpisodeContextMenuProps) {
   const { episode, onDismiss } = props;
+  // A touch held to open the menu ends with a click under the finger, which may be the backdrop or an
+  // entry: a pointer's click counts only after a press that began on the menu. Keys click with detail 0.
+  const pressed = useRef(false);
   return (
     <Box
       data-backdrop
+      onPointerDownCapture={() => {
+        pressed.current = true;
+      }}
+      onClickCapture={(event) => {
+        if (pressed.current || event.detail === 0) return;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       onClick={() => onDismiss?.()}
       sx={{
         position: 'fixed',

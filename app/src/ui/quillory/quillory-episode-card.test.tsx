@@ -169,4 +169,23 @@ describe('the episode action menu', () => {
     expect(calls).toEqual(['download', 'dismiss']);
     expect(host.querySelector('[role="menu"]')).not.toBeNull();
   });
+
+  it('the release of the press that opened it neither dismisses nor acts; a press begun on it does', () => {
+    const calls: string[] = [];
+    const { host, items } = labels({ onQueue: () => calls.push('queue'), onDismiss: () => calls.push('dismiss') });
+    const backdrop = host.querySelector('[data-backdrop]')!;
+    const release = (target: Element) =>
+      act(() => {
+        target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+      });
+    release(items[3]!);
+    release(backdrop);
+    expect(calls).toEqual([]);
+    act(() => {
+      items[3]!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    });
+    release(items[3]!);
+    release(backdrop);
+    expect(calls).toEqual(['queue', 'dismiss']);
+  });
 });

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import { HomeEpisode, HomeOverview } from '../../entities/quillory/home-overview';
@@ -116,8 +116,11 @@ export function QuilloryHome() {
         client.getPlaylists(quilloryUserId),
       ]);
       if (!current()) return;
-      setLoaded({ overview, playlists });
-      setView({ kind: 'shown' });
+      // Rendered as a transition, so building the page yields to input between its parts.
+      startTransition(() => {
+        setLoaded({ overview, playlists });
+        setView({ kind: 'shown' });
+      });
     } catch (error) {
       if (current()) setView({ kind: 'error', text: `Error loading home content: ${errorText(error)}`, cause: error });
     }

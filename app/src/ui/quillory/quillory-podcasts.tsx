@@ -4,7 +4,18 @@ import Podcasts from '@mui/icons-material/Podcasts';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, ButtonBase, Drawer, IconButton, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import { useStream } from '../../core/use-stream';
@@ -65,8 +76,11 @@ export function QuilloryPodcasts() {
       client.setCredentials(quilloryServer, quilloryApiKey);
       const answer = await client.getUserPodcasts(quilloryUserId);
       if (!alive() || seq !== loadSeq.current) return;
-      setPodcasts(answer);
-      setView({ kind: 'shown' });
+      // Rendered as a transition, so building the list yields to input between its parts.
+      startTransition(() => {
+        setPodcasts(answer);
+        setView({ kind: 'shown' });
+      });
     } catch (error) {
       if (alive() && seq === loadSeq.current) setView({ kind: 'error', text: errorText(error), cause: error });
     }
@@ -76,7 +90,10 @@ export function QuilloryPodcasts() {
     void load();
   }, [load]);
 
-  const filtered = useMemo(() => (podcasts ? filterPodcasts(podcasts, filterText) : null), [podcasts, filterText]);
+  // The field follows each key at once; the list and a new layout follow as soon as they can.
+  const deferredText = useDeferredValue(filterText);
+  const layout = useDeferredValue(settings?.layout);
+  const filtered = useMemo(() => (podcasts ? filterPodcasts(podcasts, deferredText) : null), [podcasts, deferredText]);
 
   let body: ReactNode;
   if (view.kind === 'loading') {
@@ -99,7 +116,7 @@ export function QuilloryPodcasts() {
     body = settings ? (
       <>
         <FilterBar value={filterText} onChange={setFilterText} />
-        <PodcastList podcasts={filtered ?? []} filterText={filterText} layout={settings.layout} />
+        <PodcastList podcasts={filtered ?? []} filterText={deferredText} layout={layout ?? settings.layout} />
       </>
     ) : null;
   } else {
@@ -172,7 +189,7 @@ function FilterBar({ value, onChange }: { value: string; onChange: (text: string
         }}
       />
       <ButtonBase
-        aria-label="Layout"
+        aria-label={l.layout_label}
         onClick={() => setSheet(true)}
         sx={{
           width: 48,
@@ -206,7 +223,9 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] 
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
+    const first = element.getBoundingClientRect().width;
+    // The grid's first rows render as a transition, not inside this commit.
+    startTransition(() => setWidth(first));
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const box = entries[0]?.contentRect;
@@ -244,7 +263,7 @@ const GridRow = memo(function GridRow({
   );
 });
 
-function PodcastList({
+const PodcastList = memo(function PodcastList({
   podcasts,
   filterText,
   layout,
@@ -293,4 +312,4 @@ function PodcastList({
       ) : null}
     </Box>
   );
-}
+});

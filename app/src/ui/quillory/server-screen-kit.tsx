@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ReactNode,
   startTransition,
@@ -226,27 +226,51 @@ export function scrollParentOf(element: HTMLElement | null): HTMLElement | null 
 const OVERSCAN = 6;
 
 /** Rows built only near the viewport of the page's own scroller. */
-export function VirtualRows<T>({
-  items,
-  keyOf,
-  estimate,
-  renderRow,
-}: {
+export function VirtualRows<T>(props: {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   estimate: number;
   renderRow: (item: T, index: number) => ReactNode;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
+  const [place, setPlace] = useState<Place | null>(null);
   useLayoutEffect(() => {
-    const parent = scrollParentOf(listRef.current);
-    setScroller(parent);
-    if (parent && listRef.current) {
-      setMargin(listRef.current.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
-    }
+    const list = listRef.current;
+    const scroller = scrollParentOf(list);
+    if (!list || !scroller) return;
+    const margin = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const rect = { width: scroller.clientWidth, height: scroller.clientHeight };
+    // The first rows render as a transition that already knows the viewport,
+    // so a long list opens without one long task.
+    startTransition(() => setPlace({ scroller, margin, rect }));
   }, []);
+  return (
+    <div ref={listRef} style={{ position: 'relative', width: '100%' }}>
+      {place ? <PlacedRows {...props} place={place} /> : null}
+    </div>
+  );
+}
+
+interface Place {
+  readonly scroller: HTMLElement;
+  readonly margin: number;
+  readonly rect: Rect;
+}
+
+function PlacedRows<T>({
+  items,
+  keyOf,
+  estimate,
+  renderRow,
+  place,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  estimate: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  place: Place;
+}) {
+  const { scroller, margin } = place;
   // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
@@ -259,11 +283,13 @@ export function VirtualRows<T>({
     estimateSize: () => estimate,
     overscan,
     scrollMargin: margin,
+    initialRect: place.rect,
+    initialOffset: () => scroller.scrollTop,
     getItemKey: (index) => keyOf(items[index] as T),
   });
   const virtualItems = virtualizer.getVirtualItems();
   return (
-    <div ref={listRef} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+    <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
       {virtualItems.map((v) => (
         <div
           key={v.key}

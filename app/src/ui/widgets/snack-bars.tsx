@@ -1,4 +1,4 @@
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Subject } from 'rxjs';
 
@@ -8,6 +8,8 @@ export interface SnackMessage {
   readonly text: string;
   readonly tone?: SnackTone;
   readonly durationMs?: number;
+  /** A small spinner before the text, for a step that is under way. */
+  readonly spinner?: boolean;
   /** A button on the strip; pressing it runs the callback and closes the strip. */
   readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
@@ -41,6 +43,8 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
   }, [snackBars]);
   const current = queue[0];
   if (!current) return null;
+  // A plain strip keeps the theme's own pair of colours; a coloured one has white text.
+  const background = toneColours[current.tone ?? 'plain'];
   const close = () => setOpen(false);
   return (
     <Snackbar
@@ -58,7 +62,16 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
     >
       <SnackbarContent
         role="status"
-        message={current.text}
+        message={
+          current.spinner ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <CircularProgress size={16} thickness={5} color="inherit" />
+              {current.text}
+            </Box>
+          ) : (
+            current.text
+          )
+        }
         action={
           current.action && (
             <Button
@@ -73,7 +86,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
             </Button>
           )
         }
-        sx={{ bgcolor: toneColours[current.tone ?? 'plain'], color: current.tone ? '#fff' : undefined }}
+        sx={{ bgcolor: background, color: background ? '#fff' : undefined }}
       />
     </Snackbar>
   );
