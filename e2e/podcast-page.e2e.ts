@@ -21,24 +21,22 @@ const podcastPage = (page: Page) => page.locator('[data-page="podcast-details"]'
 describe('the podcast page in the built app', () => {
   it('a subscribe link opens the podcast with its episodes, loaded through the bloc and the built worker', async () => {
     const page = await sessions.open(signedInPrefs, { path: subscribeLink(FEED) });
-    await expect.poll(() => page.getByTestId('podcast-title').textContent()).toBe('Signal & Noise');
-    await expect.poll(() => page.getByTestId('episode').count()).toBeGreaterThan(0);
+    await page.getByRole('heading', { name: 'Signal & Noise' }).waitFor();
+    await expect.poll(() => page.locator('[data-episode-tile]').count()).toBeGreaterThan(0);
     expect(await podcastPage(page).getAttribute('data-state')).toBe('populated');
   });
 
   it('a feed that fails shows its error', async () => {
     await injectFault({ path: FEED, status: 500 });
     const page = await sessions.open(signedInPrefs, { path: subscribeLink(FEED) });
-    await expect
-      .poll(() => page.getByTestId('podcast-error').textContent())
-      .toBe('Could not load podcast episodes. Please check your connection.');
+    await page.getByText('Could not load podcast episodes. Please check your connection.').waitFor();
   });
 
   it('in a second tab, the page says the library is open elsewhere, in its locale', async () => {
     const first = await sessions.open(signedInPrefs, { path: subscribeLink(FEED), locale: 'de-DE' });
-    await expect.poll(() => first.getByTestId('episode').count()).toBeGreaterThan(0);
+    await expect.poll(() => first.locator('[data-episode-tile]').count()).toBeGreaterThan(0);
     const second = await first.context().newPage();
     await openApp(second, subscribeLink(FEED));
-    await expect.poll(() => second.getByTestId('podcast-error').textContent()).toBe(de.library_open_elsewhere_message);
+    await second.getByText(de.library_open_elsewhere_message).waitFor();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { injectFault, type StoredPreference, signedInPreferences, useScenario } from './support/app-state';
+import { injectFault, journal, type StoredPreference, signedInPreferences, useScenario } from './support/app-state';
 import { appSessions } from './support/app-session';
 
 const sessions = appSessions();
@@ -124,21 +124,25 @@ describe('server library screens by state', () => {
     expect(lines.join('\n')).not.toContain(DEMO_KEY);
   });
 
-  it.each(screens.map((s) => [s.name, s] as const))('%s without a user id says so and retries', async (_, s) => {
-    const prefs = { ...signedInPreferences() };
-    delete prefs.quillory_user_id;
-    const { page } = await openScreen(s, prefs);
-    await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
-    // The queue opens over Home, which shows a Retry of its own without a user id; the route's is the last.
-    await page.getByRole('button', { name: 'Retry' }).last().click();
-    await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
-  });
+  it.each(screens.map((s) => [s.name, s] as const))(
+    '%s without a user id says so, sends nothing and retries',
+    async (_, s) => {
+      const prefs = { ...signedInPreferences() };
+      delete prefs.quillory_user_id;
+      const { page } = await openScreen(s, prefs);
+      await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
+      // The home page under a pushed screen has its own Retry; the screen's is the last.
+      await page.getByRole('button', { name: 'Retry' }).last().click();
+      await page.getByText('Not connected to Quillory server. Please login first.').waitFor();
+      expect((await journal()).filter((e) => e.path.startsWith(s.path))).toEqual([]);
+    },
+  );
 
   it.each(screens.map((s) => [s.name, s] as const))('%s retries after the fault is gone', async (_, s) => {
     await injectFault({ path: s.path, method: 'GET', status: 500, times: 1 });
     const { page } = await openScreen(s);
     await page.getByText(s.failed, { exact: false }).first().waitFor();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Retry' }).last().click();
     await page.getByText(s.header).first().waitFor();
   });
 

@@ -1,13 +1,31 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { injectFault, journal, signedInPreferences } from './support/app-state';
+import { clearFaults, injectFault, journal, signedInPreferences } from './support/app-state';
 import { appSessions } from './support/app-session';
+import { appUrl } from './support/browser';
+import { recordPlayback } from './support/playback-probe';
 
 const sessions = appSessions();
+/** Four minutes long, on a podcast the demo user follows. */
+const LONG = 407;
+
+/** Asks the test server as the demo user, through the app's origin, so addresses in replies are the app's. */
+async function api(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(appUrl(path), {
+    method,
+    headers: { 'Api-Key': 'demo-api-key-2f7c1e9a', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Lets the page run what a reply it just got set off, up to the next paint. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** The episode page of a saved episode, opened from its card. */
-async function openEpisode(id: number): Promise<Page> {
-  const page = await sessions.open(signedInPreferences());
+async function openEpisode(id: number, before?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+  const page = await sessions.open(signedInPreferences(), { before });
   await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Saved' }).click();
   await page.locator(`[data-episode-card="${id}"] .MuiButtonBase-root`).first().click();
   await page.getByText('Description').waitFor();
@@ -61,8 +79,163 @@ describe('the server episode page', () => {
   });
 });
 
+const ORANGE = 'rgb(255, 152, 0)';
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
+
+/** The strip's background once it shows the text. */
+async function strip(page: Page, text: string) {
+  const status = page.getByRole('status').filter({ hasText: text });
+  await status.waitFor();
+  return status
+    .locator('.MuiSnackbarContent-root')
+    .or(status)
+    .first()
+    .evaluate((e) => getComputedStyle(e).backgroundColor);
+}
+
+/** Makes the server's metadata reply for an episode lack some keys. */
+async function metadataWithout(id: number, ...keys: string[]) {
+  const reply = await api('POST', '/api/data/get_episode_metadata', {
+    episode_id: id,
+    user_id: 2,
+    person_episode: false,
+    is_youtube: false,
+  });
+  const episode = { ...(reply.episode as Record<string, unknown>) };
+  for (const key of keys) delete episode[key];
+  await injectFault({ path: '/api/data/get_episode_metadata', body: JSON.stringify({ ...reply, episode }) });
+}
+
+describe('the server episode page by reply', () => {
+  it('people without an image show the person icon; a reply without people shows no section', async () => {
+    const page = await openEpisode(205);
+    await page.getByText('Hosts & Guests').waitFor();
+    expect(await page.locator('[data-person-icon]').count()).toBeGreaterThan(0);
+    await injectFault({ path: '/api/data/fetch_podcasting_2_data', body: '{"people": []}' });
+    const again = await openEpisode(205);
+    expect(await again.getByText('Hosts & Guests').count()).toBe(0);
+  });
+
+  it('metadata without a listened time shows no "Listened" line', async () => {
+    const page = await sessions.open(signedInPreferences());
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'History' }).click();
+    await page.locator('[data-episode-card="402"] .MuiButtonBase-root').first().click();
+    await page.getByText('Listened: ').waitFor();
+    await metadataWithout(402, 'listenduration');
+    await page.getByRole('button', { name: 'back' }).first().click();
+    await page.locator('[data-episode-card="402"] .MuiButtonBase-root').first().click();
+    await page.getByText('Description').waitFor();
+    expect(await page.getByText('Listened: ').count()).toBe(0);
+  });
+
+  it.each([
+    ['metadata without a podcast id', () => metadataWithout(205, 'podcastid'), 'Podcast ID not available', ORANGE],
+    [
+      'the details answered 500',
+      () => injectFault({ path: '/api/data/get_podcast_details', status: 500 }),
+      'Error navigating to podcast: Exception: Failed to get podcast details: 500',
+      RED,
+    ],
+  ])('the podcast link with %s says so', async (_, setup, text, tone) => {
+    await setup();
+    const page = await openEpisode(205);
+    await page.locator('button.MuiLink-root').first().click();
+    await expect(strip(page, text)).resolves.toBe(tone);
+    expect(await page.locator('[data-route="quillory_podcast_details"]').count()).toBe(0);
+  });
+});
+
+describe('time stamps in the show notes', () => {
+  const element = (page: Page) =>
+    page.evaluate(() => {
+      const audio = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
+      return audio ? { src: audio.src, at: audio.currentTime, paused: audio.paused } : null;
+    });
+
+  it('start this episode at the stamp while another plays, then seek at once, and only move it when paused', async () => {
+    await api('POST', '/api/data/save_episode', { episode_id: LONG, user_id: 2, is_youtube: false });
+    const reply = await api('POST', '/api/data/get_episode_metadata', {
+      episode_id: LONG,
+      user_id: 2,
+      person_episode: false,
+      is_youtube: false,
+    });
+    const episode = {
+      ...(reply.episode as object),
+      episodedescription: '<p>Chapters: 0:30 The middle, 1:30 The end.</p>',
+    };
+    await injectFault({ path: '/api/data/get_episode_metadata', body: JSON.stringify({ ...reply, episode }) });
+    const page = await sessions.open(signedInPreferences(), { before: recordPlayback });
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Saved' }).click();
+    await page.locator('[data-episode-card="108"]').getByRole('button', { name: 'Play episode', exact: true }).click();
+    await expect.poll(() => element(page).then((e) => e?.src.includes('/api/data/stream/108') && !e.paused)).toBe(true);
+
+    await page.locator(`[data-episode-card="${LONG}"] .MuiButtonBase-root`).first().click();
+    await page.getByRole('link', { name: '0:30' }).click();
+    await expect
+      .poll(() => element(page))
+      .toMatchObject({
+        src: appUrl(`/media/episodes/${LONG}.mp3`),
+        paused: false,
+        at: expect.toSatisfy((t: number) => t >= 30 && t < 40),
+      });
+    await page.getByRole('link', { name: '1:30' }).click();
+    await expect.poll(() => element(page).then((e) => e?.at)).toBeGreaterThanOrEqual(90);
+    await page
+      .locator('button.MuiButton-outlined')
+      .filter({ hasText: /^Pause$/ })
+      .click();
+    await expect.poll(() => element(page).then((e) => e?.paused)).toBe(true);
+    await page.getByRole('link', { name: '0:30' }).click();
+    await expect.poll(() => element(page).then((e) => e && Math.floor(e.at))).toBe(30);
+    expect((await element(page))?.paused).toBe(true);
+  });
+});
+
 describe('the server podcast page', () => {
-  it('asks before unfollowing, then sends one removal', async () => {
+  const openPodcast = async (before?: () => Promise<void>) => {
+    const page = await openEpisode(205);
+    await before?.();
+    await page.locator('button.MuiLink-root').first().click();
+    return { page, podcast: page.locator('[data-route="quillory_podcast_details"]') };
+  };
+  const playButtons = (podcast: ReturnType<Page['locator']>) =>
+    podcast.getByRole('button', { name: 'Play episode', exact: true });
+
+  it('a followed podcast without server rows shows the feed rows, with no play button, tap or menu', async () => {
+    await injectFault({ path: '/api/data/podcast_episodes', body: '{"episodes": []}' });
+    const { page, podcast } = await openPodcast();
+    const feedRow = podcast.locator('[data-episode-card="0"]');
+    await feedRow.first().waitFor();
+    expect(await feedRow.count()).toBeGreaterThan(1);
+    expect(await playButtons(podcast).count()).toBe(0);
+    const layers = await page.locator('[data-route]').count();
+    const card = feedRow.first().locator('.MuiButtonBase-root').first();
+    await card.click();
+    await card.dispatchEvent('contextmenu');
+    await settled(page);
+    expect(await page.locator('[data-route]').count()).toBe(layers);
+    expect(await page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('an unfollow while the first load runs: the slow server rows that come later are not shown', async () => {
+    const rows = (await api('GET', '/api/data/podcast_episodes?user_id=2&podcast_id=2')).episodes as object[];
+    const stale = { episodes: [{ ...rows[0], episodeid: 299, episodetitle: 'Stale server row' }] };
+    await injectFault({ path: '/api/data/podcast_episodes', body: JSON.stringify(stale), delayMs: 4000, times: 1 });
+    const { page, podcast } = await openPodcast();
+    const staleDone = page.waitForResponse((r) => r.url().includes('/api/data/fetch_podcasting_2_pod_data'));
+    await podcast.locator('[data-following="true"]').waitFor();
+    await podcast.getByRole('button', { name: 'Unfollow' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Unfollow' }).click();
+    await podcast.locator('[data-episode-card="0"]').first().waitFor();
+    await staleDone;
+    await settled(page);
+    expect(await podcast.getByText('Stale server row').count()).toBe(0);
+    expect(await podcast.locator('[data-episode-card="0"]').count()).toBeGreaterThan(1);
+  });
+
+  it('asks before unfollowing, then sends one removal; a double tap on Follow sends one add and reloads', async () => {
     const page = await openEpisode(205);
     await page.locator('button.MuiLink-root').first().click();
     const podcast = page.locator('[data-route="quillory_podcast_details"]');
@@ -75,5 +248,74 @@ describe('the server podcast page', () => {
     await page.getByText('Podcast removed').waitFor();
     await podcast.locator('[data-following="false"]').waitFor();
     expect(await posts('/api/data/remove_podcast')).toHaveLength(1);
+
+    await podcast.locator('[data-episode-card="0"]').first().waitFor();
+    await podcast.getByRole('button', { name: 'Follow', exact: true }).last().dblclick();
+    await expect(strip(page, 'Podcast added')).resolves.toBe(GREEN);
+    await podcast.locator('[data-following="true"]').waitFor();
+    // The rows come from the server again: they can be played.
+    await playButtons(podcast).first().waitFor();
+    expect(await posts('/api/data/add_podcast')).toHaveLength(1);
+  });
+
+  it('a refused follow says so and reloads nothing', async () => {
+    const { page, podcast } = await openPodcast();
+    await podcast.locator('[data-episode-card]').first().waitFor();
+    await podcast.getByRole('button', { name: 'Unfollow' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Unfollow' }).click();
+    await podcast.locator('[data-episode-card="0"]').first().waitFor();
+    await injectFault({
+      path: '/api/data/add_podcast',
+      body: '{"success": false, "detail": "Podcast already exists"}',
+    });
+    const before = (await journal()).length;
+    await podcast.getByRole('button', { name: 'Follow', exact: true }).last().click();
+    await expect(strip(page, 'Failed to add podcast')).resolves.toBe(RED);
+    await podcast.locator('[data-following="false"]').waitFor();
+    const later = (await journal()).slice(before).map((e) => e.path);
+    expect(later).toEqual(['/api/data/add_podcast']);
+  });
+
+  it.each([
+    ['answers 500', { status: 500 }],
+    ['drops the connection', { drop: true }],
+  ])('when the server list %s the page shows the load error, and Retry the rows', async (_, fault) => {
+    await injectFault({ path: '/api/data/podcast_episodes', ...fault });
+    const { podcast } = await openPodcast();
+    await podcast.getByText('Failed to load episodes').waitFor();
+    expect(await podcast.getByText('No episodes found').count()).toBe(0);
+    await clearFaults();
+    await podcast.getByRole('button', { name: 'Retry' }).click();
+    await playButtons(podcast).first().waitFor();
+  });
+
+  it('the feed failing after an unfollow shows its error', async () => {
+    const { page, podcast } = await openPodcast();
+    await podcast.locator('[data-episode-card]').first().waitFor();
+    await injectFault({ path: '/feeds', status: 500 });
+    await podcast.getByRole('button', { name: 'Unfollow' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Unfollow' }).click();
+    await podcast.getByText('Failed to load podcast feed').waitFor();
+    await podcast.getByRole('button', { name: 'Retry' }).waitFor();
+  });
+
+  it('hides a host named "Unknown Host" with its heading, and filters titles in any case', async () => {
+    await injectFault({
+      path: '/api/data/fetch_podcasting_2_pod_data',
+      body: '{"people": [{"name": "Unknown Host", "role": "host", "group": "cast"}]}',
+    });
+    const { podcast } = await openPodcast();
+    const rows = podcast.locator('[data-episode-card]');
+    await rows.first().waitFor();
+    expect(await podcast.getByText('Hosts', { exact: true }).count()).toBe(0);
+    expect(await podcast.getByText('Unknown Host').count()).toBe(0);
+    const all = await rows.count();
+    const field = podcast.getByRole('textbox', { name: 'Filter episodes...' });
+    await field.fill('SALT');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('Salt, Properly')]);
+    await field.fill('ZZZ');
+    await podcast.getByText('No episodes match "ZZZ"').waitFor();
+    await podcast.getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => rows.count()).toBe(all);
   });
 });

@@ -39,6 +39,7 @@ describe('the server queue', () => {
   it.each([
     ['row 0 below row 2', 0, 2, [206, 402, 107, 602]],
     ['row 3 to the top', 3, 0, [602, 107, 206, 402]],
+    ['row 1 dropped in place', 1, 1, [107, 206, 402, 602]],
   ])('%s shows the new order at once and sends it whole', async (_, from, to, expected) => {
     const page = await openQueue();
     await expect(order(page)).resolves.toEqual([107, 206, 402, 602]);
@@ -47,8 +48,11 @@ describe('the server queue', () => {
     await expect.poll(reorders).toEqual([{ query: 'user_id=2', body: { episode_ids: expected } }]);
   });
 
-  it('a refused reorder says so and shows the server order again', async () => {
-    await injectFault({ path: '/api/data/reorder_queue', method: 'POST', status: 500 });
+  it.each([
+    ['refused', { status: 500 }],
+    ['dropped', { drop: true }],
+  ])('a %s reorder says so and shows the server order again', async (_, fault) => {
+    await injectFault({ path: '/api/data/reorder_queue', method: 'POST', ...fault });
     const page = await openQueue();
     await drag(page, 0, 2);
     await page.getByText('Failed to update queue order').waitFor();

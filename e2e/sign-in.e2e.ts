@@ -9,6 +9,7 @@ const sessions = appSessions();
 
 /** The test server answers on the app's own origin. */
 const server = () => appUrl('/').replace(/\/$/, '');
+const podcastPage = (page: import('playwright-core').Page) => page.locator('[data-page="podcast-details"]');
 
 async function start(prefs: Record<string, StoredPreference> = {}, path = '/'): Promise<Page> {
   const page = await sessions.open(prefs, { path });
@@ -349,15 +350,17 @@ describe('signed in', () => {
   });
 
   it('opens the podcast page with the decoded address of a subscribe link', async () => {
-    const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
+    const feed = `${server()}/feeds/signal-and-noise.xml`;
+    const link = `quillory-subscribe://x?url=${encodeURIComponent(feed)}`;
     const page = await signedIn(`/?link=${encodeURIComponent(link)}`);
-    await expect(page.getByTestId('feed-url').textContent()).resolves.toBe('https://feeds.example.org/show.xml');
+    await page.getByRole('heading', { name: 'Signal & Noise' }).waitFor();
+    expect(await podcastPage(page).getAttribute('data-feed-url')).toBe(feed);
   });
 
   it('takes the launch link out of the address, so a reload does not open it again', async () => {
-    const link = 'quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fshow.xml';
+    const link = `quillory-subscribe://x?url=${encodeURIComponent(`${server()}/feeds/signal-and-noise.xml`)}`;
     const page = await signedIn(`/?link=${encodeURIComponent(link)}&keep=1`);
-    await page.getByTestId('feed-url').waitFor();
+    await podcastPage(page).waitFor();
     expect(new URL(page.url()).search).toBe('?keep=1');
     await page.reload();
     await shell(page).waitFor();
@@ -372,11 +375,11 @@ describe('signed in', () => {
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await page.locator('[data-route="settings"]').waitFor();
-    await send('quillory-subscribe://x?url=https%3A%2F%2Ffeeds.example.org%2Fa.xml');
-    await page.getByTestId('feed-url').getByText('https://feeds.example.org/a.xml').waitFor();
+    await send(`quillory-subscribe://x?url=${encodeURIComponent(`${server()}/feeds/signal-and-noise.xml`)}`);
+    await page.getByRole('heading', { name: 'Signal & Noise' }).waitFor();
     expect(await page.locator('[data-route="settings"]').count()).toBe(0);
-    await send('https://quillory.example/?uri=https%3A%2F%2Ffeeds.example.org%2Fb.xml');
-    await page.getByTestId('feed-url').getByText('https://feeds.example.org/b.xml').waitFor();
+    await send(`https://quillory.example/?uri=${encodeURIComponent(`${server()}/feeds/field-notes-weekly.xml`)}`);
+    await page.getByRole('heading', { name: 'Field Notes Weekly' }).waitFor();
     expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(1);
   });
 

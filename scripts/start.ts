@@ -6,7 +6,8 @@ import { quilloryProxy } from '../app/dev/server-proxy';
 
 const port = Number(process.env.PORT ?? 5173);
 const server = await createTestServer({ port: Number(process.env.QUILLORY_TEST_PORT ?? 8040) });
-const directory = await createDirectoryServer({ port: server.port + 1 });
+// Its hits' feeds are the test server's, so a hit that is not followed loads on the podcast page.
+const directory = await createDirectoryServer({ port: server.port + 1, feedBaseUrl: server.url });
 const root = resolve(import.meta.dirname, '../app');
 // The app's directory-search setting points at the fake directory.
 process.env.VITE_DIRECTORY_SEARCH_URL = directory.url;

@@ -22,14 +22,23 @@ export function appSessions() {
     await resetServer();
   });
   return {
-    /** With `clock`, the page's timers run on a clock the test moves (`page.clock`); it runs freely until paused. */
+    /**
+     * With `clock`, the page's timers run on a clock the test moves (`page.clock`); it runs freely until paused.
+     * `before` prepares the context before the app starts (a recorder, say).
+     */
     async open(
       prefs: Record<string, StoredPreference> = {},
-      options: { locale?: string; path?: string; clock?: boolean } = {},
+      options: {
+        locale?: string;
+        path?: string;
+        clock?: boolean;
+        before?: (context: BrowserContext) => Promise<void>;
+      } = {},
     ) {
       await context?.close();
       context = await phoneContext(browser, { locale: options.locale });
       if (options.clock) await context.clock.install();
+      await options.before?.(context);
       await seedPreferences(context, prefs);
       const page: Page = await context.newPage();
       await openApp(page, options.path);

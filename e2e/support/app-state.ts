@@ -59,6 +59,11 @@ export async function injectFault(fault: {
   if (!response.ok) throw new Error(`fault not set: ${response.status}`);
 }
 
+/** Switches every fault off, leaving the library as it is. */
+export async function clearFaults(): Promise<void> {
+  await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
+}
+
 /** Puts the server's library in a named state ("large", "empty") until reset. */
 export async function useScenario(name: 'large' | 'empty'): Promise<void> {
   const response = await fetch(new URL('/__test/scenario', inject('serverUrl')), {

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { inject } from 'vitest';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { PASS_THROUGH_PATH } from '../../app/dev/pass-through';
+import { DEFAULT_DIRECTORY_SEARCH_URL } from '../../app/src/services/quillory/client/server-frame';
 
 /** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -31,15 +33,48 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 412 x 915, touch. */
+/** A phone-sized context: 412 x 915, touch, whose directory searches reach the fake directory. */
 export async function phoneContext(browser: Browser, options: { locale?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
     locale: options.locale ?? 'en-US',
   });
+  await routeDirectory(context);
+  return context;
+}
+
+/**
+ * The built app asks the public directory, whose address it was built with, straight or through the
+ * preview server's pass-through; here the network is the test's, so those requests go to the fake
+ * directory instead, and never leave the machine.
+ */
+async function routeDirectory(context: BrowserContext): Promise<void> {
+  const directory = inject('directoryUrl').replace(/\/$/, '');
+  const local = (address: string | null) =>
+    address?.startsWith(`${DEFAULT_DIRECTORY_SEARCH_URL}/`)
+      ? directory + address.slice(DEFAULT_DIRECTORY_SEARCH_URL.length)
+      : null;
+  const passed = (url: URL) => (url.pathname === PASS_THROUGH_PATH ? local(url.searchParams.get('url')) : null);
+  await context.route(
+    (url) => local(url.href) !== null || passed(url) !== null,
+    async (route) => {
+      const url = new URL(route.request().url());
+      const through = passed(url);
+      if (through !== null) {
+        url.searchParams.set('url', through);
+        await route.continue({ url: url.href });
+        return;
+      }
+      try {
+        await route.fulfill({ response: await route.fetch({ url: local(url.href)! }) });
+      } catch {
+        await route.abort('connectionfailed');
+      }
+    },
+  );
 }
 
 /** Base address of the app under test (set by the global setup). */

@@ -16,7 +16,8 @@ export async function setup(project: TestProject): Promise<void> {
     throw new Error('app/dist is missing: run "npm run build" before the browser tests');
   }
   const server = await createTestServer({ testing: true });
-  const directory = await createDirectoryServer({ testing: true });
+  // Its hits' feeds are the test server's, so a hit that is not followed loads on the podcast page.
+  const directory = await createDirectoryServer({ testing: true, feedBaseUrl: server.url });
   servers = [server, directory];
   app = await preview({
     root,

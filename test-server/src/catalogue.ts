@@ -126,7 +126,7 @@ export const podcastSeeds: PodcastSeed[] = [
       'The Long Count',
     ],
     people: [
-      { name: 'Priya Raman', role: 'host', group: 'cast' },
+      { name: 'Priya Raman', role: 'host', group: 'cast', img: '/artwork/person/1.png' },
       { name: 'Leo Fischer', role: 'co-host', group: 'cast' },
     ],
     playbackSpeed: 1.5,
@@ -189,8 +189,8 @@ export const podcastSeeds: PodcastSeed[] = [
   },
 ];
 
-/** Episodes that carry transcripts and chapters in their podcasting-2.0 data and in the feeds. */
-export const episodesWithExtras = new Set([101, 102, 103, 201, 401]);
+/** Episodes that carry transcripts and chapters in their podcasting-2.0 data and in the feeds; 407 is the long one. */
+export const episodesWithExtras = new Set([101, 102, 103, 201, 401, 407]);
 
 export function episodeId(podcastId: number, index: number): number {
   return podcastId * 100 + index + 1;
@@ -251,6 +251,26 @@ export const hostileNotes = [
 ].join('');
 
 export const HOSTILE_NOTES_EPISODE = 701;
+
+/**
+ * The hostile episode's only transcript, an HTML page with the same kind of payloads
+ * as its notes; every address is on this server, under "/transcript-payloads/".
+ */
+export const hostileTranscript = [
+  '<!doctype html><html><head>',
+  `<script src="${BASE_TOKEN}/transcript-payloads/head.js"></script>`,
+  `<link rel="stylesheet" href="${BASE_TOKEN}/transcript-payloads/link.css">`,
+  '</head><body>',
+  '<h2>Hostile transcript</h2><p>Spoken words of the hostile episode.</p>',
+  "<script>window.__hostile = 'transcript script';</script>",
+  '<img src="x" onerror="window.__hostile = \'transcript img onerror\'">',
+  `<svg onload="window.__hostile = 'transcript svg onload'"><image href="${BASE_TOKEN}/transcript-payloads/svg.png"/></svg>`,
+  `<iframe src="${BASE_TOKEN}/transcript-payloads/frame.html"></iframe>`,
+  `<form action="${BASE_TOKEN}/transcript-payloads/form"><input name="q"><button>Send</button></form>`,
+  `<p style="background-image: url(${BASE_TOKEN}/transcript-payloads/style.png)">styled line</p>`,
+  '<p><a href="javascript:window.__hostile = \'transcript javascript link\'">transcript javascript link</a></p>',
+  '</body></html>',
+].join('');
 /** One episode whose artwork address answers 404, one with none. */
 export const MISSING_ARTWORK_EPISODE = 104;
 export const NO_ARTWORK_EPISODE = 105;

@@ -5,6 +5,7 @@ import { LibraryState } from './library.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerEpisodeRoutes } from './routes/episodes.js';
 import { registerFeedRoutes } from './routes/feeds.js';
+import { registerFixtureFeedRoutes } from './routes/fixture-feeds.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerOidcRoutes } from './routes/oidc.js';
 import { registerPodcastRoutes } from './routes/podcasts.js';
@@ -56,6 +57,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   registerPodcastRoutes(router, app);
   registerMediaRoutes(router, app);
   registerFeedRoutes(router, app);
+  registerFixtureFeedRoutes(router, app);
   const oidc = registerOidcRoutes(router, app);
   const handle = await startServer(
     router,

@@ -6,6 +6,7 @@ import {
   episodeSeconds,
   episodesWithExtras,
   episodeTone,
+  LONG_EPISODE,
   podcastSeeds,
 } from './catalogue.js';
 import type { DemoAccount, TestServerSettings } from './settings.js';
@@ -52,6 +53,8 @@ export interface Episode {
   isYoutube: boolean;
   /** Has transcripts and chapters. */
   extras: boolean;
+  /** Lines of its transcripts, where not one per chapter. */
+  transcriptLines?: number;
   artworkPath: string;
 }
 
@@ -164,6 +167,7 @@ export class LibraryState {
           tone: episodeTone(seed.id, index),
           isYoutube: seed.isYoutube,
           extras: episodesWithExtras.has(id),
+          ...(id === LONG_EPISODE.id ? { transcriptLines: 60 } : {}),
           artworkPath: episodeArtworkPath(seed.id, id),
         });
         podcast.episodeIds.push(id);
@@ -228,6 +232,11 @@ export class LibraryState {
 
   /** Puts the library in a named state over the sample one; false for a name it does not know. */
   applyScenario(name: string): boolean {
+    if (name === 'long-transcript') {
+      // The long episode with a transcript line every 0.12 s, for the transcript benchmark.
+      this.episodes.get(LONG_EPISODE.id)!.transcriptLines = 2000;
+      return true;
+    }
     if (name !== 'large' && name !== 'empty') return false;
     this.reseed();
     const demo = this.user(this.settings.demo.userId);

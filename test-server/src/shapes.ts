@@ -1,4 +1,4 @@
-import { BASE_TOKEN } from './catalogue.js';
+import { BASE_TOKEN, HOSTILE_NOTES_EPISODE, LONG_EPISODE } from './catalogue.js';
 import type { Episode, LibraryState, Playlist, Podcast, User } from './library.js';
 
 /** Dates go out as the server writes them: ISO 8601 without a zone. */
@@ -190,18 +190,55 @@ export class Shapes {
   podcasting2Episode(episode: Episode): Record<string, unknown> {
     const podcast = this.podcastOf(episode);
     const people = this.people(podcast);
+    if (episode.id === HOSTILE_NOTES_EPISODE) {
+      const url = `${this.base}/feeds/transcripts/${episode.id}.html`;
+      return {
+        people,
+        chapters: [],
+        chapters_url: null,
+        transcripts: [{ url, mime_type: 'text/html', language: 'en' }],
+      };
+    }
+    if (episode.id === LONG_EPISODE.id) {
+      // Inline chapters: the player then leaves the chapters address alone.
+      return {
+        people,
+        chapters: longEpisodeChapters(this.base),
+        chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
+        transcripts: this.transcripts(episode),
+      };
+    }
     if (!episode.extras) return { people, chapters: [], chapters_url: null, transcripts: [] };
     return {
       people,
       chapters: chapterList(episode),
       chapters_url: `${this.base}/feeds/chapters/${episode.id}.json`,
-      transcripts: [
-        { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
-        { url: `${this.base}/feeds/transcripts/${episode.id}.vtt`, mime_type: 'text/vtt', language: 'en' },
-        { url: `${this.base}/feeds/transcripts/${episode.id}.json`, mime_type: 'application/json', language: 'en' },
-      ],
+      transcripts: this.transcripts(episode),
     };
   }
+
+  private transcripts(episode: Episode): Record<string, unknown>[] {
+    return [
+      { url: `${this.base}/feeds/transcripts/${episode.id}.srt`, mime_type: 'application/srt', language: 'en' },
+      { url: `${this.base}/feeds/transcripts/${episode.id}.vtt`, mime_type: 'text/vtt', language: 'en' },
+      { url: `${this.base}/feeds/transcripts/${episode.id}.json`, mime_type: 'application/json', language: 'en' },
+    ];
+  }
+}
+
+/** Five chapters over the long episode: one left out of the table of contents, one with a picture and a link. */
+export function longEpisodeChapters(base: string): Record<string, unknown>[] {
+  const marks = [0, 45.4, 90, 150, 200];
+  const titles = ['Cold open', 'Sponsor', 'Counting days', 'The calendar wheel', 'Listener mail'];
+  return marks.map((startTime, i) => ({
+    title: titles[i],
+    startTime,
+    endTime: marks[i + 1] ?? LONG_EPISODE.seconds,
+    ...(i === 1 ? { toc: false } : {}),
+    ...(i === 3
+      ? { img: `${base}/artwork/episode/${LONG_EPISODE.id}.png`, url: 'https://example.com/calendar-wheel' }
+      : {}),
+  }));
 }
 
 /** Two or three chapters spread over the episode's few seconds. */

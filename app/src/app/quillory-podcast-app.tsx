@@ -43,7 +43,9 @@ import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
 import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
 import { ServerPageLinks } from '../ui/quillory/server-page-links';
+import { NowPlayingScreenView } from '../ui/podcast/now-playing';
 import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
+import { NowPlayingScreen } from '../ui/utils/player-utils';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -176,15 +178,76 @@ function themeServerClient(client: QuilloryService): ThemeServerClient {
   };
 }
 
+/** The app's shared objects as the views look them up; blocs are made at their first lookup. */
+export function appRegistrations(app: QuilloryPodcastApp) {
+  return [
+    provideLazy(
+      SearchBloc,
+      () => new SearchBloc(),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      EpisodeBloc,
+      () => new EpisodeBloc(app.podcastService, app.audioPlayerService),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      PodcastBloc,
+      () => new PodcastBloc(app.downloadService, app.podcastService, app.settingsService),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      PagerBloc,
+      () => new PagerBloc(),
+      (b) => b.dispose(),
+    ),
+    provideLazy(
+      AudioBloc,
+      () => new AudioBloc(app.audioPlayerService),
+      (b) => b.dispose(),
+    ),
+    provideValue(SettingsBloc, app.settingsBloc),
+    provideLazy(
+      QueueBloc,
+      () => new QueueBloc(app.audioPlayerService, app.podcastService),
+      (b) => b.dispose(),
+    ),
+    provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
+    provideValue<PodcastService>(MobilePodcastService, app.podcastService),
+    provideValue(QuilloryAudioService, app.quilloryAudioService),
+    provideValue(SnackBars, app.snackBars),
+    provideValue(ServerPageLinks, new LazyServerPageLinks()),
+    provideValue(LocalDownloadUtils, app.localDownloads),
+    provideValue(SearchHistoryService, app.searchHistory),
+    provideValue(SessionService, app.session),
+    provideValue(QuilloryClientFactory, app.clients),
+    provideValue(PodcastJobRunner, app.podcastJobs),
+    provideValue(NowPlayingScreen, new NowPlayingScreenView()),
+  ];
+}
+
 /** The app view: theme, lookups by type, navigator and the sign-in gate. */
 export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
+  const navigator = useMemo(() => new AppNavigator(undefined, app.platform.history), [app]);
   const [themeName, setThemeName] = useState(() => app.settingsService.theme);
+  const [shellThemeName, setShellThemeName] = useState(themeName);
   useEffect(() => {
     // Restyling every view is long work: as a transition React does it in slices and the page stays responsive.
-    const subscription = app.settingsBloc.settings.subscribe((s) => startTransition(() => setThemeName(s.theme)));
+    const subscription = app.settingsBloc.settings.subscribe((s) =>
+      startTransition(() => {
+        setThemeName(s.theme);
+        if (navigator.stack.length === 0) setShellThemeName(s.theme);
+      }),
+    );
     return () => subscription.unsubscribe();
-  }, [app]);
+  }, [app, navigator]);
+  // A shell under a full-screen route restyles in a commit of its own, after the route over it:
+  // one commit with both held the page too long.
+  useEffect(() => {
+    if (shellThemeName !== themeName) startTransition(() => setShellThemeName(themeName));
+  }, [themeName, shellThemeName]);
   const theme = useMemo(() => getMuiTheme(themeName), [themeName]);
+  const shellTheme = useMemo(() => getMuiTheme(shellThemeName), [shellThemeName]);
   useEffect(() => {
     const bars = theme.quillory?.appBar.systemBars;
     if (bars) {
@@ -194,54 +257,8 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
       });
     }
   }, [app, theme]);
-  const navigator = useMemo(() => new AppNavigator(undefined, app.platform.history), [app]);
 
-  const registrations = useMemo(
-    () => [
-      provideLazy(
-        SearchBloc,
-        () => new SearchBloc(),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        EpisodeBloc,
-        () => new EpisodeBloc(app.podcastService, app.audioPlayerService),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        PodcastBloc,
-        () => new PodcastBloc(app.downloadService, app.podcastService, app.settingsService),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        PagerBloc,
-        () => new PagerBloc(),
-        (b) => b.dispose(),
-      ),
-      provideLazy(
-        AudioBloc,
-        () => new AudioBloc(app.audioPlayerService),
-        (b) => b.dispose(),
-      ),
-      provideValue(SettingsBloc, app.settingsBloc),
-      provideLazy(
-        QueueBloc,
-        () => new QueueBloc(app.audioPlayerService, app.podcastService),
-        (b) => b.dispose(),
-      ),
-      provideValue<AudioPlayerService>(DefaultAudioPlayerService, app.audioPlayerService),
-      provideValue<PodcastService>(MobilePodcastService, app.podcastService),
-      provideValue(QuilloryAudioService, app.quilloryAudioService),
-      provideValue(SnackBars, app.snackBars),
-      provideValue(ServerPageLinks, new LazyServerPageLinks()),
-      provideValue(LocalDownloadUtils, app.localDownloads),
-      provideValue(SearchHistoryService, app.searchHistory),
-      provideValue(SessionService, app.session),
-      provideValue(QuilloryClientFactory, app.clients),
-      provideValue(PodcastJobRunner, app.podcastJobs),
-    ],
-    [app],
-  );
+  const registrations = useMemo(() => appRegistrations(app), [app]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -255,7 +272,9 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
         <LocalisationsScope locales={app.platform.locales}>
           <Provide registrations={registrations}>
             <NavigatorView navigator={navigator}>
-              <AuthWrapper signedIn={<QuilloryHomePage />} />
+              <ThemeProvider theme={shellTheme}>
+                <AuthWrapper signedIn={<QuilloryHomePage />} />
+              </ThemeProvider>
             </NavigatorView>
             <SnackBarHost snackBars={app.snackBars} />
           </Provide>

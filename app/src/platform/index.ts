@@ -58,6 +58,7 @@ import { createWebSecretBox } from './secret-box/web';
 import type { StorageVolumes } from './storage-volumes/index-types';
 import { webStorageVolumes } from './storage-volumes/web';
 import type { SystemBars } from './system-bars/index-types';
+import { capacitorSystemBars } from './system-bars/capacitor';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
@@ -166,6 +167,7 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
     localFiles: lazyResolver(async () => new (await import('./local-files/capacitor')).CapacitorFileResolver()),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
+    systemBars: capacitorSystemBars,
     // A worker cannot reach the native HTTP client: the page sends its requests.
     workers: createForwardingWorkers(http),
   };

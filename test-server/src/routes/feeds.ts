@@ -1,4 +1,5 @@
 import type { AppContext } from '../app.js';
+import { BASE_TOKEN, HOSTILE_NOTES_EPISODE, hostileTranscript } from '../catalogue.js';
 import { HttpError, type Reply, type RequestContext, type Router } from '../http.js';
 import type { Episode, Podcast } from '../library.js';
 import { toneMp3 } from '../media.js';
@@ -32,6 +33,18 @@ function itunesDuration(seconds: number): string {
 /** What is said in each chapter of a transcript: one line per chapter, by the podcast's first voice. */
 function transcriptLines(podcast: Podcast, episode: Episode) {
   const speaker = podcast.people[0]?.name ?? podcast.author;
+  const count = episode.transcriptLines;
+  if (count) {
+    // Evenly spread lines, the podcast's voices taking turns.
+    const voices = podcast.people.length > 0 ? podcast.people.map((p) => p.name) : [speaker];
+    const step = episode.seconds / count;
+    return Array.from({ length: count }, (_, i) => ({
+      speaker: voices[Math.floor(i / 4) % voices.length]!,
+      start: Math.round(i * step * 1000) / 1000,
+      end: Math.round((i + 1) * step * 1000) / 1000,
+      text: i === 0 ? `Welcome to ${podcast.title}. Today: ${episode.title}.` : `Line ${i + 1} of ${episode.title}.`,
+    }));
+  }
   return chapterList(episode).map((c, i) => ({
     speaker,
     start: c.startTime,
@@ -123,6 +136,9 @@ export function registerFeedRoutes(router: Router, app: AppContext): void {
   router.add('GET', '/feeds/transcripts/:file', (ctx) => {
     const file = ctx.params.file ?? '';
     const extension = file.slice(file.lastIndexOf('.') + 1);
+    if (file === `${HOSTILE_NOTES_EPISODE}.html`) {
+      return textReply(hostileTranscript.replaceAll(BASE_TOKEN, ctx.baseUrl), 'text/html; charset=utf-8');
+    }
     const { podcast, episode } = extrasEpisode(ctx, extension === 'srt' || extension === 'vtt' ? extension : 'json');
     const lines = transcriptLines(podcast, episode);
     if (extension === 'srt') {

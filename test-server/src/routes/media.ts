@@ -80,6 +80,12 @@ export function registerMediaRoutes(router: Router, app: AppContext): void {
     return cached(rangeReply(ctx, imageOf(`e${id}`, [to, from]), 'image/png'));
   });
 
+  // Pictures of credited people.
+  router.add('GET', '/artwork/person/:file', (ctx) => {
+    const id = idFromFile(ctx, 'png');
+    return cached(rangeReply(ctx, imageOf(`person${id}`, ['#f59e0b', '#7c3aed']), 'image/png'));
+  });
+
   registerShowNotesRoutes(router, () => imageOf('control', ['#64748b', '#e2e8f0']));
 }
 

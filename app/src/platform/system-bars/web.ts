@@ -12,4 +12,6 @@ export const webSystemBars: SystemBars = {
     }
     meta.content = style.navigationBarColor;
   },
+  // The browser draws its own status bar; the theme colour above already tints its chrome.
+  setStatusBar: () => {},
 };

@@ -1,10 +1,9 @@
 import { Box, CircularProgress } from '@mui/material';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { AppSettings } from '../../entities/app-settings';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
-import { useStream } from '../../core/use-stream';
 import { QuilloryStartupLogin } from './quillory-startup-login';
 
 export function isSignedIn(settings: AppSettings): boolean {
@@ -16,7 +15,12 @@ const ignoreLoginSuccess = () => {};
 /** Shows the home shell while the settings hold a server and an API key, otherwise the sign-in screen. */
 export function AuthWrapper({ signedIn }: { signedIn: ReactNode }) {
   const bloc = useService(SettingsBloc);
-  const settings = useStream<AppSettings | undefined>(bloc.settings, bloc.currentSettings);
+  const [settings, setSettings] = useState<AppSettings | undefined>(bloc.currentSettings);
+  useEffect(() => {
+    // The shell, or the sign-in screen, is long to build: as a transition it is built in slices, between frames.
+    const subscription = bloc.settings.subscribe((next) => startTransition(() => setSettings(next)));
+    return () => subscription.unsubscribe();
+  }, [bloc]);
   const themeFetched = useRef(false);
   const signed = settings ? isSignedIn(settings) : undefined;
 

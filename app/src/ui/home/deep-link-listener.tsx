@@ -52,7 +52,7 @@ export function DeepLinkListener() {
           return;
         }
         navigator.popUntil(isFirstView);
-        await navigator.push('podcastdetails', () => <PodcastDetails podcast={podcast} bloc={bloc} />, 'dialog');
+        await navigator.push('podcastdetails', () => <PodcastDetails podcast={podcast} podcastBloc={bloc} />, 'dialog');
       },
     });
     const { deepLinks } = platform;

@@ -4,7 +4,8 @@ import RssFeed from '@mui/icons-material/RssFeed';
 import Search from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
-import { type ComponentType, lazy, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { distinctUntilChanged } from 'rxjs';
 import { PodcastJobRunner } from '../../api/podcast/podcast-jobs';
 import { LifecycleState } from '../../bloc/bloc';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
@@ -14,6 +15,7 @@ import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { PagerBloc } from '../../bloc/ui/pager-bloc';
 import { consoleLine } from '../../core/console-line';
 import { Environment } from '../../core/environment';
+import type { AppSettings } from '../../entities/app-settings';
 import { errorText } from '../../core/error-text';
 import { md5Hex } from '../../core/md5';
 import { useStream } from '../../core/use-stream';
@@ -51,6 +53,18 @@ const ServerPodcastPage = lazy(() =>
   import('../quillory/quillory-podcast-details').then((m) => ({ default: m.QuilloryPodcastDetails })),
 );
 
+/**
+ * The settings the shell shows. Other changes (a theme, above all) must not
+ * build the shell again in the tap that made them; the theme reaches it as a transition.
+ */
+function sameShellSettings(a: AppSettings, b: AppSettings): boolean {
+  return (
+    a.bottomBarOrder === b.bottomBarOrder &&
+    a.quilloryUsername === b.quilloryUsername &&
+    a.quilloryEmail === b.quilloryEmail
+  );
+}
+
 /** The page shown for a position of the bottom-bar order; Home for anything unknown or out of range. */
 export function pageNameFor(order: readonly string[], position: number | undefined): string {
   if (position === undefined || position < 0 || position >= order.length) return 'Home';
@@ -58,12 +72,44 @@ export function pageNameFor(order: readonly string[], position: number | undefin
   return Object.hasOwn(pages, name) ? name : 'Home';
 }
 
-function Fragment({ name }: { name: string }) {
+// Memoised: a change of the shell's own state (its menu, a setting) does not build the page again.
+const Fragment = memo(function Fragment({ name }: { name: string }) {
   const Page = lazyPages.get(name) ?? lazyPages.get('Home')!;
   return (
     <LazyPage>
       <Page />
     </LazyPage>
+  );
+});
+
+/** The app bar's overflow menu; its open state lives here, so opening it re-renders nothing else. */
+function ShellMenu({ onPick }: { onPick: (value: 'rss' | 'settings') => void }) {
+  const l = useL();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const pick = (value: 'rss' | 'settings') => {
+    setAnchor(null);
+    onPick(value);
+  };
+  return (
+    <>
+      <IconButton aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => pick('rss')}>
+          <ListItemIcon>
+            <RssFeed sx={{ fontSize: 18 }} />
+          </ListItemIcon>
+          {l.add_rss_feed_option}
+        </MenuItem>
+        <MenuItem onClick={() => pick('settings')}>
+          <ListItemIcon>
+            <SettingsIcon sx={{ fontSize: 18 }} />
+          </ListItemIcon>
+          {l.settings_label}
+        </MenuItem>
+      </Menu>
+    </>
   );
 }
 
@@ -79,9 +125,9 @@ export function QuilloryHomePage() {
   const clients = useService(QuilloryClientFactory);
   const podcastJobs = useService(PodcastJobRunner);
   useService(EpisodeBloc);
-  const settings = useStream(settingsBloc.settings, settingsBloc.currentSettings);
+  const shown = useMemo(() => settingsBloc.settings.pipe(distinctUntilChanged(sameShellSettings)), [settingsBloc]);
+  const settings = useStream(shown, settingsBloc.currentSettings);
   const position = useStream(pager.currentPage, pager.currentValue);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [rssOpen, setRssOpen] = useState(false);
   const [loading, setLoading] = useState(false);
   const mounted = useRef(true);
@@ -129,8 +175,7 @@ export function QuilloryHomePage() {
       ),
       'dialog',
     );
-  const menuSelect = async (value: string) => {
-    setMenuAnchor(null);
+  const menuSelect = (value: 'rss' | 'settings') => {
     lookup(PodcastBloc);
     if (value === 'settings') openSettings();
     else if (value === 'rss') setRssOpen(true);
@@ -206,23 +251,7 @@ export function QuilloryHomePage() {
               <Search />
             </IconButton>
           </Tooltip>
-          <IconButton aria-label="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem onClick={() => void menuSelect('rss')}>
-              <ListItemIcon>
-                <RssFeed sx={{ fontSize: 18 }} />
-              </ListItemIcon>
-              {l.add_rss_feed_option}
-            </MenuItem>
-            <MenuItem onClick={() => void menuSelect('settings')}>
-              <ListItemIcon>
-                <SettingsIcon sx={{ fontSize: 18 }} />
-              </ListItemIcon>
-              {l.settings_label}
-            </MenuItem>
-          </Menu>
+          <ShellMenu onPick={menuSelect} />
         </Toolbar>
       </Box>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>

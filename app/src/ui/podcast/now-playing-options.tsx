@@ -1,7 +1,7 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { useStream } from '../../core/use-stream';
@@ -96,7 +96,8 @@ export function NowPlayingOptionsSelector({
 
   const toggle = () => void controller.animateTo(controller.size < 1 ? 1 : minExtent, SHEET_MS);
   const pickTab = (index: number) => {
-    setTab(index);
+    // A page such as a long transcript is long to build: as a transition it is built in slices.
+    startTransition(() => setTab(index));
     if (controller.size < 1) void controller.animateTo(1, SHEET_MS);
   };
 
@@ -140,7 +141,13 @@ export function NowPlayingOptionsSelectorWide() {
   const shown = transcript ? tab : 0;
   return (
     <Box sx={{ bgcolor: surface, height: '100%', display: 'flex', flexDirection: 'column' }} data-options-wide="">
-      <TabHeaders tab={shown} transcript={transcript} onTab={setTab} bordered padding={16} />
+      <TabHeaders
+        tab={shown}
+        transcript={transcript}
+        onTab={(index) => startTransition(() => setTab(index))}
+        bordered
+        padding={16}
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>{shown === 0 ? <UpNextView /> : <TranscriptView />}</Box>
     </Box>
   );

@@ -10,10 +10,10 @@ import { useNavigator } from '../../navigation/navigator-view';
 import { DraggableQueueEpisodeCard } from '../quillory/draggable-queue-episode-card';
 import { useAlive, useServerClient } from '../quillory/server-screen-kit';
 import { useService } from '../registry';
+import { showConfirmation } from '../widgets/confirm-dialog';
 import { SnackBars } from '../widgets/snack-bars';
 import { moved, SortableList } from '../widgets/sortable-list';
 import { SwipeToDismiss } from '../widgets/swipe-to-dismiss';
-import { confirmAction } from './confirm-dialog';
 import { emptyBox } from './up-next-view';
 
 const RELOAD_AFTER_CHANGE_MS = 500;
@@ -149,7 +149,7 @@ export function QuilloryUpNextView() {
   };
 
   const clearQueue = async () => {
-    const sure = await confirmAction(navigator, 'clearserverqueue', {
+    const sure = await showConfirmation(navigator, 'clearserverqueue', {
       title: 'Clear Queue',
       text: 'Are you sure you want to clear the entire queue?',
       cancel: 'Cancel',

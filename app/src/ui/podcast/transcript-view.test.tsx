@@ -48,7 +48,6 @@ async function showWith(body: string, extra: Parameters<typeof episodeOf>[0] = {
     await f.player.playEpisode(episodeOf({ transcriptUrls: [url], ...extra }));
     await settle();
   });
-  // The transcript loads through the player's own work; on a busy machine that takes more than a second.
   await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'), { timeout: 10_000 });
   await act(() => settle());
   return m;

@@ -165,7 +165,7 @@ describe('the server up-next view', () => {
     expect(document.querySelector('[role="dialog"]')?.textContent).toContain(
       'Are you sure you want to clear the entire queue?',
     );
-    press('Clear');
+    press('CLEAR');
     await flushUntil(() => view.strips.length === 1);
     expect(removals()).toEqual([1, 2, 3]);
     expect(view.strips[0]?.text).toBe(en.queue_clear_failed_message);
@@ -174,7 +174,7 @@ describe('the server up-next view', () => {
     await flushUntil(() => cards().length === 3);
     server.on('POST', REMOVE, { body: '{}' });
     press('Clear');
-    press('Clear');
+    press('CLEAR');
     await flushUntil(() => view.strips.length === 2);
     expect(view.strips[1]?.text).toBe('Queue cleared');
     expect(document.body.textContent).toContain('Your queue is empty. Add episodes to see them here.');

@@ -8,10 +8,9 @@ import { useNavigator } from '../../navigation/navigator-view';
 import { QueueClearEvent, QueueMoveEvent, QueueRemoveEvent } from '../../state/queue-event';
 import { QueueEmptyState, type QueueState } from '../../state/queue-state';
 import { useService } from '../registry';
-import { ActionText } from '../widgets/action-text';
+import { showConfirmation } from '../widgets/confirm-dialog';
 import { SortableList } from '../widgets/sortable-list';
 import { SwipeToDismiss } from '../widgets/swipe-to-dismiss';
-import { confirmAction } from './confirm-dialog';
 import { DraggableEpisodeTile } from './episode-tile';
 
 /**
@@ -46,11 +45,11 @@ export function UpNextView() {
   const ids = useMemo(() => entryIds(queued), [queued]);
 
   const clear = async () => {
-    const sure = await confirmAction(navigator, 'clearqueue', {
+    const sure = await showConfirmation(navigator, 'clearqueue', {
       title: l.queue_clear_label_title,
       text: l.queue_clear_label,
-      cancel: <ActionText text={l.cancel_button_label} />,
-      confirm: <ActionText text={l.queue_clear_button_label} />,
+      cancel: l.cancel_button_label,
+      confirm: l.queue_clear_button_label,
     });
     if (sure) queueBloc.queueEvent.next(new QueueClearEvent());
   };

@@ -26,6 +26,7 @@ const row = (fields: Partial<ConstructorParameters<typeof QuilloryEpisode>[0]> =
 async function frame(
   options: {
     userId?: number | null;
+    apiKey?: string | null;
     started?: boolean;
     policy?: Partial<EpisodeRowPolicy>;
     audio?: QuilloryAudioService;
@@ -51,7 +52,7 @@ async function frame(
   const removed: number[] = [];
   const settings = AppSettings.sensibleDefaults().withAccount({
     quilloryServer: server.baseUrl,
-    quilloryApiKey: 'key-1',
+    quilloryApiKey: options.apiKey === undefined ? 'key-1' : options.apiKey,
     quilloryUserId: options.userId === undefined ? 2 : options.userId,
   });
   const actions = new EpisodeActions({
@@ -132,11 +133,15 @@ describe('server actions', () => {
     expect(f.strips).toEqual([{ text, tone: 'error', durationMs: 2000 }]);
   });
 
-  it('without a user id says "Not logged in" and sends nothing', async () => {
-    const f = await frame({ userId: null });
+  it.each([
+    ['a user id', { userId: null }, 'Not logged in'],
+    // Not an empty key sent to the server: the client's own not-authenticated error.
+    ['an API key', { apiKey: null }, 'Error saving episode: Exception: Not authenticated'],
+  ])('without %s says so in red and sends nothing', async (_, account, text) => {
+    const f = await frame(account);
     await f.actions.run('save', row());
     expect(server.journal).toEqual([]);
-    expect(f.strips.map((s) => [s.text, s.tone])).toEqual([['Not logged in', 'error']]);
+    expect(f.strips.map((s) => [s.text, s.tone])).toEqual([[text, 'error']]);
   });
 
   it('takes the row out where the screen removes on that action', async () => {

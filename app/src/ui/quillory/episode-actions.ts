@@ -5,6 +5,8 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { GlobalServices } from '../../services/global-services';
 import { AppLogger } from '../../services/logging/app-logger';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
+import { NOT_AUTHENTICATED } from '../../services/quillory/client/server-frame';
+import { QuilloryException } from '../../services/quillory/quillory-exception';
 import type { QuilloryService } from '../../services/quillory/quillory-service';
 import type { SnackBars, SnackTone } from '../widgets/snack-bars';
 import type { LocalCopies } from './local-download-copies';
@@ -174,6 +176,17 @@ const ACTION_MS = 2000;
 const PLAY_FAILURE_MS = 3000;
 const NO_AUDIO_MS = 4000;
 
+/**
+ * Gives a screen's client the address and key of the settings. An absent one
+ * fails as the client does without credentials, rather than sending an empty key.
+ */
+export function setClientCredentials(client: QuilloryService, settings: AppSettings): void {
+  if (settings.quilloryServer == null || settings.quilloryApiKey == null) {
+    throw new QuilloryException(NOT_AUTHENTICATED);
+  }
+  client.setCredentials(settings.quilloryServer, settings.quilloryApiKey);
+}
+
 /** A copy of the row with some flags changed and every other field kept. */
 export function withFlags(episode: QuilloryEpisode, flags: Partial<Record<Flag, boolean>>): QuilloryEpisode {
   return new QuilloryEpisode({ ...episode, ...flags });
@@ -226,7 +239,7 @@ export class EpisodeActions {
     }
     const { flag, value, call } = CALLS[kind];
     try {
-      this.o.client.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
+      setClientCredentials(this.o.client, settings);
       if (this.o.policy.globalCredentials) {
         GlobalServices.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
       }

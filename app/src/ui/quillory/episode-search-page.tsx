@@ -16,7 +16,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
@@ -108,10 +108,14 @@ export function EpisodeSearchPage() {
       if (userId == null) throw new QuilloryException('Not logged in');
       const found = await client.searchEpisodes(userId, query);
       if (!current()) return;
-      setRows(found.map((r) => r.toQuilloryEpisode()));
-      setAnswer((n) => n + 1);
-      setLoading(false);
-      setSearched(true);
+      const listed = found.map((r) => r.toQuilloryEpisode());
+      // An interruptible render, so that a long answer never holds the main thread for long.
+      startTransition(() => {
+        setRows(listed);
+        setAnswer((n) => n + 1);
+        setLoading(false);
+        setSearched(true);
+      });
     } catch (e) {
       if (!current()) return;
       setError(errorText(e));

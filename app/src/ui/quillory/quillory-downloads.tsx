@@ -12,7 +12,17 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, Button, ButtonBase, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
@@ -131,6 +141,8 @@ export function QuilloryDownloads() {
   const episodeBloc = useService(EpisodeBloc);
   const settingsBloc = useService(SettingsBloc);
   const lookup = useLookup();
+  const lookupRef = useRef(lookup);
+  lookupRef.current = lookup;
   const library = useLocalLibrary();
   const noRows = useRef({ replace: () => {}, remove: () => {} }).current;
   const { actions, client, alive, snackBars } = useEpisodeActions(POLICY, noRows);
@@ -194,16 +206,24 @@ export function QuilloryDownloads() {
   const serverGroups = useMemo(() => groupServerDownloads(serverDownloads), [serverDownloads]);
   const localEpisodes = stream instanceof BlocEmptyState || stream.kind !== 'populated' ? null : stream.results;
   const localGroups = useMemo(() => groupLocalDownloads(localEpisodes ?? []), [localEpisodes]);
-  const shownServer = useMemo(() => filterGroups(serverGroups, filterText, serverTitle), [serverGroups, filterText]);
-  const shownLocal = useMemo(() => filterGroups(localGroups, filterText, localTitle), [localGroups, filterText]);
+  // The field shows each keystroke at once; the lists follow in an interruptible render, so that
+  // open cards of many rows never hold the main thread for long.
+  const listedFilter = useDeferredValue(filterText);
+  const shownServer = useMemo(
+    () => filterGroups(serverGroups, listedFilter, serverTitle),
+    [serverGroups, listedFilter],
+  );
+  const shownLocal = useMemo(() => filterGroups(localGroups, listedFilter, localTitle), [localGroups, listedFilter]);
 
   const toggle = useCallback(
     (key: string) =>
-      setExpanded((keys) => {
-        const next = new Set(keys);
-        if (!next.delete(key)) next.add(key);
-        return next;
-      }),
+      startTransition(() =>
+        setExpanded((keys) => {
+          const next = new Set(keys);
+          if (!next.delete(key)) next.add(key);
+          return next;
+        }),
+      ),
     [],
   );
 
@@ -235,28 +255,37 @@ export function QuilloryDownloads() {
     }
   };
 
-  const playLocal = async (episode: ListedEpisode) => {
-    const local = episode as Episode;
-    log.info(`Playing local episode: ${local.title ?? ''}`);
-    try {
-      await lookup(DefaultAudioPlayerService).playEpisode(local);
-      log.info('Successfully started local episode playback');
-    } catch (e) {
-      log.severe(`Error playing local episode: ${errorText(e)}`);
-      show(`Failed to play episode: ${errorText(e)}`, 'error', ERROR_MS);
-    }
-  };
+  // Kept stable, so that the cards (built again only when their props change) skip a keystroke's render.
+  const localHandlers = useMemo(
+    () => ({
+      onPlayPressed: async (episode: ListedEpisode) => {
+        const local = episode as Episode;
+        log.info(`Playing local episode: ${local.title ?? ''}`);
+        try {
+          await lookupRef.current(DefaultAudioPlayerService).playEpisode(local);
+          log.info('Successfully started local episode playback');
+        } catch (e) {
+          log.severe(`Error playing local episode: ${errorText(e)}`);
+          show(`Failed to play episode: ${errorText(e)}`, 'error', ERROR_MS);
+        }
+      },
+    }),
+    [log, show],
+  );
 
-  const openMenu = (episode: ListedEpisode) => {
-    const row = serverDownloads.find((e) => e.episodeId === (episode as QuilloryEpisode).episodeId);
-    if (row) afterNextFrame(() => alive() && setMenu(row));
-  };
-
-  const serverHandlers = {
-    onEpisodeTap: (e: ListedEpisode) => links.openEpisode(navigator, e as QuilloryEpisode),
-    onEpisodeLongPress: openMenu,
-    onPlayPressed: (e: ListedEpisode) => void actions.play(e as QuilloryEpisode),
-  };
+  const serverRef = useRef(serverDownloads);
+  serverRef.current = serverDownloads;
+  const serverHandlers = useMemo(
+    () => ({
+      onEpisodeTap: (e: ListedEpisode) => links.openEpisode(navigator, e as QuilloryEpisode),
+      onEpisodeLongPress: (episode: ListedEpisode) => {
+        const row = serverRef.current.find((e) => e.episodeId === (episode as QuilloryEpisode).episodeId);
+        if (row) afterNextFrame(() => alive() && setMenu(row));
+      },
+      onPlayPressed: (e: ListedEpisode) => void actions.play(e as QuilloryEpisode),
+    }),
+    [actions, alive, links, navigator],
+  );
 
   const loading = serverLoading || localLoading || stream.kind === 'loading';
   let body: ReactNode;
@@ -300,7 +329,7 @@ export function QuilloryDownloads() {
                 kind="offline"
                 open={expanded.has(`offline_local_${name}`)}
                 onToggle={toggle}
-                list={{ onPlayPressed: playLocal }}
+                list={localHandlers}
               />
             ))}
             <Box sx={{ height: 100 }} />
@@ -319,7 +348,7 @@ export function QuilloryDownloads() {
       </CentredFill>
     );
   } else if (shownLocal.length > 0 || shownServer.length > 0) {
-    const searching = filterText !== '';
+    const searching = listedFilter !== '';
     body = (
       <>
         <FilterBar value={filterText} onChange={setFilterText} />
@@ -341,7 +370,7 @@ export function QuilloryDownloads() {
                 kind="local"
                 open={expanded.has(`local_${name}`)}
                 onToggle={toggle}
-                list={{ onPlayPressed: playLocal }}
+                list={localHandlers}
               />
             ))}
           </>
@@ -372,14 +401,14 @@ export function QuilloryDownloads() {
         <Box sx={{ height: 100 }} />
       </>
     );
-  } else if (filterText !== '') {
+  } else if (listedFilter !== '') {
     body = (
       <>
         <FilterBar value={filterText} onChange={setFilterText} />
         <CentredFill>
           <SearchOff sx={{ fontSize: 64, color: 'primary.main' }} />
           <Typography variant="h5">No downloads found</Typography>
-          <Typography variant="body2">{`No downloads match "${filterText}"`}</Typography>
+          <Typography variant="body2">{`No downloads match "${listedFilter}"`}</Typography>
         </CentredFill>
       </>
     );
@@ -486,7 +515,7 @@ function Badge({ text, background, colour }: { text: string; background: string;
 
 type GroupKind = 'server' | 'local' | 'offline';
 
-function GroupCard({
+const GroupCard = memo(function GroupCard({
   groupKey,
   title,
   episodes,
@@ -557,7 +586,7 @@ function GroupCard({
       ) : null}
     </Card>
   );
-}
+});
 
 function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   return (

@@ -17,6 +17,7 @@ import type { DragHandleProps } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
 import type { EpisodeRowPolicy } from './episode-actions';
 import { LatestOrderSender, type SendOutcome } from './latest-order-sender';
+import { sendQueueOrder } from './queue-order';
 import { ServerPageLinks } from './server-page-links';
 import {
   credentialsOf,
@@ -161,15 +162,8 @@ export function QuilloryQueue() {
     const red = (text: string) => () => snackBars.show({ text, tone: 'error', durationMs: 2000 });
     return new LatestOrderSender<number[]>(
       async (ids): Promise<SendOutcome> => {
-        const s = settingsBloc.currentSettings;
-        if (s.quilloryUserId == null) return { ok: false, report: red('Not logged in') };
-        try {
-          client.setCredentials(s.quilloryServer ?? '', s.quilloryApiKey ?? '');
-          const ok = await client.reorderQueue(s.quilloryUserId, ids);
-          return ok ? { ok: true } : { ok: false, report: red('Failed to update queue order') };
-        } catch (e) {
-          return { ok: false, report: red(`Error updating queue order: ${errorText(e)}`) };
-        }
+        const sent = await sendQueueOrder(client, settingsBloc.currentSettings, ids);
+        return sent.ok ? sent : { ok: false, report: red(sent.text) };
       },
       (failure) => {
         if (!alive()) return;

@@ -107,12 +107,13 @@ async function searchFor(term: string, count = 3) {
   await flushUntil(() => card(1) !== null);
 }
 
-async function chooseProvider(label: string) {
-  const trigger = document.querySelector('[role="combobox"]')!;
+function chooseProvider(label: string) {
+  const select = document.querySelector<HTMLSelectElement>('select[aria-label="Search Provider"]')!;
+  const option = [...select.options].find((o) => o.textContent === label)!;
+  Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')!.set!.call(select, option.value);
   act(() => {
-    trigger.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    select.dispatchEvent(new Event('change', { bubbles: true }));
   });
-  click(byText(document.body, label, 'li')[0]);
 }
 
 afterEach(() => unmountAll());
@@ -137,12 +138,12 @@ describe('directory search: terms and history', () => {
 
   it('choosing iTunes searches the field again at once, and with an empty field only changes the choice', async () => {
     await open();
-    await chooseProvider('iTunes');
+    chooseProvider('iTunes');
     expect(searches()).toHaveLength(0);
-    await chooseProvider('Podcast Index');
+    chooseProvider('Podcast Index');
     serveHits(1);
     type('news');
-    await chooseProvider('iTunes');
+    chooseProvider('iTunes');
     await flushUntil(() => searches().length === 1);
     expect(searches()[0].query).toBe('query=news&index=itunes');
   });

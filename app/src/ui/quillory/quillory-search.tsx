@@ -20,7 +20,6 @@ import {
   DialogContentText,
   IconButton,
   InputBase,
-  MenuItem,
   Select,
   Tooltip,
   Typography,
@@ -361,7 +360,9 @@ export function QuillorySearch() {
         </Box>
         <Box sx={{ height: 60, display: 'flex', alignItems: 'center', px: 2, gap: 1 }}>
           <Typography sx={{ fontSize: 14, fontWeight: 500, whiteSpace: 'nowrap' }}>Search Provider: </Typography>
+          {/* The platform's own picker: light to open, and the phone's usual one. */}
           <Select
+            native
             size="small"
             value={provider}
             onChange={(event) => chooseProvider(event.target.value as SearchProvider)}
@@ -369,9 +370,9 @@ export function QuillorySearch() {
             inputProps={{ 'aria-label': 'Search Provider' }}
           >
             {PROVIDERS.map(([value, label]) => (
-              <MenuItem key={value} value={value}>
+              <option key={value} value={value}>
                 {label}
-              </MenuItem>
+              </option>
             ))}
           </Select>
         </Box>

@@ -68,6 +68,8 @@ export function Settings() {
         <BottomBarOrderWidget />
       </LazyPage>
     ));
+  // In a task after the tap's: closing the list and re-rendering for the new settings were too much for one.
+  const changeTheme = (name: string) => void setTimeout(() => bloc.setTheme(name), 0);
   const changeStorage = (onCard: boolean) => {
     if (!externalStorage) return;
     setStorageDialog(onCard);
@@ -79,7 +81,7 @@ export function Settings() {
       <List disablePadding component="div">
         <SettingsDividerLabel label={l.settings_personalisation_divider_label} />
         <Divider />
-        <ThemeBlock theme={settings.theme} onTheme={(name) => bloc.setTheme(name)} />
+        <ThemeBlock theme={settings.theme} onTheme={changeTheme} />
         {externalStorage && (
           <SwitchRow
             label={l.settings_download_sd_card_label}

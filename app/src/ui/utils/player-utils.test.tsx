@@ -73,11 +73,11 @@ describe('opening the now-playing screen', () => {
   it('pushes no second screen over one already on top, in either opening', async () => {
     const { context } = contextWith(true);
     await playQuilloryEpisodeWithOptionalFullScreen(context, f.sync!, serverEpisode);
-    showNowPlayingSheet(context.navigator);
+    void showNowPlayingSheet(context.navigator);
     optionalShowNowPlaying(context, context.lookup(SettingsBloc).currentSettings);
     expect(context.navigator.stack.map((r) => `${r.name} ${r.kind}`)).toEqual(['nowplaying page']);
     context.navigator.pop();
-    showNowPlayingSheet(context.navigator);
+    void showNowPlayingSheet(context.navigator);
     expect(context.navigator.stack.map((r) => `${r.name} ${r.kind}`)).toEqual(['nowplaying fullSheet']);
   });
 });

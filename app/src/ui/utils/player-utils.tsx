@@ -4,8 +4,8 @@ import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { AppNavigator } from '../../navigation/app-navigator';
 import { useNavigator } from '../../navigation/navigator-view';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
-import { NowPlayingStandIn } from '../podcast/now-playing-stand-in';
-import { type Key, useLookup } from '../registry';
+import type { ReactNode } from 'react';
+import { type Key, useLookup, useService } from '../registry';
 
 /** What these helpers need of the caller's place in the view tree. */
 export interface ViewContext {
@@ -33,9 +33,20 @@ export async function playQuilloryEpisodeWithOptionalFullScreen(
   optionalShowNowPlaying(context, settings);
 }
 
-/** The view behind the "nowplaying" route, in both of its openings. */
+/**
+ * The view behind the "nowplaying" route, in both of its openings. The composition
+ * root provides it: the screen is built from views that open it themselves.
+ */
+export abstract class NowPlayingScreen {
+  abstract view(): ReactNode;
+}
+
+function NowPlayingRoute() {
+  return useService(NowPlayingScreen).view();
+}
+
 function nowPlayingScreen() {
-  return <NowPlayingStandIn />;
+  return <NowPlayingRoute />;
 }
 
 /**
@@ -48,8 +59,8 @@ export function optionalShowNowPlaying(context: ViewContext, settings: AppSettin
   void context.navigator.push('nowplaying', nowPlayingScreen);
 }
 
-/** Opens the now-playing screen as a full-height sheet, as the mini player does. */
-export function showNowPlayingSheet(navigator: AppNavigator): void {
+/** Opens the now-playing screen as a full-height sheet, as the mini player does; settles when it closes. */
+export async function showNowPlayingSheet(navigator: AppNavigator): Promise<void> {
   if (navigator.isOnTop('nowplaying')) return;
-  void navigator.push('nowplaying', nowPlayingScreen, 'fullSheet');
+  await navigator.push('nowplaying', nowPlayingScreen, 'fullSheet');
 }

@@ -97,7 +97,7 @@ export function DraggableSheet({
     listener.current?.(next);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: attached once; later extents reach the controller through `moved`
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attached once; later extents reach it through `moved`
   useLayoutEffect(() => {
     controller.attach((e) => change.current(e), extent);
     return () => controller.detach();

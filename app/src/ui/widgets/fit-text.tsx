@@ -23,7 +23,7 @@ export function FitText({
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(max);
   const text = typeof children === 'string' ? children : undefined;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or line count needs a new measurement
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text or its line count changes
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Episode } from '../../entities/episode';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { click, mount, unmountAll } from '../../../test/mount';
+import { mountWithApp } from '../../../test/support/app-views';
 import { type ListedEpisode, PaginatedEpisodeList } from './paginated-episode-list';
 
 afterEach(() => {
@@ -99,9 +100,10 @@ describe('the paged episode list', () => {
     ['offline flag', { offline: true }, 'local', 0, 1, 0],
     ['local episode', {}, 'local', 0, 0, 1],
     ['server episode', { server: true }, 'server', 1, 0, 0],
-  ])('row kind: %s', (_, flags, kind, cards, offline, tiles) => {
+  ])('row kind: %s', async (_, flags, kind, cards, offline, tiles) => {
     const episode = kind === 'local' ? new Episode({ guid: 'g', title: 'Local' }) : server(1)[0]!;
-    const { host } = mount(list([episode], flags));
+    // A local row sends its commands to the app's blocs.
+    const { host } = await mountWithApp(list([episode], flags));
     expect([
       host.querySelectorAll('[data-episode-card]').length,
       host.querySelectorAll('[data-offline-tile]').length,

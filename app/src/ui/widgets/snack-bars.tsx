@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Subject } from 'rxjs';
 
@@ -8,6 +8,8 @@ export interface SnackMessage {
   readonly text: string;
   readonly tone?: SnackTone;
   readonly durationMs?: number;
+  /** A button on the strip; pressing it runs the callback and closes the strip. */
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
 
 const toneColours: Record<SnackTone, string | undefined> = {
@@ -57,6 +59,20 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
       <SnackbarContent
         role="status"
         message={current.text}
+        action={
+          current.action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                current.action?.onPressed();
+                close();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          )
+        }
         sx={{ bgcolor: toneColours[current.tone ?? 'plain'], color: current.tone ? '#fff' : undefined }}
       />
     </Snackbar>

@@ -43,7 +43,7 @@ export function SwipeToDismiss({
   };
 
   const down = (event: PointerEvent) => {
-    if (phase !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    if (phase === 'gone' || phase === 'shrinking' || (event.pointerType === 'mouse' && event.button !== 0)) return;
     press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, swiping: false };
     swiped.current = false;
   };

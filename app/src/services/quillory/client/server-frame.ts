@@ -48,7 +48,7 @@ interface Podcasting2Read {
   readonly error: string;
 }
 
-const NOT_AUTHENTICATED = 'Not authenticated';
+export const NOT_AUTHENTICATED = 'Not authenticated';
 export const CALL_LINE = 'Making API call to: ';
 
 /**

@@ -1,5 +1,7 @@
+import { Typography } from '@mui/material';
+import { useMemo } from 'react';
 import type { Episode } from '../../entities/episode';
-import { intlTag } from '../../l10n';
+import { intlTag, useL } from '../../l10n';
 
 /** "3 Mar" this year, "3 Mar 2023" in another, as the locale names the month; "" without a date. */
 export function subtitleDate(date: Date | undefined, localeName: string, now: Date = new Date()): string {
@@ -29,4 +31,19 @@ export function episodeSubtitle(episode: Episode, localeName: string, now: Date 
 export function listenedPercent(episode: Episode): number {
   if (episode.position < 1 || episode.duration < 1) return 0;
   return Math.min(100, (episode.position / (episode.duration * 1000)) * 100);
+}
+
+/** The date, length and time-left line of an episode row. */
+export function EpisodeSubtitle({ episode, faded = 1 }: { episode: Episode; faded?: number }) {
+  const l = useL();
+  const text = useMemo(
+    () => episodeSubtitle(episode, l.localeName),
+    // A row keeps its episode object while the player and the downloads change its fields.
+    [episode, episode.publicationDate, episode.duration, episode.position, l.localeName],
+  );
+  return (
+    <Typography data-faded data-subtitle variant="caption" noWrap component="p" sx={{ opacity: faded, mt: 0.5 }}>
+      {text}
+    </Typography>
+  );
 }

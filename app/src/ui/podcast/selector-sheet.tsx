@@ -1,0 +1,123 @@
+import Check from '@mui/icons-material/Check';
+import { Box, ButtonBase, Divider, Drawer, IconButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { type ReactNode, useState } from 'react';
+import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
+import type { PodcastEvent } from '../../bloc/podcast/podcast-event';
+import { useStream } from '../../core/use-stream';
+import type { Podcast } from '../../entities/podcast';
+import { BlocEmptyState, type BlocState } from '../../state/bloc-state';
+import { argbToCss } from '../themes';
+import { useService } from '../registry';
+import { SliderHandle } from '../widgets/slider-handle';
+
+export interface SelectorChoice<M> {
+  readonly member: M;
+  readonly label: string;
+  readonly event: PodcastEvent;
+}
+
+/** One entry of a sheet: the whole row answers a tap, the current one carries a check mark. */
+export function SelectorEntry({ label, current, onTap }: { label: string; current: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-selected={current}
+      role="option"
+      sx={{ display: 'flex', width: '100%', justifyContent: 'space-between', py: 0.5, minHeight: 40 }}
+    >
+      <Typography variant="body1" sx={{ fontSize: 16 }}>
+        {label}
+      </Typography>
+      {current && <Check data-current sx={{ fontSize: 18 }} />}
+    </ButtonBase>
+  );
+}
+
+/** A sheet's content: handle, heading and the entries between dividers. */
+export function SelectorSlider<M>({
+  title,
+  choices,
+  current,
+  onChoose,
+}: {
+  title: string;
+  choices: readonly SelectorChoice<M>[];
+  current: M;
+  onChoose: (choice: SelectorChoice<M>) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <SliderHandle />
+      <Typography variant="h6" component="h2" sx={{ my: 1 }}>
+        {title}
+      </Typography>
+      <Box role="listbox" aria-label={title} sx={{ m: 2, alignSelf: 'stretch' }}>
+        <Divider />
+        {choices.map((c) => (
+          <Box key={String(c.member)}>
+            <SelectorEntry label={c.label} current={c.member === current} onTap={() => onChoose(c)} />
+            <Divider />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The icon button and its bottom sheet; it follows the bloc's details only to
+ * rebuild. Only a followed podcast is stored, so only one can be filtered or sorted.
+ */
+export function SelectorButton<M>({
+  podcast,
+  label,
+  icon,
+  barrierLabel,
+  title,
+  choices,
+  currentOf,
+}: {
+  podcast: Podcast | undefined;
+  label: string;
+  icon: ReactNode;
+  barrierLabel: string;
+  title: string;
+  choices: readonly SelectorChoice<M>[];
+  currentOf: (podcast: Podcast) => M;
+}) {
+  const bloc = useService(PodcastBloc);
+  const theme = useTheme();
+  useStream<BlocState<Podcast>>(bloc.details, new BlocEmptyState());
+  const [open, setOpen] = useState(false);
+  const enabled = podcast !== undefined && podcast.id !== undefined;
+  const paper = theme.quillory ? argbToCss(theme.quillory.secondaryHeaderColor) : theme.palette.background.paper;
+  return (
+    <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <IconButton size="small" aria-label={label} disabled={!enabled} onClick={() => setOpen(true)}>
+        {icon}
+      </IconButton>
+      <Drawer
+        anchor="bottom"
+        open={open && podcast !== undefined}
+        onClose={() => setOpen(false)}
+        slotProps={{
+          backdrop: { 'aria-label': barrierLabel } as object,
+          paper: { sx: { bgcolor: paper, borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } },
+        }}
+      >
+        {podcast && (
+          <SelectorSlider
+            title={title}
+            choices={choices}
+            current={currentOf(podcast)}
+            onChoose={(choice) => {
+              bloc.podcastEvent(choice.event);
+              setOpen(false);
+            }}
+          />
+        )}
+      </Drawer>
+    </Box>
+  );
+}
