@@ -17,6 +17,7 @@ async function podcasting2(episodeId: number) {
   expect(reply.status, reply.text).toBe(200);
   return reply.json as {
     chapters: { title: string; startTime: number; toc?: boolean; img?: string; url?: string }[];
+    people: { name: string; img: string | null }[];
     transcripts: { url: string; mime_type: string }[];
   };
 }
@@ -55,5 +56,12 @@ describe('playback extras', () => {
     expect(((await call(s.url, 'GET', '/feeds/transcripts/407.json')).json as { segments: [] }).segments).toHaveLength(
       60,
     );
+  });
+
+  it('one credited person of the long episode has a picture on this server, the other none', async () => {
+    const people = (await podcasting2(407)).people;
+    expect(people.map((p) => p.img === null)).toEqual([false, true]);
+    const picture = await call(server().url, 'GET', new URL(people[0]!.img!).pathname);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 });

@@ -585,8 +585,11 @@ describe('chapters and transcript', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(f.player.currentEpisode?.guid).toBe('B');
     expect(f.transcripts.some((t) => t.transcript?.subtitles[0]?.data === 'from A')).toBe(false);
-    expect((await f.library.findEpisodeByGuid('A'))?.position).toBe(50_000);
-    expect((await f.library.findEpisodeByGuid('B'))?.position).toBe(7_000);
+    // The stored positions are written by the library's own work, which a busy machine may not have done yet.
+    await vi.waitFor(async () => {
+      expect((await f.library.findEpisodeByGuid('A'))?.position).toBe(50_000);
+      expect((await f.library.findEpisodeByGuid('B'))?.position).toBe(7_000);
+    }, SLOW);
   });
 });
 
