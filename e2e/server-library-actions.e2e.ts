@@ -250,10 +250,11 @@ describe('playing from the server lists', () => {
     // The first rows in the server's order.
     const served = await fetch(appUrl('/api/data/return_episodes/2'), { headers: { 'Api-Key': DEMO_KEY } });
     const order = ((await served.json()) as { episodes: { episodeid: number }[] }).episodes.map((e) => e.episodeid);
-    const shown = await page
-      .locator('[data-episode-card]')
-      .evaluateAll((cards) => cards.slice(0, 4).map((c) => Number(c.getAttribute('data-episode-card'))));
-    expect(shown).toEqual(order.slice(0, 4));
+    const shown = () =>
+      page
+        .locator('[data-episode-card]')
+        .evaluateAll((cards) => cards.slice(0, 4).map((c) => Number(c.getAttribute('data-episode-card'))));
+    await expect.poll(shown).toEqual(order.slice(0, 4));
     const title = (await page.locator('[data-episode-card="108"] .MuiTypography-root').first().textContent()) ?? '';
     await playButton(page, 108).click();
     await strip(page, `Starting ${title}...`);

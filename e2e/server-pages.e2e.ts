@@ -293,19 +293,22 @@ describe('the server podcast page', () => {
     expect(await posts('/api/data/add_podcast')).toHaveLength(1);
   });
 
-  it.each([
-    ['Mark as Complete', 'accepted', undefined, 'Episode marked as complete', GREEN],
-    ['Mark as Complete', 'refused', '/api/data/mark_episode_completed', 'Failed to mark episode complete', RED],
-    ['Download to Server', 'refused', '/api/data/download_podcast', 'Failed to download episode', RED],
-  ])("%s %s says the page's own text", async (entry, _, failing, text, tone) => {
-    if (failing) await injectFault({ path: failing, status: 500 });
+  it("the menu's actions say the page's own texts", async () => {
     const { page, podcast } = await openPodcast();
-    const card = podcast.locator('[data-episode-card="203"] .MuiButtonBase-root').first();
-    await card.waitFor();
-    await card.dispatchEvent('pointerdown');
-    await card.dispatchEvent('contextmenu');
-    await page.getByRole('menuitem', { name: entry }).click();
-    await expect(strip(page, text)).resolves.toBe(tone);
+    const cases = [
+      [203, 'Mark as Complete', undefined, 'Episode marked as complete', GREEN],
+      [204, 'Mark as Complete', '/api/data/mark_episode_completed', 'Failed to mark episode complete', RED],
+      [204, 'Download to Server', '/api/data/download_podcast', 'Failed to download episode', RED],
+    ] as const;
+    for (const [id, entry, failing, text, tone] of cases) {
+      await clearFaults();
+      if (failing) await injectFault({ path: failing, status: 500 });
+      const card = podcast.locator(`[data-episode-card="${id}"] .MuiButtonBase-root`).first();
+      await card.dispatchEvent('pointerdown');
+      await card.dispatchEvent('contextmenu');
+      await page.getByRole('menuitem', { name: entry }).click();
+      await expect(strip(page, text)).resolves.toBe(tone);
+    }
   });
 
   it('a play failure says so with the key masked, and no "Starting" strip comes first', async () => {
@@ -348,12 +351,15 @@ describe('the server podcast page', () => {
     expect(later).toEqual(['/api/data/add_podcast']);
   });
 
-  it.each([
-    ['answers 500', { status: 500 }],
-    ['drops the connection', { drop: true }],
-  ])('when the server list %s the page shows the load error, and Retry the rows', async (_, fault) => {
-    await injectFault({ path: '/api/data/podcast_episodes', ...fault });
+  it('a server list that answers 500 or drops shows the load error, not the empty block; Retry brings the rows', async () => {
+    await injectFault({ path: '/api/data/podcast_episodes', status: 500 });
     const { podcast } = await openPodcast();
+    await podcast.getByText('Failed to load episodes').waitFor();
+    expect(await podcast.getByText('No episodes found').count()).toBe(0);
+    const loads = async () => (await journal()).filter((e) => e.path === '/api/data/podcast_episodes').length;
+    await injectFault({ path: '/api/data/podcast_episodes', drop: true });
+    await podcast.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(loads).toBe(2);
     await podcast.getByText('Failed to load episodes').waitFor();
     expect(await podcast.getByText('No episodes found').count()).toBe(0);
     await clearFaults();

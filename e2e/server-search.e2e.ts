@@ -287,6 +287,7 @@ describe('downloads', () => {
     const group = page.locator('[data-group="server_Large Show 1"]');
     await expect(group.locator('[data-count]').innerText()).resolves.toBe('25 episodes (showing 20 at a time)');
     await group.getByRole('button').first().click();
+    await group.locator('[data-episode-card]').nth(19).waitFor();
     await expect(group.locator('[data-episode-card]').count()).resolves.toBe(20);
     await group.getByRole('button', { name: 'Load 5 more episodes (5 remaining)' }).click();
     await page.getByText('All 25 episodes loaded').waitFor();
@@ -326,14 +327,18 @@ describe('directory search', () => {
     await field.getByRole('button', { name: 'Remove podcast' }).waitFor();
   });
 
-  it('searches again with the iTunes index when it is chosen', async () => {
+  it('searches again with the iTunes index, and a followed iTunes hit opens with its server episodes', async () => {
     await resetDirectory();
     const { page } = await openScreen(directory);
     await page.getByText('By Jules Okafor').waitFor();
     await page.getByRole('combobox', { name: 'Search Provider' }).selectOption({ label: 'iTunes' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-directory-hit]').length > 0);
     await expect
       .poll(async () => (await directoryJournal()).map((e) => e.query))
       .toContain('query=kitchen&index=itunes');
+    const hit = page.locator('[data-directory-hit$="/feeds/tidewater-kitchen.xml"][data-added="true"]');
+    await hit.locator('.MuiButtonBase-root').first().click();
+    // The track id is no server id: the page finds the podcast by its feed address.
+    await page.locator('[data-following="true"] [data-episode-card="201"]').waitFor();
+    expect((await journal()).some((e) => e.path === '/api/data/get_podcast_id')).toBe(true);
   });
 });

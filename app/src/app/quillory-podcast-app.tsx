@@ -43,7 +43,7 @@ import { argbToCss, getMuiTheme } from '../ui/themes';
 import { AppGlobalStyles } from '../ui/app-global-styles';
 import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
 import { ServerPageLinks } from '../ui/quillory/server-page-links';
-import { NowPlayingScreenView } from '../ui/podcast/now-playing';
+import { LazyNowPlayingScreen } from '../ui/podcast/now-playing-route';
 import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
 import { NowPlayingScreen } from '../ui/utils/player-utils';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
@@ -222,7 +222,7 @@ export function appRegistrations(app: QuilloryPodcastApp) {
     provideValue(SessionService, app.session),
     provideValue(QuilloryClientFactory, app.clients),
     provideValue(PodcastJobRunner, app.podcastJobs),
-    provideValue(NowPlayingScreen, new NowPlayingScreenView()),
+    provideValue(NowPlayingScreen, new LazyNowPlayingScreen()),
   ];
 }
 

@@ -12,10 +12,9 @@ import { AudioState, TransitionState } from '../../services/audio/audio-state';
 import { episodeOf } from '../../services/audio/testing/player-fixture';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { provideValue } from '../registry';
-import { NowPlayingScreen } from '../utils/player-utils';
 import { SnackBars } from '../widgets/snack-bars';
 import { ViewportOverride } from '../widgets/use-viewport';
-import { NowPlaying, NowPlayingScreenView } from './now-playing';
+import { NowPlaying } from './now-playing';
 import { collapsedExtent } from './now-playing-options';
 
 let v: PlayerViews;
@@ -36,7 +35,6 @@ const registrations = () => [
   provideValue(QueueBloc, queue),
   provideValue(SnackBars, new SnackBars()),
   provideValue(QuilloryClientFactory, new QuilloryClientFactory(new ScriptedHttpClient(), new MemoryConsole())),
-  provideValue(NowPlayingScreen, new NowPlayingScreenView()),
 ];
 
 function show(width = 412, height = 915) {

@@ -14,7 +14,6 @@ import { type CurrentRoute, useCurrentRoute } from '../../navigation/navigator-v
 import { AudioState } from '../../services/audio/audio-state';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
-import { NowPlayingScreen } from '../utils/player-utils';
 import { argbToCss } from '../themes/argb';
 import { FALLBACK_ARTWORK, PodcastImage } from '../widgets/artwork';
 import { DelayedCircularProgressIndicator } from '../widgets/delayed-circular-progress-indicator';
@@ -363,11 +362,4 @@ function NowPlayingShowNotes({ episode }: { episode: Episode }) {
       <PodcastHtml content={episode.content || episode.description || ''} />
     </Box>
   );
-}
-
-/** What the "nowplaying" route shows. */
-export class NowPlayingScreenView extends NowPlayingScreen {
-  view() {
-    return <NowPlaying />;
-  }
 }

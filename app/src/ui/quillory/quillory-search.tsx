@@ -349,7 +349,12 @@ export function QuillorySearch() {
               onChange={(event) => changeText(event.target.value)}
               onClick={() => setHistoryVisible(textRef.current === '' && termsRef.current.length > 0)}
               inputProps={{ 'aria-label': 'Search for podcasts', enterKeyHint: 'search', type: 'search' }}
-              sx={{ fontSize: 18, color: 'primary.main' }}
+              sx={{
+                fontSize: 18,
+                color: 'text.primary',
+                // The page has its own clear button.
+                '& input::-webkit-search-cancel-button': { display: 'none' },
+              }}
             />
           </Box>
           <Tooltip title="Clear search">

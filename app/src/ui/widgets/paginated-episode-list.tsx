@@ -1,6 +1,6 @@
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { Episode } from '../../entities/episode';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { EpisodeTile } from '../podcast/episode-tile';
@@ -55,8 +55,11 @@ export function PaginatedEpisodeList({
     setLoadingMore(true);
     timer.current = setTimeout(() => {
       busy.current = false;
-      setPage((p) => p + 1);
-      setLoadingMore(false);
+      // A page of cards is built in an interruptible render, so it never holds the main thread for long.
+      startTransition(() => {
+        setPage((p) => p + 1);
+        setLoadingMore(false);
+      });
     }, LOAD_MORE_MS);
   };
 
