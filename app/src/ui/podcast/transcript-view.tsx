@@ -17,6 +17,7 @@ import { useService } from '../registry';
 import { HtmlContent } from '../widgets/html-content';
 import { IndexList, IndexListController } from '../widgets/index-list';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
+import { personInitials } from './person-avatar';
 import { formatLineStart, isSpeaking, seekTargetOf, TranscriptFollower } from './transcript-follower';
 
 const HTML_FULL = '{{HTMLFULL}}';
@@ -244,12 +245,7 @@ function TranscriptLines({ lines, persons }: { lines: readonly Subtitle[]; perso
 }
 
 function SpeakerPicture({ person, speaking }: { person: Person; speaking: boolean }) {
-  const initials = person.name
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '')
-    .map((w) => w[0]?.toUpperCase())
-    .join('');
+  const initials = personInitials(person.name);
   return (
     <Avatar
       src={person.image || undefined}
