@@ -1,6 +1,6 @@
 // The longest main-thread task of a few screen steps in the production build,
 // at the phone viewport: the app-bar menu, a theme change in the settings, and
-// the Feed and the Queue (with a drag) over the test server's large library.
+// the Feed, the Queue (with a drag), Home and Podcasts over the test server's large library.
 // Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -81,6 +81,36 @@ async function dragFirstRow(page: Page) {
   await page.mouse.up();
 }
 
+const main = (page: Page) => page.locator('main');
+
+/** Scrolls the page body down in steps, as a finger would. */
+async function scrollDown(page: Page) {
+  for (let i = 0; i < 12; i++) {
+    await main(page).evaluate((m) => m.scrollBy(0, 500));
+    await settle(50);
+  }
+}
+
+const openHome = async (page: Page) => {
+  await bar(page).getByRole('button', { name: 'Home' }).click();
+  await page.getByText('Recent Episodes').waitFor({ timeout: 30_000 });
+};
+
+const openPodcasts = async (page: Page) => {
+  await bar(page).getByRole('button', { name: 'Podcasts' }).click();
+  await page.locator('[data-layout] [role="button"], [data-layout] button').first().waitFor({ timeout: 30_000 });
+};
+
+/** Picks a layout in the sheet and leaves for the Feed, so that the step opens Podcasts anew. */
+const podcastsLaidOutAs = (name: string) => async (page: Page) => {
+  await openPodcasts(page);
+  await page.getByRole('button', { name: 'Layout', exact: true }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.keyboard.press('Escape');
+  await bar(page).getByRole('button', { name: 'Feed' }).click();
+  await page.locator('[data-episode-card]').first().waitFor({ timeout: 30_000 });
+};
+
 const steps: Step[] = [
   {
     name: 'app-bar menu',
@@ -103,6 +133,36 @@ const steps: Step[] = [
   },
   { name: 'Queue, large library', scenario: 'large', before: async () => {}, step: openQueue },
   { name: 'Queue drag, large library', scenario: 'large', before: openQueue, step: dragFirstRow },
+  {
+    name: 'Home, large library',
+    scenario: 'large',
+    before: async (page) => {
+      await bar(page).getByRole('button', { name: 'Feed' }).click();
+      await page.locator('[data-episode-card]').first().waitFor({ timeout: 30_000 });
+    },
+    step: openHome,
+  },
+  { name: 'Home scroll, large library', scenario: 'large', before: openHome, step: scrollDown },
+  { name: 'Podcasts list, large library', scenario: 'large', before: async () => {}, step: openPodcasts },
+  { name: 'Podcasts list scroll, large library', scenario: 'large', before: openPodcasts, step: scrollDown },
+  {
+    name: 'Podcasts filter keystroke, large library',
+    scenario: 'large',
+    before: openPodcasts,
+    step: (page) => page.getByPlaceholder('Filter podcasts...').press('S'),
+  },
+  {
+    name: 'Podcasts compact grid, large library',
+    scenario: 'large',
+    before: podcastsLaidOutAs('Compact grid layout'),
+    step: openPodcasts,
+  },
+  {
+    name: 'Podcasts grid, large library',
+    scenario: 'large',
+    before: podcastsLaidOutAs('Grid layout'),
+    step: openPodcasts,
+  },
 ];
 
 async function measure(browser: Browser, server: TestServer, url: string, step: Step): Promise<number> {

@@ -18,14 +18,31 @@ const subscribeLink = (feed: string) => `quillory-subscribe://x?url=${encodeURIC
 const podcastPage = (page: Page) => page.locator('[data-page="podcast-details"]');
 const tile = (page: Page, title: string) => page.locator('[data-episode-tile]').filter({ hasText: title });
 const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: resolve(shots, `${name}.png`) });
+  // Menus and dialogs fade in: the picture waits for them to be there.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiPopover-paper, .MuiDialog-paper')].every(
+      (e) => getComputedStyle(e).opacity === '1',
+    ),
+  );
+  if (shots) await page.screenshot({ path: resolve(shots, `${theme ?? 'default'}-${name}.png`) });
 };
 const sendLink = (page: Page, link: string) =>
   page.evaluate((l) => (window as { __quilloryLink?: (url: string) => void }).__quilloryLink?.(l), link);
 const feedRequests = async (feed: string) => (await journal()).filter((e) => e.path === feed).length;
 
-async function openFeed(feed: string, options: { locale?: string; theme?: string } = {}) {
-  const prefs = signedInPreferences({ quillory_username: 'demo', ...(options.theme ? { theme: options.theme } : {}) });
+// Screenshots can be taken in a named theme.
+const theme = process.env.SCREENSHOT_THEME;
+
+async function openFeed(feed: string, options: { locale?: string } = {}) {
+  if (theme) {
+    // The signed-in app takes the user's theme from the server.
+    await fetch(appUrl('/api/data/user/set_theme'), {
+      method: 'PUT',
+      headers: { 'Api-Key': 'demo-api-key-2f7c1e9a', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: 2, new_theme: theme }),
+    });
+  }
+  const prefs = signedInPreferences({ quillory_username: 'demo', ...(theme ? { theme } : {}) });
   const page = await sessions.open(prefs, {
     path: `/?link=${encodeURIComponent(subscribeLink(feed))}`,
     locale: options.locale,
@@ -102,7 +119,7 @@ describe('the feed podcast page', () => {
     expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(0);
   });
 
-  it('in German, follows a podcast the server lacks, filters, sorts, offers the menu and unfollows', async () => {
+  it('in German, follows a podcast the server lacks; filters, sorts, the menu, a download and its deletion, unfollow', async () => {
     const page = await openFeed('/feeds/field-notes-weekly.xml', { locale: 'de-DE' });
     await populated(page);
     await page.getByRole('button', { name: de.subscribe_label }).click();
@@ -134,6 +151,17 @@ describe('the feed podcast page', () => {
     await shot(page, 'overflow-menu');
     await page.getByRole('menuitem', { name: de.mark_episodes_played_label }).click();
     await page.locator('[data-episode-tile] [data-faded]').first().waitFor();
+
+    // A download from the test server, then its deletion through the confirmation.
+    const row = page.locator('[data-episode-tile]').first();
+    await row.getByRole('button', { name: new RegExp(de.download_episode_button_label) }).click();
+    await row.getByRole('button', { expanded: false }).click();
+    const remove = row.getByRole('button', { name: de.delete_episode_button_label });
+    await expect.poll(() => remove.isDisabled(), { timeout: 15_000 }).toBe(false);
+    await remove.click();
+    await page.getByRole('dialog').getByText(de.delete_episode_title).waitFor();
+    await page.getByRole('button', { name: de.delete_button_label.toUpperCase(), exact: true }).click();
+    await expect.poll(() => remove.isDisabled()).toBe(true);
 
     await page.getByRole('button', { name: de.unsubscribe_label }).click();
     await page.getByRole('dialog').getByText(de.unsubscribe_message).waitFor();

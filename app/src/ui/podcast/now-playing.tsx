@@ -3,7 +3,8 @@ import Link from '@mui/icons-material/Link';
 import { Box, Divider, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { map, type Observable } from 'rxjs';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { Logger } from '../../core/logging/logger';
 import { useStream } from '../../core/use-stream';
@@ -78,13 +79,26 @@ function useNowPlayingSystemBars() {
   }, [systemBars, theme, sheet]);
 }
 
+/**
+ * The playing episode at every publication. The player publishes the same episode
+ * object again when its chapter changes, so each one is wrapped afresh: a view that
+ * kept the object would not redraw.
+ */
+function usePublishedEpisode(): Episode | undefined {
+  const audioBloc = useService(AudioBloc);
+  const stream = useMemo<Observable<{ episode: Episode | undefined }>>(
+    () => audioBloc.nowPlaying.pipe(map((episode) => ({ episode }))),
+    [audioBloc],
+  );
+  return useStream(stream, { episode: undefined }).episode;
+}
+
 /** The full-screen player: artwork, chapters and notes in tabs, the transport, and the options. */
 export function NowPlaying() {
   const l = useL();
-  const audioBloc = useService(AudioBloc);
   const route = useCurrentRoute();
   const { width, height } = useViewport();
-  const episode = useStream<Episode | undefined>(audioBloc.nowPlaying, undefined);
+  const episode = usePublishedEpisode();
   const [opacity, setOpacity] = useState(0);
   const [raised, setRaised] = useState(false);
   const [controller] = useState(() => new DraggableSheetController());
@@ -182,6 +196,7 @@ function NowPlayingTabs({ episode, upright, onClose }: { episode: Episode; uprig
             onChange={(_, index: number) => setTab(index)}
             variant="scrollable"
             scrollButtons={false}
+            data-episode-tabs=""
             sx={{ flex: 1, minWidth: 0 }}
             slotProps={{
               indicator: { sx: dotIndicatorSx, children: <DotDecoration colour={theme.palette.primary.main} /> },
@@ -214,8 +229,7 @@ function NowPlayingTabs({ episode, upright, onClose }: { episode: Episode; uprig
 
 /** The Episode tab follows the player, so a chapter's image replaces the artwork while it plays. */
 function EpisodePage({ episode }: { episode: Episode }) {
-  const audioBloc = useService(AudioBloc);
-  const latest = useStream<Episode | undefined>(audioBloc.nowPlaying, undefined) ?? episode;
+  const latest = usePublishedEpisode() ?? episode;
   return <NowPlayingEpisode imageUrl={latest.positionalImageUrl} episode={latest} />;
 }
 

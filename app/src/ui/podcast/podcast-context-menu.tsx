@@ -24,16 +24,20 @@ export function menuEnablement(podcast: Podcast): Record<MenuValue, boolean> {
 }
 
 /** Opens the address outside the app; a refusal is recorded as an uncaught error would be, and shows nothing. */
-export async function openWebsite(link: string, externalLinks: ExternalLinks): Promise<void> {
+export async function openWebsite(
+  link: string,
+  externalLinks: ExternalLinks,
+  logger: AppLogger = AppLogger.instance,
+): Promise<void> {
   let opened = false;
   try {
     opened = await externalLinks.open(link);
   } catch (error) {
-    AppLogger.instance.warning('PodcastContextMenu', errorText(error));
+    logger.warning('PodcastContextMenu', errorText(error));
   }
   if (!opened) {
     const error = new Error(`Could not launch ${link}`);
-    await AppLogger.instance.logCrash('Platform Error', errorText(error), error.stack ?? '');
+    await logger.logCrash('Platform Error', errorText(error), error.stack ?? '');
   }
 }
 

@@ -1,17 +1,21 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { flush, flushUntil } from '../../../test/support/deferred';
+import { mountWithApp } from '../../../test/support/app-views';
+import { deferred, flush, flushUntil } from '../../../test/support/deferred';
 import { rss } from '../../../test/support/podcast-service';
 import { showApp, signedInPreferences } from '../../../test/support/signed-in-shell';
+import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { Podcast } from '../../entities/podcast';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
 import type { HttpClient, HttpRequest } from '../../platform/http/index-types';
 import { BlocLoadingState, BlocPopulatedState, type BlocState } from '../../state/bloc-state';
+import { useService } from '../registry';
 import { getMuiTheme } from '../themes';
+import type { SnackMessage } from '../widgets/snack-bars';
 import { followLook } from './follow-button';
 import { menuEnablement } from './podcast-context-menu';
-import { backgroundReaction, collapsedAfter, statusBarStyle } from './podcast-details';
+import { backgroundReaction, collapsedAfter, PodcastDetails, statusBarStyle } from './podcast-details';
 import { DESCRIPTION_LIMIT, overflows } from './podcast-title';
 
 const SERVER = 'https://pods.example';
@@ -258,5 +262,68 @@ describe('the feed podcast page over the app', () => {
     p.click(options().find((o) => o.textContent === 'None'));
     await flushUntil(() => titles().length === 3);
     expect(document.querySelector('[data-icon="unfiltered"]')).not.toBeNull();
+  });
+});
+
+/** The page for a podcast handed over with its library id, as the bloc would open one that is followed. */
+function FollowedPage({ podcast }: { podcast: Podcast }) {
+  return <PodcastDetails podcast={podcast} podcastBloc={useService(PodcastBloc)} />;
+}
+
+describe('background refresh of a followed podcast', () => {
+  async function followedPage(offset: number) {
+    const later = deferred<void>();
+    let served = 0;
+    const client: HttpClient = {
+      async send(request) {
+        const reply = (bodyText: string) => ({ status: 200, reason: '', headers: {}, bodyText, finalUrl: request.url });
+        if (request.url !== FEED_A) return { ...reply(''), status: 404 };
+        // The first read follows the podcast; the background refresh waits, then finds one more episode.
+        if (served++ === 0) return reply(rss(items(3, 'A')));
+        await later.promise;
+        return reply(rss([{ guid: 'new', title: 'A new one', duration: '60' }, ...items(3, 'A')]));
+      },
+    };
+    const options = {
+      platform: { http: client },
+      preferences: signedInPreferences({ quillory_server: SERVER, autoUpdateEpisodePeriod: { int: 0 } }),
+    };
+    const mounted = await mountWithApp(null, options);
+    const library = mounted.app.podcastService;
+    const followed = await library.subscribe((await library.loadPodcast(Podcast.fromUrl(FEED_A)))!);
+    mounted.render(<FollowedPage podcast={followed} />);
+    const snacks: SnackMessage[] = [];
+    mounted.app.snackBars.messages$.subscribe((m) => snacks.push(m));
+    const rows = () => mounted.host.querySelectorAll('[data-episode-tile]').length;
+    await flushUntil(() => rows() === 3);
+    Object.defineProperty(mounted.host.querySelector('[data-scroller]'), 'scrollTop', {
+      value: offset,
+      writable: true,
+    });
+    return { ...mounted, later, rows, snacks };
+  }
+
+  it('the icon turns while the refresh runs; new episodes near the top show at once', async () => {
+    const p = await followedPage(0);
+    await flushUntil(() => p.host.querySelector('[data-sync-spinner]') !== null);
+    expect(getComputedStyle(p.host.querySelector('[data-sync-spinner]')!).animation).toContain('1500ms');
+    p.later.resolve();
+    await flushUntil(() => p.rows() === 4);
+    expect(p.host.querySelector('[data-sync-spinner]')).toBeNull();
+    expect(p.snacks).toEqual([]);
+  });
+
+  it('further down, a snack bar offers them, and its action shows them', async () => {
+    const p = await followedPage(20);
+    p.later.resolve();
+    await flushUntil(() => p.snacks.length === 1);
+    expect([p.snacks[0]!.text, p.snacks[0]!.action?.label, p.snacks[0]!.durationMs]).toEqual([
+      'New episodes are available',
+      'VIEW NOW',
+      5000,
+    ]);
+    expect(p.rows()).toBe(3);
+    act(() => p.snacks[0]!.action!.onPressed());
+    await flushUntil(() => p.rows() === 4);
   });
 });

@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { map } from 'rxjs';
 import type { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { PodcastEvent } from '../../bloc/podcast/podcast-event';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
@@ -277,7 +278,9 @@ export function PodcastDetails({ podcast, podcastBloc }: { podcast: Podcast; pod
   const scroller = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState(false);
   const details = useStream<BlocState<Podcast>>(podcastBloc.details, new BlocEmptyState());
-  const episodes = useStream<Episode[] | undefined>(podcastBloc.episodes, undefined);
+  // The bloc republishes the same list after changing episodes in place: each publication is a new value here.
+  const published = useMemo(() => podcastBloc.episodes.pipe(map((list) => ({ list }))), [podcastBloc]);
+  const episodes = useStream<{ list: Episode[] } | undefined>(published, undefined)?.list;
   const log = useMemo(() => Logger.get('PodcastDetails'), []);
   // The podcast the page shows: a further subscribe link loads another into the same page.
   const shownRef = useRef<Podcast>(podcast);

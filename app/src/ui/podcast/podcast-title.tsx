@@ -134,7 +134,7 @@ export function PodcastTitle({ podcast }: { podcast: Podcast }) {
   const [searchShown, setSearchShown] = useState(false);
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
-  const showFunding = settingsBloc.currentSettings.showFunding;
+  const showFunding = useStream(settingsBloc.settings, settingsBloc.currentSettings).showFunding;
 
   const search = (value: string) => {
     setText(value);

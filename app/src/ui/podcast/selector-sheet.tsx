@@ -1,10 +1,11 @@
 import Check from '@mui/icons-material/Check';
-import { Box, ButtonBase, Divider, Drawer, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import type { PodcastEvent } from '../../bloc/podcast/podcast-event';
 import { useStream } from '../../core/use-stream';
+import { useCurrentRoute, useNavigator } from '../../navigation/navigator-view';
 import type { Podcast } from '../../entities/podcast';
 import { BlocEmptyState, type BlocState } from '../../state/bloc-state';
 import { argbToCss } from '../themes';
@@ -87,37 +88,58 @@ export function SelectorButton<M>({
   currentOf: (podcast: Podcast) => M;
 }) {
   const bloc = useService(PodcastBloc);
-  const theme = useTheme();
+  const navigator = useNavigator();
   useStream<BlocState<Podcast>>(bloc.details, new BlocEmptyState());
-  const [open, setOpen] = useState(false);
   const enabled = podcast !== undefined && podcast.id !== undefined;
-  const paper = theme.quillory ? argbToCss(theme.quillory.secondaryHeaderColor) : theme.palette.background.paper;
+  // A sheet on the navigator, so the back action closes it and not the page below.
+  const open = (shown: Podcast) =>
+    void navigator.push(
+      null,
+      () => (
+        <SelectorSheet
+          title={title}
+          choices={choices}
+          current={currentOf(shown)}
+          onChoose={(choice) => bloc.podcastEvent(choice.event)}
+        />
+      ),
+      { kind: 'sheet', barrierLabel },
+    );
   return (
     <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <IconButton size="small" aria-label={label} disabled={!enabled} onClick={() => setOpen(true)}>
+      <IconButton size="small" aria-label={label} disabled={!enabled} onClick={() => podcast && open(podcast)}>
         {icon}
       </IconButton>
-      <Drawer
-        anchor="bottom"
-        open={open && podcast !== undefined}
-        onClose={() => setOpen(false)}
-        slotProps={{
-          backdrop: { 'aria-label': barrierLabel } as object,
-          paper: { sx: { bgcolor: paper, borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } },
+    </Box>
+  );
+}
+
+/** The sheet's content in the theme's secondary header colour; a choice closes it. */
+function SelectorSheet<M>({
+  title,
+  choices,
+  current,
+  onChoose,
+}: {
+  title: string;
+  choices: readonly SelectorChoice<M>[];
+  current: M;
+  onChoose: (choice: SelectorChoice<M>) => void;
+}) {
+  const theme = useTheme();
+  const route = useCurrentRoute();
+  const paper = theme.quillory ? argbToCss(theme.quillory.secondaryHeaderColor) : theme.palette.background.paper;
+  return (
+    <Box sx={{ bgcolor: paper }}>
+      <SelectorSlider
+        title={title}
+        choices={choices}
+        current={current}
+        onChoose={(choice) => {
+          onChoose(choice);
+          route?.close();
         }}
-      >
-        {podcast && (
-          <SelectorSlider
-            title={title}
-            choices={choices}
-            current={currentOf(podcast)}
-            onChoose={(choice) => {
-              bloc.podcastEvent(choice.event);
-              setOpen(false);
-            }}
-          />
-        )}
-      </Drawer>
+      />
     </Box>
   );
 }

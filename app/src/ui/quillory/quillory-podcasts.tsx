@@ -11,7 +11,6 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -217,24 +216,25 @@ function FilterBar({ value, onChange }: { value: string; onChange: (text: string
   );
 }
 
-/** The page's own width, followed as it changes. */
+/** The page's own width, followed as it changes; each new width renders as a transition. */
 function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  const observer = useRef<ResizeObserver | null>(null);
+  const measure = useCallback((element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
     if (!element) return;
     const first = element.getBoundingClientRect().width;
-    // The grid's first rows render as a transition, not inside this commit.
     startTransition(() => setWidth(first));
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[0]?.contentRect;
-      if (box) setWidth(box.width);
+    observer.current = new ResizeObserver((entries) => {
+      const next = entries[0]?.contentRect.width;
+      if (next !== undefined) startTransition(() => setWidth(next));
     });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
+    observer.current.observe(element);
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return [measure, width];
 }
 
 const ListRow = memo(function ListRow({ podcast }: { podcast: Podcast }) {
@@ -250,16 +250,22 @@ const GridRow = memo(function GridRow({
   columns: number;
   cell: number;
 }) {
+  // Plain styles: the cell size changes with the width, and styled boxes would make a class per size.
   return (
-    <Box
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gap: `${GAP}px`, pb: `${GAP}px` }}
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
+        gap: GAP,
+        paddingBottom: GAP,
+      }}
     >
       {row.map((p) => (
-        <Box key={p.id ?? p.url} sx={{ width: cell, height: cell }}>
+        <div key={p.id ?? p.url} style={{ width: cell, height: cell }}>
           <QuilloryPodcastGridTile podcast={p} />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 });
 
