@@ -140,6 +140,23 @@ describe('layout', () => {
   });
 });
 
+describe('the chapter link', () => {
+  it.each([
+    ['https://example.com/chapter', ['https://example.com/chapter'], []],
+    ['javascript:alert(1)', [], ['WARNING Could not launch chapter link: javascript:alert(1)']],
+  ])('%s opens %j and logs %j', async (url, opened, logged) => {
+    const chapters = [new Chapter({ title: 'Linked', startTime: 0, endTime: 10, url })];
+    await v.play(episodeOf({ chapters }));
+    await flushUntil(() => v.f.player.currentEpisode?.currentChapter !== undefined);
+    show();
+    await flushUntil(() => document.querySelector('[aria-label="Chapter web link"]') !== null);
+    click(document.querySelector('[aria-label="Chapter web link"]'));
+    await act(async () => {});
+    expect(v.f.platform.externalLinks.opened).toEqual(opened);
+    expect(v.f.logs.filter((line) => line.includes('Could not launch'))).toEqual(logged);
+  });
+});
+
 describe('the options sheet and the floating player', () => {
   async function dragHandle(dy: number) {
     const handle = document.querySelector('[data-sheet-handle]')!;

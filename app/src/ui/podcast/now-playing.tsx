@@ -331,7 +331,9 @@ function NowPlayingEpisodeDetails({ episode }: { episode: Episode }) {
               sx={{ color: 'primary.main' }}
               onClick={() => {
                 const url = chapter.url!;
-                chapterLink(url).catch((error: unknown) => log.warning(String(error)));
+                chapterLink(url).catch((error: unknown) =>
+                  log.warning(error instanceof Error ? error.message : String(error)),
+                );
               }}
             >
               <Link />

@@ -113,6 +113,29 @@ describe('the transcript view', () => {
     expect(m.host.querySelector('[data-speaking]')?.textContent).toBe('JS');
   });
 
+  it.each([
+    [60, false],
+    [61, true],
+  ])('with %i px left for the lines the list shows: %s', async (height, shown) => {
+    const original = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(private readonly callback: (entries: object[]) => void) {}
+      observe(element: HTMLElement) {
+        Object.defineProperty(element, 'clientHeight', { value: height, configurable: true });
+        const size = { inlineSize: 400, blockSize: height };
+        this.callback([{ target: element, contentRect: { width: 400, height }, borderBoxSize: [size] }]);
+      }
+      disconnect() {}
+      unobserve() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const m = await showWith(segments('alpha', 'beta'));
+      expect(m.host.querySelector('[data-index-list]') !== null).toBe(shown);
+    } finally {
+      globalThis.ResizeObserver = original;
+    }
+  });
+
   it('shows an error for a transcript without lines', async () => {
     const m = await showWith(JSON.stringify({ version: '1.0.0', segments: [] }));
     expect(m.host.textContent).toContain('Transcript Error');

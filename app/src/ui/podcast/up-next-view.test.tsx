@@ -129,6 +129,15 @@ describe('the server up-next view', () => {
     expect(byText(document.body, 'Retry', 'button').length).toBe(1);
   });
 
+  it('loads again shortly after the playing episode changes', async () => {
+    server.on('GET', QUEUE, { body: JSON.stringify({ data: [row(1)] }) });
+    const view = await showServerView();
+    const loads = () => server.journal.filter((e) => e.path === QUEUE).length;
+    expect(loads()).toBe(1);
+    await act(async () => void (await view.app.audioPlayerService.playEpisode(episodeOf({ guid: 'a' }))));
+    await flushUntil(() => loads() === 2);
+  });
+
   it('a failing load shows the error and Retry, which loads again', async () => {
     server.on('GET', QUEUE, { status: 500, body: '{}' });
     await showServerView();
