@@ -44,6 +44,8 @@ export async function playerViews(options: Parameters<typeof playerFixture>[0] =
       const episode = f.player.currentEpisode!;
       episode.position = ms;
       if (durationSeconds !== undefined) episode.duration = durationSeconds;
+      // The player's own ticks read the engine: keep them telling the same.
+      f.engine.position = ms;
       await act(async () => {
         f.player.updateCurrentPosition(episode);
         await settle();

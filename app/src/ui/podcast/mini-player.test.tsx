@@ -79,9 +79,12 @@ describe('the mini player', () => {
     expect(navigator.stack.map((r) => `${r.name} ${r.kind}`)).toEqual(['nowplaying fullSheet']);
     expect(commands).toEqual([]);
     expect(document.querySelector('[data-screen]')).not.toBeNull();
+    // Paused while the sheet is open: back on the bar, the icon matches without animating.
+    await act(async () => void (await v.f.player.pause()));
     act(() => navigator.pop());
     await act(async () => settle());
-    expect(bar()?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('pause');
+    const icon = bar()!.querySelector<HTMLElement>('[data-icon]')!;
+    expect([icon.dataset.icon, icon.dataset.animated]).toEqual(['play', undefined]);
   });
 
   it('a swipe to the right stops playback; one to the left does nothing', async () => {

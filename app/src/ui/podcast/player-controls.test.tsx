@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
@@ -171,6 +171,18 @@ describe('the transport row', () => {
     click(c.button('Fast-forward episode 30 seconds'));
     click(c.button('Pause episode'));
     expect(commands).toEqual(['rewind', 'fastforward', 'pause']);
-    expect(c.host.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('pause');
+  });
+
+  it('a new play button takes its first state without animating, and animates the next', async () => {
+    await v.play(episodeOf());
+    const c = transport();
+    await act(async () => settle());
+    const icon = () => c.host.querySelector<HTMLElement>('[data-icon]')!;
+    expect([icon().dataset.icon, icon().dataset.animated]).toEqual(['pause', undefined]);
+    await act(async () => {
+      await v.f.player.pause();
+      await settle();
+    });
+    await vi.waitFor(() => expect([icon().dataset.icon, icon().dataset.animated]).toEqual(['play', 'true']));
   });
 });

@@ -48,6 +48,7 @@ export function PlayPauseIcon({ value, animate, size }: { value: number; animate
   return (
     <Box
       data-icon={value === 1 ? 'pause' : 'play'}
+      data-animated={animate || undefined}
       sx={{ position: 'relative', width: size, height: size }}
       aria-hidden
     >

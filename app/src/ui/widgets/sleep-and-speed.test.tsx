@@ -115,6 +115,34 @@ describe('the playback speed', () => {
   });
 });
 
+describe('the speed sheet', () => {
+  it('starts from the settings when it opens, ignores later changes, and its slider sends only at the end of a drag', async () => {
+    const speeds: number[] = [];
+    v.audioBloc.playbackSpeed.subscribe((s) => speeds.push(s));
+    const { host } = v.mount(<SpeedSelectorWidget />);
+    click(host.querySelector('button'));
+    const value = () => sheet().querySelector('[data-speed-value]')?.textContent;
+    v.settingsBloc.setPlaybackSpeed(1.7);
+    await act(async () => settle());
+    expect(value()).toBe('1.0x');
+    expect(host.querySelector('button')?.textContent).toBe('x1.7');
+
+    const root = sheet().querySelector<HTMLElement>('.MuiSlider-root')!;
+    root.getBoundingClientRect = () => ({ left: 0, width: 150, top: 0, height: 10, right: 150, bottom: 10 }) as DOMRect;
+    // 0.5 to 2.0 over 150 px: 10 px a tenth.
+    const at = (x: number) => ({ clientX: x, clientY: 5, bubbles: true, button: 0, buttons: 1 });
+    act(() => void root.dispatchEvent(new MouseEvent('mousedown', at(50))));
+    act(() => void document.dispatchEvent(new MouseEvent('mousemove', at(60))));
+    act(() => void document.dispatchEvent(new MouseEvent('mousemove', at(70))));
+    expect(value()).toBe('1.2x');
+    expect(speeds).toEqual([]);
+    act(() => void document.dispatchEvent(new MouseEvent('mouseup', at(70))));
+    await act(async () => settle());
+    expect(speeds).toEqual([1.2]);
+    expect((await v.f.platform.preferences.loadAll()).speed).toEqual({ double: 1.2 });
+  });
+});
+
 describe('the volume boost row', () => {
   it.each([
     ['android', true],
