@@ -1,6 +1,6 @@
 import Forward30 from '@mui/icons-material/Forward30';
 import { Box, Divider, IconButton, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { useStream } from '../../core/use-stream';
 import type { Episode } from '../../entities/episode';
@@ -20,7 +20,11 @@ const shown = new Set([AudioState.buffering, AudioState.playing, AudioState.paus
 export function MiniPlayer() {
   const audioBloc = useService(AudioBloc);
   const state = useStream(audioBloc.playingState, AudioState.stopped);
-  if (!shown.has(state)) return null;
+  const visible = shown.has(state);
+  // The bar's first mount comes in a background render, so that the tap that starts playback
+  // ends its task sooner; it goes away at once.
+  const built = useDeferredValue(visible);
+  if (!visible || !built) return null;
   return <MiniPlayerBuilder />;
 }
 
