@@ -4,7 +4,7 @@ import RssFeed from '@mui/icons-material/RssFeed';
 import Search from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
-import { type ComponentType, lazy, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, lazy, memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { distinctUntilChanged } from 'rxjs';
 import { PodcastJobRunner } from '../../api/podcast/podcast-jobs';
 import { LifecycleState } from '../../bloc/bloc';
@@ -92,7 +92,14 @@ function ShellMenu({ onPick }: { onPick: (value: 'rss' | 'settings') => void }) 
   };
   return (
     <>
-      <IconButton aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton
+        aria-label="menu"
+        onClick={(e) => {
+          const button = e.currentTarget;
+          // The menu's first mount (popover, focus trap, transition) is long: built in slices.
+          startTransition(() => setAnchor(button));
+        }}
+      >
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
