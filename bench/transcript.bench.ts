@@ -1,6 +1,7 @@
 // A 2,000-line transcript stays smooth: the longest main-thread tasks of the
-// production build while the transcript view follows the playing episode, while
-// it jumps after seeks, and while the user scrolls it, at the phone viewport.
+// production build while the now-playing screen opens from the mini player, while
+// the transcript view follows the playing episode, while it jumps after seeks, and
+// while the user scrolls it, at the phone viewport.
 // Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -108,7 +109,15 @@ if (!existsSync(resolve(root, 'dist/index.html'))) {
       (id) => (window as unknown as Hooks).__quilloryPlayServerEpisode(id, { resume: false }),
       LONG_EPISODE,
     );
-    await page.locator('[data-mini-player]').click();
+    await page.locator('[data-mini-player]').waitFor();
+    // Once the screen's code has loaded, as it does shortly after start-up.
+    await page.waitForTimeout(2_500);
+    await phase(page, 'opening the now-playing screen from the mini player', async () => {
+      await page.locator('[data-mini-player]').click();
+      await page.locator('[data-now-playing]').waitFor();
+      // The parts drawn after the first frame count too.
+      await page.waitForTimeout(1_000);
+    });
     await page.getByRole('button', { name: 'Open playing options slider' }).click();
     await page.locator('[data-options-sheet="raised"]').waitFor();
     // Shown beside the budget: the first opening also styles the view's controls for the first time.

@@ -69,8 +69,8 @@ describe('playing an episode from the Feed page', () => {
     await until(progress, (w) => w > first, 'the line to grow');
 
     await mini().locator('[data-mini-title]').click();
-    await screen().waitFor();
-    expect(await screen().getByText('The Long Count').count()).toBeGreaterThan(0);
+    // The screen is drawn a frame after its sheet: wait for its content, not the sheet.
+    await screen().getByText('The Long Count').first().waitFor();
   });
 
   it('transport: −10 s and +30 s move the elapsed time; play/pause pauses and resumes', async () => {

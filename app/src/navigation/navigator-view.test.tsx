@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, unmountAll } from '../../test/mount';
+import { drawFrames } from '../../test/support/deferred';
 import { useCurrentRoute } from './navigator-view';
 
 afterEach(() => {
@@ -68,9 +69,10 @@ describe('sheets and confirmations', () => {
     expect(document.body.textContent).not.toContain('sleep choices');
   });
 
-  it('a view closes its own route with whatever lies over it', () => {
+  it('a view closes its own route with whatever lies over it', async () => {
     const { navigator } = mount(<p>home</p>);
     act(() => void navigator.push('nowplaying', () => <Screen />, 'fullSheet'));
+    await drawFrames();
     act(() => void navigator.push('speed', () => <p>speed</p>, 'sheet'));
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'close screen')!;
     act(() => button.click());

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Later } from '../core/later';
 import type { AppNavigator, RouteEntry, RouteKind } from './app-navigator';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -110,7 +111,9 @@ function ModalLayer({ entry, depth, leaving, onGone }: LayerProps) {
         },
       }}
     >
-      {entry.render()}
+      {/* The drawer's portal mounts its content in a synchronous render: a full sheet's
+          screen comes a frame later, as a transition built in slices. */}
+      {full ? <Later>{entry.render()}</Later> : entry.render()}
     </Drawer>
   );
 }

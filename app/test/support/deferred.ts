@@ -35,3 +35,10 @@ export async function flushUntil(check: () => boolean, limitMs = 10_000): Promis
   while (!check() && Date.now() < end) await flush();
   if (!check()) throw new Error('the awaited state never came');
 }
+
+/** Lets a few frames be drawn, with the parts views mount once their first frame is. */
+export async function drawFrames(count = 4): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+}

@@ -29,7 +29,7 @@ import { argbToCss } from '../themes';
 import { LazyPage } from '../widgets/lazy-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
-import { BottomBar, defaultBottomBarOrder } from './bottom-bar';
+import { BottomBar, bottomBarHeight, defaultBottomBarOrder } from './bottom-bar';
 import { DeepLinkListener } from './deep-link-listener';
 import { handleRssUrl } from './handle-rss-url';
 import { generateGravatarUrl, TitleWidget } from './title-widget';
@@ -165,6 +165,17 @@ export function QuilloryHomePage() {
       }
     };
   }, [audioBloc, platform]);
+
+  // Strips sit at the foot of the page, above the bar, while no route covers the shell.
+  useEffect(() => {
+    const subscription = navigator.stack$.subscribe((stack) =>
+      snackBars.keepAboveBar(stack.length === 0 ? bottomBarHeight : null),
+    );
+    return () => {
+      subscription.unsubscribe();
+      snackBars.keepAboveBar(null);
+    };
+  }, [navigator, snackBars]);
 
   const order = settings?.bottomBarOrder ?? defaultBottomBarOrder;
   const data = theme.quillory;

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
+import { drawFrames } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
 import { PositionState } from '../../services/audio/position-state';
@@ -78,6 +79,7 @@ describe('the mini player', () => {
     click(bar());
     expect(navigator.stack.map((r) => `${r.name} ${r.kind}`)).toEqual(['nowplaying fullSheet']);
     expect(commands).toEqual([]);
+    await drawFrames();
     expect(document.querySelector('[data-screen]')).not.toBeNull();
     // Paused while the sheet is open: back on the bar, the icon matches without animating.
     await act(async () => void (await v.f.player.pause()));

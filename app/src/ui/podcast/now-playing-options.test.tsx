@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
-import { flushUntil } from '../../../test/support/deferred';
+import { drawFrames, flushUntil } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { MemoryConsole } from '../../platform/console/memory';
@@ -48,6 +48,7 @@ describe('the options', () => {
   it('signed in, the narrow sheet shows the server queue and the wide panel the local one', async () => {
     const registrations = await views(true);
     const narrow = v.mount(sheet(), registrations);
+    await drawFrames();
     expect(shownQueue()).toBe('server');
     narrow.unmount();
     v.mount(<NowPlayingOptionsSelectorWide />, registrations);
@@ -57,6 +58,7 @@ describe('the options', () => {
   it('signed out, the sheet shows the local queue', async () => {
     const registrations = await views(false);
     v.mount(sheet(), registrations);
+    await drawFrames();
     expect(shownQueue()).toBe('local');
   });
 

@@ -10,6 +10,7 @@ import { QueueEmptyState, type QueueState } from '../../state/queue-state';
 import { argbToCss } from '../themes/argb';
 import { useService } from '../registry';
 import { DraggableSheet, type DraggableSheetController } from '../widgets/draggable-sheet';
+import { Later } from '../../core/later';
 import { SliderHandle } from '../widgets/slider-handle';
 import { QuilloryUpNextView } from './quillory-up-next-view';
 import { TranscriptView } from './transcript-view';
@@ -127,7 +128,8 @@ export function NowPlayingOptionsSelector({
       }
     >
       <Box sx={{ pt: '12px', height: '100%', boxSizing: 'border-box' }}>
-        {shown === 0 ? server ? <QuilloryUpNextView /> : <UpNextView /> : <TranscriptView />}
+        {/* Below the collapsed sheet's edge: its list comes a frame after the handle. */}
+        <Later>{shown === 0 ? server ? <QuilloryUpNextView /> : <UpNextView /> : <TranscriptView />}</Later>
       </Box>
     </DraggableSheet>
   );

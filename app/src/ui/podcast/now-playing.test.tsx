@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
-import { flushUntil } from '../../../test/support/deferred';
+import { drawFrames, flushUntil } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { Chapter } from '../../entities/chapter';
@@ -37,13 +37,15 @@ const registrations = () => [
   provideValue(QuilloryClientFactory, new QuilloryClientFactory(new ScriptedHttpClient(), new MemoryConsole())),
 ];
 
-function show(width = 412, height = 915) {
-  return v.mount(
+async function show(width = 412, height = 915) {
+  const mounted = v.mount(
     <ViewportOverride viewport={{ width, height }}>
       <NowPlaying />
     </ViewportOverride>,
     registrations(),
   );
+  await drawFrames();
+  return mounted;
 }
 
 const tabs = () => [...document.querySelectorAll('[data-episode-tabs] [role=tab]')].map((t) => t.textContent);
@@ -61,7 +63,7 @@ describe('closing the screen', () => {
     const m = v.mount(<p>home</p>, registrations());
     act(() => void m.navigator.push('other', () => <p>other</p>));
     const screen = m.navigator.open('nowplaying', () => <NowPlaying />, 'fullSheet');
-    await act(async () => {});
+    await drawFrames();
     return { m, screen };
   }
 
@@ -98,7 +100,7 @@ describe('layout', () => {
     [800, 800, 'narrow', true, 'column'],
   ])('%i x %i: %s, sheet %s, %s arrangement', async (width, height, layout, sheet, arrangement) => {
     await v.play(episodeOf());
-    show(width, height);
+    await show(width, height);
     expect(document.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe(layout);
     expect(document.querySelector('[data-options-sheet]') !== null).toBe(sheet);
     // Only the column arrangement labels the artwork.
@@ -116,7 +118,7 @@ describe('layout', () => {
   ])('with %s the tabs are %j, Episode selected', async (_name, fields, expected) => {
     v.f.feeds.on('GET', '/c.json', { status: 200, body: '{"chapters": []}' });
     await v.play(episodeOf(fields));
-    show();
+    await show();
     expect(tabs()).toEqual(expected);
     expect(selectedTab()).toBe('Episode');
   });
@@ -128,7 +130,7 @@ describe('layout', () => {
     ];
     v.f.engine.autoLoad = { duration: 20_000 };
     await v.play(episodeOf({ chapters }));
-    show();
+    await show();
     const artwork = () => document.querySelector('[aria-label="Podcast artwork"] img')?.getAttribute('src');
     expect(artwork()).toBe('https://example.com/episodes/1.png');
     v.f.engine.position = 12_000;
@@ -146,7 +148,7 @@ describe('the chapter link', () => {
     const chapters = [new Chapter({ title: 'Linked', startTime: 0, endTime: 10, url })];
     await v.play(episodeOf({ chapters }));
     await flushUntil(() => v.f.player.currentEpisode?.currentChapter !== undefined);
-    show();
+    await show();
     await flushUntil(() => document.querySelector('[aria-label="Chapter web link"]') !== null);
     click(document.querySelector('[aria-label="Chapter web link"]'));
     await act(async () => {});
@@ -172,7 +174,7 @@ describe('the options sheet and the floating player', () => {
 
   it('pulled to the top it shows the floating player and removes the tabs; pulled back, the tabs return on Episode', async () => {
     await v.play(episodeOf({ chaptersUrl: 'https://example.com/c.json' }));
-    show();
+    await show();
     click([...document.querySelectorAll('[role=tab]')].find((t) => t.textContent === 'Description'));
     expect(document.querySelector('[data-floating-player]')).toBeNull();
     await dragHandle(-2000);
@@ -189,7 +191,7 @@ describe('the options sheet and the floating player', () => {
     v.f.engine.autoLoad = undefined;
     void v.f.player.playEpisode(episodeOf());
     await flushUntil(() => v.f.states.at(-1) === AudioState.buffering);
-    show();
+    await show();
     await flushUntil(() => document.querySelector('[data-sheet-handle]') !== null);
     await dragHandle(-2000);
     const bar = () => document.querySelector('[data-floating-player]')!;

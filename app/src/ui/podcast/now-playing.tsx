@@ -19,6 +19,7 @@ import { FALLBACK_ARTWORK, PodcastImage } from '../widgets/artwork';
 import { DelayedCircularProgressIndicator } from '../widgets/delayed-circular-progress-indicator';
 import { DraggableSheetController } from '../widgets/draggable-sheet';
 import { FitText } from '../widgets/fit-text';
+import { Later } from '../../core/later';
 import { useViewport } from '../widgets/use-viewport';
 import { ChapterSelector } from './chapter-selector';
 import { DotDecoration, dotIndicatorSx } from './dot-decoration';
@@ -114,7 +115,9 @@ export function NowPlaying() {
           <NowPlayingTabs episode={episode} upright={false} onClose={close} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <NowPlayingOptionsSelectorWide />
+          <Later>
+            <NowPlayingOptionsSelectorWide />
+          </Later>
         </Box>
       </Box>
     );
@@ -137,15 +140,18 @@ export function NowPlaying() {
           </Box>
           {upright && (
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <NowPlayingOptionsSelector
-                screenHeight={height}
-                controller={controller}
-                onExtent={(extent, minExtent) => {
-                  const up = extent > minExtent;
-                  setOpacity(up ? 1 - (1 - extent) : 0);
-                  setRaised(up);
-                }}
-              />
+              {/* The screen's frame is drawn first; the options sheet comes a frame later. */}
+              <Later>
+                <NowPlayingOptionsSelector
+                  screenHeight={height}
+                  controller={controller}
+                  onExtent={(extent, minExtent) => {
+                    const up = extent > minExtent;
+                    setOpacity(up ? 1 - (1 - extent) : 0);
+                    setRaised(up);
+                  }}
+                />
+              </Later>
             </Box>
           )}
         </Box>

@@ -154,13 +154,14 @@ describe('the page decisions', () => {
 });
 
 describe('the feed podcast page over the app', () => {
-  it('the follow check: replaced by the server page only when the server holds the podcast', async () => {
-    for (const [check, route] of [
-      [{ status: 200, body: '{"exists":true}' }, 'quillorypodcastdetails'],
-      [{ status: 200, body: '{"exists":false}' }, 'podcastdetails'],
-      [{ status: 500, body: '' }, 'podcastdetails'],
-      ['fail', 'podcastdetails'],
-    ] as const) {
+  it.each([
+    ['the server holds it', { status: 200, body: '{"exists":true}' }, 'quillorypodcastdetails'],
+    ['the server does not hold it', { status: 200, body: '{"exists":false}' }, 'podcastdetails'],
+    ['the check answers 500', { status: 500, body: '' }, 'podcastdetails'],
+    ['the check fails', 'fail', 'podcastdetails'],
+  ] as const)(
+    'the follow check when %s: replaced by the server page only when the server holds the podcast',
+    async (_, check, route) => {
       const p = await openPage({ check });
       p.click(p.textButton('Follow'));
       expect(document.querySelector('[data-follow-spinner]')).not.toBeNull();
@@ -170,8 +171,8 @@ describe('the feed podcast page over the app', () => {
       await flushUntil(() => top() === route && (route !== 'podcastdetails' || p.textButton('Unfollow') !== undefined));
       expect(document.querySelector('[data-follow-spinner]')).toBeNull();
       p.unmount();
-    }
-  });
+    },
+  );
 
   it('without a user id the spinner clears and nothing is asked', async () => {
     const p = await openPage({ withUserId: false });
