@@ -1,6 +1,8 @@
 // The longest main-thread task of a few screen steps in the production build,
 // at the phone viewport: the app-bar menu, a theme change in the settings, and
-// the Feed, the Queue (with a drag), Home and Podcasts over the test server's large library.
+// the Feed, the Queue (with a drag), Home and Podcasts over the test server's large library, a tap on
+// play in the Feed and an episode search with 2,000 hits.
+// SCREEN_STEPS=<text> runs only the steps whose name contains it.
 // Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -111,7 +113,12 @@ const podcastsLaidOutAs = (name: string) => async (page: Page) => {
   await page.locator('[data-episode-card]').first().waitFor({ timeout: 30_000 });
 };
 
-const steps: Step[] = [
+const openFeed = async (page: Page) => {
+  await bar(page).getByRole('button', { name: 'Feed' }).click();
+  await page.locator('[data-episode-card]').first().waitFor({ timeout: 30_000 });
+};
+
+const allSteps: Step[] = [
   {
     name: 'app-bar menu',
     before: async () => {},
@@ -152,6 +159,27 @@ const steps: Step[] = [
     step: (page) => page.getByPlaceholder('Filter podcasts...').press('S'),
   },
   {
+    name: 'play tap in the Feed',
+    before: openFeed,
+    step: async (page) => {
+      await page
+        .locator('[data-episode-card]')
+        .first()
+        .getByRole('button', { name: 'Play episode', exact: true })
+        .click();
+      await page.locator('[data-mini-player]').waitFor();
+    },
+  },
+  {
+    name: 'episode search with 2,000 hits, large library',
+    scenario: 'large',
+    before: (page) => bar(page).getByRole('button', { name: 'Search' }).click(),
+    step: async (page) => {
+      await page.getByRole('textbox', { name: 'Search for episodes...' }).fill('large');
+      await page.locator('[data-episode-card]').first().waitFor({ timeout: 30_000 });
+    },
+  },
+  {
     name: 'Podcasts compact grid, large library',
     scenario: 'large',
     before: podcastsLaidOutAs('Compact grid layout'),
@@ -164,6 +192,9 @@ const steps: Step[] = [
     step: openPodcasts,
   },
 ];
+
+const only = process.env.SCREEN_STEPS;
+const steps = only ? allSteps.filter((s) => s.name.includes(only)) : allSteps;
 
 async function measure(browser: Browser, server: TestServer, url: string, step: Step): Promise<number> {
   if (step.scenario) {

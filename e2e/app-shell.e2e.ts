@@ -167,6 +167,27 @@ describe('the home shell', () => {
     expect(passed).toBe(true);
   });
 
+  it('shows its strips above the bottom bar, and at the screen foot once a page covers the shell', async () => {
+    await injectFault({ path: '/feeds/signal-and-noise.xml', status: 500 });
+    const page = await start(signedInPreferences());
+    await bar(page).waitFor();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: en.add_rss_feed_option }).click();
+    await page.getByRole('textbox', { name: 'feed address' }).fill(`${inject('serverUrl')}/feeds/signal-and-noise.xml`);
+    await page.getByRole('dialog').getByRole('button', { name: en.ok_button_label.toUpperCase() }).click();
+    const strip = page.getByRole('status').filter({ hasText: 'Failed to load podcast' });
+    await strip.waitFor();
+    const foot = async () => {
+      const box = (await strip.boundingBox())!;
+      return box.y + box.height;
+    };
+    const barTop = (await bar(page).boundingBox())!.y;
+    await expect.poll(foot).toBe(barTop - 8);
+    await page.getByRole('button', { name: 'Queue' }).click();
+    await page.locator('[data-route="queue"]').waitFor();
+    await expect.poll(foot).toBe(915 - 8);
+  });
+
   it('shows the wordmark without a user name, then the name fetched at start or stored', async () => {
     await injectFault({ path: '/api/data/user_details_id', status: 500 });
     const page = await start(signedInPreferences());

@@ -24,16 +24,17 @@ const shot = async (page: Page, name: string) => {
       (e) => getComputedStyle(e).opacity === '1',
     ),
   );
-  if (shots) await page.screenshot({ path: resolve(shots, `${theme ?? 'default'}-${name}.png`) });
+  if (shots) await page.screenshot({ path: resolve(shots, `${screenshotTheme ?? 'default'}-${name}.png`) });
 };
 const sendLink = (page: Page, link: string) =>
   page.evaluate((l) => (window as { __quilloryLink?: (url: string) => void }).__quilloryLink?.(l), link);
 const feedRequests = async (feed: string) => (await journal()).filter((e) => e.path === feed).length;
 
 // Screenshots can be taken in a named theme.
-const theme = process.env.SCREENSHOT_THEME;
+const screenshotTheme = process.env.SCREENSHOT_THEME;
 
-async function openFeed(feed: string, options: { locale?: string } = {}) {
+async function openFeed(feed: string, options: { locale?: string; theme?: string } = {}) {
+  const theme = options.theme ?? screenshotTheme;
   if (theme) {
     // The signed-in app takes the user's theme from the server.
     await fetch(appUrl('/api/data/user/set_theme'), {
@@ -211,6 +212,38 @@ describe('the feed podcast page', () => {
     expect(await feedRequests('/feeds/fixtures/malformed.xml')).toBe(before[1]);
     expect(await page.locator('[data-pull-indicator]').count()).toBe(0);
     await page.getByText(en.episode_filter_no_episodes_title_label).waitFor();
+  });
+
+  // The notes' links keep the browser's own colour, which must suit the theme's brightness.
+  it.each(['Dark', 'Nordic', 'Light'])('a link of the show notes reads against the sheet in %s', async (theme) => {
+    const page = await openFeed('/feeds/signal-and-noise.xml', { theme });
+    await populated(page);
+    const row = page.locator('[data-episode-tile]').first();
+    await row.getByRole('button', { expanded: false }).click();
+    await row.getByRole('button', { name: en.more_label }).click();
+    const link = page.locator('[data-episode-details] a').first();
+    await link.waitFor();
+    const contrast = await link.evaluate((a) => {
+      const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = (css: string) => {
+        const [r, g, b] = rgb(css)
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      let e: Element | null = a;
+      while (
+        e &&
+        (rgb(getComputedStyle(e).backgroundColor)[3] === 0 || getComputedStyle(e).backgroundColor === 'transparent')
+      )
+        e = e.parentElement;
+      const [light, dark] = [
+        luminance(getComputedStyle(a).color),
+        luminance(getComputedStyle(e!).backgroundColor),
+      ].sort((x, y) => y - x);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
   });
 
   it('hostile show notes run nothing and load nothing, in the description and in the details sheet', async () => {

@@ -55,7 +55,10 @@ async function lowerSheet() {
 
 /** Drags with the mouse from the element's centre by dx, dy, in small steps. */
 async function drag(p: Page, selector: string, dx: number, dy: number) {
-  const box = (await p.locator(selector).first().boundingBox())!;
+  const target = p.locator(selector).first();
+  // A row that was just moved or reloaded is drawn again; wait until it shows.
+  await target.waitFor({ state: 'visible' });
+  const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await p.mouse.move(x, y);
@@ -127,6 +130,9 @@ describe('the now-playing screen on a phone', () => {
 
   it('the server queue in the raised sheet: a drag reorders and a swipe removes on the server', async () => {
     await raiseSheet();
+    // Paused, so the episode cannot end meanwhile and start (and take) the queue's first entry.
+    const floating = page.locator('[data-floating-player]');
+    await floating.getByRole('button', { name: 'Pause episode' }).click();
     await page.getByRole('tab', { name: 'UP NEXT' }).click();
     const before = await until(cards, (ids) => ids.length >= 3, 'the server queue');
     await drag(page, `[data-queue-card="${before[0]}"] [data-drag-handle]`, 0, 100 * 2 + 40);
@@ -150,6 +156,7 @@ describe('the now-playing screen on a phone', () => {
     await until(cards, (ids) => !ids.includes(order[0]!), 'the swiped row gone');
     const removed = (await journal()).filter((e) => e.path === '/api/data/remove_queued_pod');
     expect(removed.map((e) => JSON.parse(e.body).episode_id)).toEqual([order[0]]);
+    await floating.getByRole('button', { name: 'Play episode' }).click();
   });
 
   it('a failing or stalled queue shows the error and Retry, the rest stays usable, and Retry works once the server is back', async () => {

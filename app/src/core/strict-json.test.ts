@@ -26,6 +26,36 @@ describe('parseJsonStrict', () => {
     expect((n as JsonNumber).isInteger).toBe(isInteger);
   });
 
+  it.each(['123456789012345', '-123456789012345', '9007199254740993', '-12345678901234567890', '0'])(
+    'reads the integer %s as Number() does',
+    (text) => {
+      const n = parseJsonStrict(text) as JsonNumber;
+      expect(n.value).toBe(Number(text));
+      expect(Object.is(n.value, -0)).toBe(false);
+    },
+  );
+
+  it.each([
+    [
+      'keys that extend or cut the last ones',
+      '[{"ab":1,"":2},{"abc":3,"a":4},{"ab":5,"":6}]',
+      [
+        ['ab', ''],
+        ['abc', 'a'],
+        ['ab', ''],
+      ],
+    ],
+    ['an escaped backslash, then the text of an escape', '[{"a\\\\b":1},{"a\\b":2}]', [['a\\b'], ['a\b']]],
+    ['an escape, then the same key written plainly', '[{"a\\u0062":1},{"ab":2},{"ab":3}]', [['ab'], ['ab'], ['ab']]],
+  ])('reads the keys of objects in a list: %s', (_, text, keys) => {
+    const list = parseJsonStrict(text) as Map<string, unknown>[];
+    expect(list.map((o) => [...o.keys()])).toEqual(keys);
+  });
+
+  it('rejects a raw control character in a key that repeats an escaped one', () => {
+    expect(() => parseJsonStrict('[{"a\\nb":1},{"a\nb":2}]')).toThrow(FormatException);
+  });
+
   it('keeps the key order of the text, numeric keys included', () => {
     const obj = parseJsonStrict('{"b":1,"105":"Film","104":"Tv","a":null}') as Map<string, unknown>;
     expect([...obj.keys()]).toEqual(['b', '105', '104', 'a']);
@@ -52,6 +82,13 @@ describe('parseJsonStrict', () => {
     '"\\x"',
     '1 2',
     'NaN',
+    '-',
+    '-a',
+    '1e',
+    '1.e5',
+    '"abc',
+    '"a\\',
+    '"\\u12"',
   ])('rejects %j as not JSON', (text) => {
     expect(() => parseJsonStrict(text)).toThrow(FormatException);
   });

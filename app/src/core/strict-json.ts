@@ -46,8 +46,15 @@ export function parseJsonStrict(text: string): JsonValue {
   return value;
 }
 
+// A run of string characters that need no care: no quote, backslash or control character.
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+
+/** One pass over the text by char codes; a plain run of a string is found by one sticky regex. */
 class Parser {
   pos = 0;
+  // The plain keys of the last object read at each depth: objects in a list mostly repeat them,
+  // and taking the same string again saves a copy and its hashing in the map.
+  private readonly keysAt: string[][] = [];
   constructor(private readonly text: string) {}
 
   fail(what: string): never {
@@ -56,33 +63,36 @@ class Parser {
 
   skipBlanks(): void {
     const t = this.text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
+    let pos = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(pos);
+      // NaN past the end stops too.
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
-      this.pos++;
+      pos++;
     }
+    this.pos = pos;
   }
 
   value(depth: number): JsonValue {
     if (depth > MAX_DEPTH) this.fail('Nesting too deep');
     const t = this.text;
     if (this.pos >= t.length) this.fail('Unexpected end of input');
-    const c = t[this.pos];
+    const c = t.charCodeAt(this.pos);
     switch (c) {
-      case '{':
+      case 0x7b: // {
         return this.object(depth);
-      case '[':
+      case 0x5b: // [
         return this.array(depth);
-      case '"':
+      case 0x22: // "
         return this.string();
-      case 't':
+      case 0x74: // t
         return this.word('true', true);
-      case 'f':
+      case 0x66: // f
         return this.word('false', false);
-      case 'n':
+      case 0x6e: // n
         return this.word('null', null);
       default:
-        if (c === '-' || (c >= '0' && c <= '9')) return this.number();
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
         return this.fail('Unexpected character');
     }
   }
@@ -94,39 +104,46 @@ class Parser {
   }
 
   private object(depth: number): JsonObject {
+    const t = this.text;
     const map = new Map<string, JsonValue>();
     this.pos++;
     this.skipBlanks();
-    if (this.text[this.pos] === '}') {
+    if (t.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       return map;
     }
-    for (;;) {
+    let keys = this.keysAt[depth];
+    if (keys === undefined) {
+      keys = [];
+      this.keysAt[depth] = keys;
+    }
+    for (let index = 0; ; index++) {
       this.skipBlanks();
-      if (this.text[this.pos] !== '"') this.fail('Expected a key');
-      const key = this.string();
+      if (t.charCodeAt(this.pos) !== 0x22) this.fail('Expected a key');
+      const key = this.key(keys, index);
       this.skipBlanks();
-      if (this.text[this.pos] !== ':') this.fail("Expected ':'");
+      if (t.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
       this.pos++;
       this.skipBlanks();
       // A repeated key keeps its first place and takes the last value.
       map.set(key, this.value(depth + 1));
       this.skipBlanks();
-      const next = this.text[this.pos];
-      this.pos++;
-      if (next === '}') return map;
-      if (next !== ',') {
-        this.pos--;
-        this.fail("Expected ',' or '}'");
+      const next = t.charCodeAt(this.pos);
+      if (next === 0x7d) {
+        this.pos++;
+        return map;
       }
+      if (next !== 0x2c) this.fail("Expected ',' or '}'");
+      this.pos++;
     }
   }
 
   private array(depth: number): JsonArray {
+    const t = this.text;
     const list: JsonValue[] = [];
     this.pos++;
     this.skipBlanks();
-    if (this.text[this.pos] === ']') {
+    if (t.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
       return list;
     }
@@ -134,21 +151,43 @@ class Parser {
       this.skipBlanks();
       list.push(this.value(depth + 1));
       this.skipBlanks();
-      const next = this.text[this.pos];
-      this.pos++;
-      if (next === ']') return list;
-      if (next !== ',') {
-        this.pos--;
-        this.fail("Expected ',' or ']'");
+      const next = t.charCodeAt(this.pos);
+      if (next === 0x5d) {
+        this.pos++;
+        return list;
       }
+      if (next !== 0x2c) this.fail("Expected ',' or ']'");
+      this.pos++;
     }
+  }
+
+  /** A key, the same string as the last object's key at this index when the text repeats it. */
+  private key(keys: string[], index: number): string {
+    const t = this.text;
+    const known = keys[index];
+    const from = this.pos + 1;
+    if (known !== undefined && t.charCodeAt(from + known.length) === 0x22 && t.startsWith(known, from)) {
+      this.pos = from + known.length + 1;
+      return known;
+    }
+    const key = this.string();
+    // Only a key written without escapes matches the text as it stands.
+    if (this.pos - from - 1 === key.length) keys[index] = key;
+    return key;
   }
 
   private string(): string {
     const t = this.text;
-    this.pos++;
+    let start = this.pos + 1;
+    PLAIN_RUN.lastIndex = start;
+    PLAIN_RUN.test(t);
+    this.pos = PLAIN_RUN.lastIndex;
+    // Most texts have no escape: one slice and done.
+    if (t.charCodeAt(this.pos) === 0x22) {
+      this.pos++;
+      return t.slice(start, this.pos - 1);
+    }
     let out = '';
-    let start = this.pos;
     for (;;) {
       if (this.pos >= t.length) this.fail('Unterminated string');
       const c = t.charCodeAt(this.pos);
@@ -158,10 +197,6 @@ class Parser {
         return out;
       }
       if (c < 0x20) this.fail('Control character in string');
-      if (c !== 0x5c) {
-        this.pos++;
-        continue;
-      }
       out += t.slice(start, this.pos);
       const e = t[this.pos + 1];
       this.pos += 2;
@@ -202,44 +237,60 @@ class Parser {
           this.fail('Bad escape');
       }
       start = this.pos;
+      PLAIN_RUN.lastIndex = start;
+      PLAIN_RUN.test(t);
+      this.pos = PLAIN_RUN.lastIndex;
     }
   }
 
   private number(): JsonNumber {
     const t = this.text;
     const start = this.pos;
-    let integer = true;
-    if (t[this.pos] === '-') this.pos++;
-    if (t[this.pos] === '0') {
-      this.pos++;
-    } else if (!this.digits()) {
+    let pos = start;
+    let c = t.charCodeAt(pos);
+    if (c === 0x2d) c = t.charCodeAt(++pos);
+    // A short integer is summed up as it is scanned; anything else goes through Number().
+    let sum = 0;
+    if (c === 0x30) {
+      c = t.charCodeAt(++pos);
+    } else if (c >= 0x31 && c <= 0x39) {
+      do {
+        sum = sum * 10 + (c - 0x30);
+        c = t.charCodeAt(++pos);
+      } while (c >= 0x30 && c <= 0x39);
+    } else {
+      this.pos = pos;
       this.fail('Bad number');
     }
-    if (t[this.pos] === '.') {
-      integer = false;
+    if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
+      this.pos = pos;
+      if (pos - start > 15) return new JsonNumber(Number(t.slice(start, pos)) + 0, true);
+      // An integer has no negative zero.
+      return new JsonNumber(t.charCodeAt(start) === 0x2d ? 0 - sum : sum, true);
+    }
+    this.pos = pos;
+    if (c === 0x2e) {
       this.pos++;
       if (!this.digits()) this.fail('Bad number');
     }
-    if (t[this.pos] === 'e' || t[this.pos] === 'E') {
-      integer = false;
+    c = t.charCodeAt(this.pos);
+    if (c === 0x65 || c === 0x45) {
       this.pos++;
-      if (t[this.pos] === '+' || t[this.pos] === '-') this.pos++;
+      c = t.charCodeAt(this.pos);
+      if (c === 0x2b || c === 0x2d) this.pos++;
       if (!this.digits()) this.fail('Bad number');
     }
-    const value = Number(t.slice(start, this.pos));
-    // An integer has no negative zero.
-    return new JsonNumber(integer ? value + 0 : value, integer);
+    return new JsonNumber(Number(t.slice(start, this.pos)), false);
   }
 
   private digits(): boolean {
     const t = this.text;
     const start = this.pos;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c < 0x30 || c > 0x39) break;
-      this.pos++;
-    }
-    return this.pos > start;
+    let pos = start;
+    // Written so that NaN, past the end, stops it too.
+    for (let c = t.charCodeAt(pos); c >= 0x30 && c <= 0x39; c = t.charCodeAt(++pos));
+    this.pos = pos;
+    return pos > start;
   }
 }
 

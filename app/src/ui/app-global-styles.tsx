@@ -5,7 +5,7 @@ import { GlobalStyles } from '@mui/material';
 export function AppGlobalStyles() {
   return (
     <GlobalStyles
-      styles={{
+      styles={(theme) => ({
         '@font-face': {
           fontFamily: 'MontserratRegular',
           src: `url(${montserrat}) format('woff2')`,
@@ -13,8 +13,10 @@ export function AppGlobalStyles() {
           fontStyle: 'normal',
           fontDisplay: 'swap',
         },
+        // What the browser draws by itself (links of show notes, scroll bars) follows the theme's brightness.
+        html: { colorScheme: theme.palette.mode },
         body: { transition: 'background-color 200ms, color 200ms' },
-      }}
+      })}
     />
   );
 }

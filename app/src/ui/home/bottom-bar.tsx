@@ -38,6 +38,8 @@ export function iconsFor(name: string): [SvgIconComponent, SvgIconComponent] {
 }
 
 export const bottomItemWidth = 80;
+/** The bar's height: its items and, under them, the system's bottom inset. */
+export const bottomBarHeight = 'calc(70px + env(safe-area-inset-bottom, 0px))';
 
 /** Whether the items sit centred side by side rather than in a row that scrolls. */
 export function centredItems(itemCount: number, screenWidth: number, landscape: boolean): boolean {
@@ -71,7 +73,7 @@ export function BottomBar({
       aria-label="pages"
       sx={{
         flexShrink: 0,
-        height: 'calc(70px + env(safe-area-inset-bottom, 0px))',
+        height: bottomBarHeight,
         pb: 'env(safe-area-inset-bottom, 0px)',
         bgcolor: colours.background,
         borderTop: `0.5px solid ${colours.divider}`,

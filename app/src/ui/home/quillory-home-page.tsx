@@ -4,7 +4,7 @@ import RssFeed from '@mui/icons-material/RssFeed';
 import Search from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
-import { type ComponentType, lazy, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, lazy, memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { distinctUntilChanged } from 'rxjs';
 import { PodcastJobRunner } from '../../api/podcast/podcast-jobs';
 import { LifecycleState } from '../../bloc/bloc';
@@ -29,7 +29,7 @@ import { argbToCss } from '../themes';
 import { LazyPage } from '../widgets/lazy-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
-import { BottomBar, defaultBottomBarOrder } from './bottom-bar';
+import { BottomBar, bottomBarHeight, defaultBottomBarOrder } from './bottom-bar';
 import { DeepLinkListener } from './deep-link-listener';
 import { handleRssUrl } from './handle-rss-url';
 import { generateGravatarUrl, TitleWidget } from './title-widget';
@@ -92,7 +92,14 @@ function ShellMenu({ onPick }: { onPick: (value: 'rss' | 'settings') => void }) 
   };
   return (
     <>
-      <IconButton aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton
+        aria-label="menu"
+        onClick={(e) => {
+          const button = e.currentTarget;
+          // The menu's first mount (popover, focus trap, transition) is long: built in slices.
+          startTransition(() => setAnchor(button));
+        }}
+      >
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -158,6 +165,17 @@ export function QuilloryHomePage() {
       }
     };
   }, [audioBloc, platform]);
+
+  // Strips sit at the foot of the page, above the bar, while no route covers the shell.
+  useEffect(() => {
+    const subscription = navigator.stack$.subscribe((stack) =>
+      snackBars.keepAboveBar(stack.length === 0 ? bottomBarHeight : null),
+    );
+    return () => {
+      subscription.unsubscribe();
+      snackBars.keepAboveBar(null);
+    };
+  }, [navigator, snackBars]);
 
   const order = settings?.bottomBarOrder ?? defaultBottomBarOrder;
   const data = theme.quillory;

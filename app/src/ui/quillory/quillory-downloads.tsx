@@ -1,4 +1,4 @@
-import Clear from '@mui/icons-material/Clear';
+import { FilterTextField } from '../widgets/filter-text-field';
 import CloudDownload from '@mui/icons-material/CloudDownload';
 import CloudOff from '@mui/icons-material/CloudOff';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
@@ -9,9 +9,8 @@ import FileDownload from '@mui/icons-material/FileDownload';
 import OfflinePin from '@mui/icons-material/OfflinePin';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { Box, Button, ButtonBase, Card, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, Typography } from '@mui/material';
 import {
   memo,
   type ReactNode,
@@ -447,31 +446,12 @@ export function QuilloryDownloads() {
 function FilterBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <Box sx={{ p: 2 }}>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder="Filter episodes..."
+      <FilterTextField
         value={value}
-        onChange={(event) => onChange(event.target.value)}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' } }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Filter episodes...' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              value !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear" onClick={() => onChange('')} edge="end">
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-          },
-        }}
+        onChange={onChange}
+        placeholder="Filter episodes..."
+        radius={3}
+        background={'background.paper'}
       />
     </Box>
   );

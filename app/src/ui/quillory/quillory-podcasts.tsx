@@ -1,9 +1,8 @@
-import Clear from '@mui/icons-material/Clear';
+import { FilterTextField } from '../widgets/filter-text-field';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Podcasts from '@mui/icons-material/Podcasts';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { Box, ButtonBase, Drawer, IconButton, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Drawer, Typography, useTheme } from '@mui/material';
 import {
   memo,
   type ReactNode,
@@ -161,31 +160,12 @@ function FilterBar({ value, onChange }: { value: string; onChange: (text: string
   const sheetColour = theme.quillory ? argbToCss(theme.quillory.secondaryHeaderColor) : theme.palette.background.paper;
   return (
     <Box sx={{ p: 2, display: 'flex', alignItems: 'center', gap: '12px' }}>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder="Filter podcasts..."
+      <FilterTextField
         value={value}
-        onChange={(event) => onChange(event.target.value)}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: card } }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Filter podcasts...' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              value !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear" onClick={() => onChange('')} edge="end">
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-          },
-        }}
+        onChange={onChange}
+        placeholder="Filter podcasts..."
+        radius={'12px'}
+        background={card}
       />
       <ButtonBase
         aria-label={l.layout_label}

@@ -1,8 +1,7 @@
-import Clear from '@mui/icons-material/Clear';
+import { FilterTextField } from '../widgets/filter-text-field';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
@@ -214,31 +213,12 @@ export const EpisodeRow = memo(function EpisodeRow({
 export function FilterField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <Box sx={{ px: 2, pt: 2 }}>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder="Filter episodes..."
+      <FilterTextField
         value={value}
-        onChange={(event) => onChange(event.target.value)}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: 'background.paper' } }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Filter episodes...' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              value !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear" onClick={() => onChange('')} edge="end">
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-          },
-        }}
+        onChange={onChange}
+        placeholder="Filter episodes..."
+        radius={3}
+        background={'background.paper'}
       />
     </Box>
   );

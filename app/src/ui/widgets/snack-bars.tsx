@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { useStream } from '../../core/use-stream';
 
 export type SnackTone = 'plain' | 'error' | 'success' | 'warning' | 'info';
 
@@ -28,8 +29,17 @@ export class SnackBars {
   private readonly subject = new Subject<SnackMessage>();
   readonly messages$ = this.subject.asObservable();
 
+  private readonly barHeight = new BehaviorSubject<string | null>(null);
+  /** The height of a bar at the screen's foot that strips sit above; null when none is shown. */
+  readonly barHeight$ = this.barHeight.asObservable();
+
   show(message: SnackMessage): void {
     this.subject.next(message);
+  }
+
+  /** Strips sit above a bar of that height (a CSS length) at the screen's foot; null puts them at the foot. */
+  keepAboveBar(height: string | null): void {
+    this.barHeight.next(height);
   }
 }
 
@@ -41,6 +51,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
     const subscription = snackBars.messages$.subscribe((m) => setQueue((q) => [...q, { ...m, id: nextId++ }]));
     return () => subscription.unsubscribe();
   }, [snackBars]);
+  const barHeight = useStream(snackBars.barHeight$, null);
   const current = queue[0];
   if (!current) return null;
   // A plain strip keeps the theme's own pair of colours; a coloured one has white text.
@@ -59,6 +70,9 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
         },
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={
+        barHeight === null ? undefined : { bottom: { xs: `calc(${barHeight} + 8px)`, sm: `calc(${barHeight} + 24px)` } }
+      }
     >
       <SnackbarContent
         role="status"

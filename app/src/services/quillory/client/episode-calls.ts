@@ -270,7 +270,15 @@ export function EpisodeCalls<B extends FrameClass>(Base: B) {
         this.line(CALL_LINE + url);
         const res = await this.send(c, 'POST', url, 'keyAndType', { search_term: searchText, user_id: id(userId) });
         requireOk(res, 'Failed to search episodes: ');
-        return JsonFields.of(decode(res)).list('data', (e) => SearchEpisodeResult.fromJson(e.map));
+        const giveWay = new GiveWay();
+        const list = optArrayValue(JsonFields.of(decode(res)).raw('data'), '"data"') ?? [];
+        // Thousands of hits: read in slices, after the reading of the text had its own task.
+        const results: SearchEpisodeResult[] = [];
+        for (const [i, e] of list.entries()) {
+          await giveWay.point();
+          results.push(SearchEpisodeResult.fromJson(JsonFields.of(e, `"data"[${i}]`).map));
+        }
+        return results;
       });
     }
 
