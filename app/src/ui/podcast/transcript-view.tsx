@@ -4,6 +4,7 @@ import { Avatar, Box, IconButton, InputAdornment, Switch, TextField, Typography 
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
+import { useFirstFrameDrawn } from '../../core/later';
 import { Logger } from '../../core/logging/logger';
 import { useStream } from '../../core/use-stream';
 import type { Person } from '../../entities/person';
@@ -93,6 +94,8 @@ function TranscriptLines({ lines, persons }: { lines: readonly Subtitle[]; perso
   const [speaker, setSpeaker] = useState('');
   const [wholePage, setWholePage] = useState(false);
   const [listHeight, setListHeight] = useState<number | undefined>(undefined);
+  // The controls' first styling and the list's measuring are each a task's worth: the list comes a frame later.
+  const listDrawn = useFirstFrameDrawn();
   const followRef = useRef(follow);
   followRef.current = follow;
   const wholePageRef = useRef(wholePage);
@@ -226,7 +229,7 @@ function TranscriptLines({ lines, persons }: { lines: readonly Subtitle[]; perso
         </Box>
       )}
       <Box ref={listBox} sx={{ flex: 1, minHeight: 0 }}>
-        {listHeight !== undefined && listHeight <= MIN_LIST_HEIGHT ? null : (
+        {!listDrawn || (listHeight !== undefined && listHeight <= MIN_LIST_HEIGHT) ? null : (
           <IndexList
             items={lines}
             keyOf={(line, i) => `${i}-${line.start}`}

@@ -31,14 +31,20 @@ export function FitText({
     const fits = () =>
       element.scrollHeight <= element.clientHeight + 1 &&
       (!parent || parent.clientHeight === 0 || element.offsetHeight <= parent.clientHeight + 1);
-    let next = max;
-    element.style.fontSize = `${next}px`;
-    // One measured layout per step; titles are short, so a few steps at most.
-    while (next > min && !fits()) {
-      next--;
+    const measure = () => {
+      let next = max;
       element.style.fontSize = `${next}px`;
-    }
-    setSize(next);
+      // One measured layout per step; titles are short, so a few steps at most.
+      while (next > min && !fits()) {
+        next--;
+        element.style.fontSize = `${next}px`;
+      }
+      setSize(next);
+    };
+    // Measured just before the next paint, where the page is laid out anyway, rather
+    // than forcing that layout inside the commit that made the text.
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
   }, [max, min, maxLines, text]);
   return (
     <Box
