@@ -1,7 +1,6 @@
 // The longest main-thread task of the production build's first load, at the
 // phone viewport, for the sign-in screen and for the signed-in shell. Needs
 // `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -9,22 +8,11 @@ import { chromium, type Page } from 'playwright-core';
 import { createTestServer, quilloryProxyPaths } from 'test-server';
 import { preview } from 'vite';
 import { quilloryProxy } from '../app/dev/server-proxy';
+import { chromiumPath } from './support/chromium';
 
 const RUNS = 9;
 const BUDGET_MS = 50;
 const root = resolve(import.meta.dirname, '../app');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
 
 // Registered before the page's first script, so the start-up tasks are seen too.
 function observeLongTasks() {

@@ -2,7 +2,6 @@
 // phone viewport: the time from opening its subscribe link to the first rows,
 // and the longest main-thread task while a script scrolls the list from top to
 // bottom. Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -11,22 +10,11 @@ import { createTestServer, quilloryProxyPaths } from 'test-server';
 import { preview } from 'vite';
 import { quilloryProxy } from '../app/dev/server-proxy';
 import { median } from './support/measure';
+import { chromiumPath } from './support/chromium';
 
 const RUNS = 5;
 const BUDGET_MS = 50;
 const root = resolve(import.meta.dirname, '../app');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
 
 function observeLongTasks() {
   const seen: number[] = [];

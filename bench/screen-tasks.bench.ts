@@ -4,7 +4,6 @@
 // play in the Feed and an episode search with 2,000 hits.
 // SCREEN_STEPS=<text> runs only the steps whose name contains it.
 // Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -13,22 +12,11 @@ import { createTestServer, quilloryProxyPaths, type TestServer } from 'test-serv
 import { preview } from 'vite';
 import { quilloryProxy } from '../app/dev/server-proxy';
 import { median } from './support/measure';
+import { chromiumPath } from './support/chromium';
 
 const RUNS = 5;
 const BUDGET_MS = 50;
 const root = resolve(import.meta.dirname, '../app');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
 
 /** Long tasks seen from now on; `longest` reads and clears them. */
 async function watch(page: Page): Promise<void> {

@@ -3,7 +3,6 @@
 // the transcript view follows the playing episode, while it jumps after seeks, and
 // while the user scrolls it, at the phone viewport.
 // Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -11,22 +10,11 @@ import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { createTestServer, quilloryProxyPaths } from 'test-server';
 import { preview } from 'vite';
 import { quilloryProxy } from '../app/dev/server-proxy';
+import { chromiumPath } from './support/chromium';
 
 const BUDGET_MS = 50;
 const LONG_EPISODE = 407;
 const root = resolve(import.meta.dirname, '../app');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
 
 interface Hooks {
   __quilloryPlayServerEpisode(id: number, options: { resume: boolean }): Promise<void>;
