@@ -2,7 +2,7 @@
 // tabs, the raised sheet's transcript and server queue, the wide layout, and
 // hostile HTML that must run nothing. One signed-in page serves the phone cases.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { injectFault, journal, resetServer, seedPreferences, signedInPreferences } from './support/app-state';
 import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
@@ -133,6 +133,7 @@ describe('the now-playing screen on a phone', () => {
     // Paused, so the episode cannot end meanwhile and start (and take) the queue's first entry.
     const floating = page.locator('[data-floating-player]');
     await floating.getByRole('button', { name: 'Pause episode' }).click();
+    onTestFinished(() => floating.getByRole('button', { name: 'Play episode' }).click());
     await page.getByRole('tab', { name: 'UP NEXT' }).click();
     const before = await until(cards, (ids) => ids.length >= 3, 'the server queue');
     await drag(page, `[data-queue-card="${before[0]}"] [data-drag-handle]`, 0, 100 * 2 + 40);
@@ -151,12 +152,19 @@ describe('the now-playing screen on a phone', () => {
     const servedIds = ((await served.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
     expect(servedIds).toEqual(order);
 
-    await drag(page, `[data-swipe]:has([data-queue-card="${order[0]}"])`, -300, 0);
-    await page.getByText('Removed from queue').waitFor();
+    const row = `[data-swipe]:has([data-queue-card="${order[0]}"])`;
+    const removedStrip = page.getByText('Removed from queue');
+    await drag(page, row, -300, 0);
+    // Right after a drop the sortable list can still be settling and swallow the gesture; a user swipes again.
+    const first = await removedStrip.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!first && (await page.locator(row).count()) > 0) await drag(page, row, -300, 0);
+    await removedStrip.waitFor();
     await until(cards, (ids) => !ids.includes(order[0]!), 'the swiped row gone');
     const removed = (await journal()).filter((e) => e.path === '/api/data/remove_queued_pod');
     expect(removed.map((e) => JSON.parse(e.body).episode_id)).toEqual([order[0]]);
-    await floating.getByRole('button', { name: 'Play episode' }).click();
   });
 
   it('a failing or stalled queue shows the error and Retry, the rest stays usable, and Retry works once the server is back', async () => {
