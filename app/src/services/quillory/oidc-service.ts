@@ -1,4 +1,5 @@
 import { base64Url, utf8 } from '../../core/byte-codecs';
+import { secretsInForce } from '../../core/secrets';
 import { JsonFields, parseJsonStrict, writeJson } from '../../core/strict-json';
 import type { CryptoHelpers } from '../../platform/crypto/index-types';
 import type { HttpClient } from '../../platform/http/index-types';
@@ -91,7 +92,10 @@ function collapsedPath(path: string): string {
  */
 export function extractApiKeyFromUrl(address: string, server: string): string | null {
   const url = returnAddress(address, server);
-  return url === null ? null : url.searchParams.get('api_key');
+  const key = url === null ? null : url.searchParams.get('api_key');
+  // A pending sign-in's key is masked in every line from the moment it is read.
+  secretsInForce.remember(key);
+  return key;
 }
 
 /** The address parsed, when it is the server's return page; otherwise null. */
@@ -119,6 +123,7 @@ export function parseCallback(address: string): OidcCallbackResult {
   const state = q.get('state');
   if (q.has('error')) return OidcCallbackResult.error(q.get('error') || 'Unknown error', state);
   const apiKey = q.get('api_key');
+  secretsInForce.remember(apiKey);
   if (apiKey) return OidcCallbackResult.success({ apiKey, state });
   if (q.has('code') && q.has('state')) return OidcCallbackResult.success({ state });
   return OidcCallbackResult.error('missing_parameters', state);

@@ -1,5 +1,6 @@
 import { type ConsoleLine, consoleLine } from '../../../core/console-line';
 import { errorText } from '../../../core/error-text';
+import { secretsInForce } from '../../../core/secrets';
 import {
   expectObject,
   type JsonObject,
@@ -75,6 +76,7 @@ export abstract class ServerFrame {
   setCredentials(serverAddress: string, apiKey: string): void {
     this.server = normaliseServerAddress(serverAddress);
     this.apiKey = apiKey;
+    secretsInForce.remember(apiKey);
   }
 
   /** Forgets both credentials, so that nothing more is sent for the old account. */
