@@ -9,6 +9,13 @@ import { formEncode, normaliseServerAddress } from './request-frame';
 
 /** The server's own page the sign-in ends on; its query carries "api_key" or "error". */
 export const RETURN_PATH = '/oauth/callback';
+/**
+ * A secret of one sign-in, carried in the return address the app stores with
+ * the state: the server sends the browser on to that address, so a return
+ * page without it was reached some other way (a page shown in the sign-in
+ * window navigating it there with another account's key).
+ */
+export const RETURN_TOKEN_PARAM = 'return_token';
 
 /** One public sign-in provider of the server. */
 export class OidcProvider {
@@ -92,10 +99,24 @@ function collapsedPath(path: string): string {
  */
 export function extractApiKeyFromUrl(address: string, server: string): string | null {
   const url = returnAddress(address, server);
-  const key = url === null ? null : url.searchParams.get('api_key');
+  const key = url === null ? null : returnQuery(url).get('api_key');
   // A pending sign-in's key is masked in every line from the moment it is read.
   secretsInForce.remember(key);
   return key;
+}
+
+/** The sign-in's own token in a return address, when it carries one. */
+export function returnTokenOf(url: URL): string | null {
+  return returnQuery(url).get(RETURN_TOKEN_PARAM);
+}
+
+/**
+ * The query of a return address. A server that appends "?api_key=…" to the
+ * stored address instead of adding a parameter leaves a second "?" in it;
+ * either way the parameters are read.
+ */
+export function returnQuery(url: URL): URLSearchParams {
+  return new URLSearchParams(url.search.slice(1).replace(/\?/g, '&'));
 }
 
 /** The address parsed, when it is the server's return page; otherwise null. */
@@ -199,13 +220,16 @@ export class OidcService {
     provider: OidcProvider,
     server: string,
     state: string,
+    returnToken: string | null = null,
   ): Promise<string | null> {
     try {
       const url = new URL(provider.authorizationUrl);
       // The address is opened as it comes from the server: a javascript:, data: or intent: address must not be.
       if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
       const base = normaliseServerAddress(server);
-      const stored = await this.storeOidcState(provider.clientId, pkce.codeVerifier, base + RETURN_PATH, base, state);
+      const back =
+        base + RETURN_PATH + (returnToken === null ? '' : `?${RETURN_TOKEN_PARAM}=${formEncode(returnToken)}`);
+      const stored = await this.storeOidcState(provider.clientId, pkce.codeVerifier, back, base, state);
       if (!stored) return null;
       const params: Array<[string, string]> = [
         ['client_id', provider.clientId],
