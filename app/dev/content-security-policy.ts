@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import type { Connect, Plugin } from 'vite';
+
+export interface PolicyOptions {
+  /** Lets the development server's own inline scripts (the React refresh preamble) run. */
+  readonly nonce?: string;
+  /** Directives a `<meta>` element cannot carry, for a policy sent as a header. */
+  readonly header?: boolean;
+}
+
+/**
+ * The web build's Content-Security-Policy. Scripts and workers only from the
+ * app's origin (and the workers the app makes itself), never inline. Styles may be inline: MUI's emotion inserts its
+ * rules at run time. The server's API and the pass-through are on the app's
+ * origin; feeds, transcripts, chapters and the directory come from any host
+ * that allows it, and show notes and feeds name images and audio anywhere.
+ */
+export function policyText(options: PolicyOptions = {}): string {
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", ...(options.nonce ? [`'nonce-${options.nonce}'`] : [])],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    // The document store builds its file worker from its own source, as a blob.
+    ['worker-src', "'self'", 'blob:'],
+    ['connect-src', "'self'", 'https:', 'http:'],
+    ['img-src', "'self'", 'https:', 'http:', 'data:', 'blob:'],
+    ['media-src', "'self'", 'https:', 'http:', 'blob:'],
+    ['font-src', "'self'", 'data:'],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'self'"],
+  ];
+  if (options.header) directives.push(['frame-ancestors', "'none'"]);
+  return directives.map((d) => d.join(' ')).join('; ');
+}
+
+const HEADER = 'Content-Security-Policy';
+
+function sendHeader(middlewares: Connect.Server, value: string): void {
+  middlewares.use((_, res, next) => {
+    res.setHeader(HEADER, value);
+    next();
+  });
+}
+
+/**
+ * Puts the policy on the app: in the built page as a `<meta>` element (so it
+ * holds wherever the build is served), and as a header from the development
+ * and preview servers, which alone can forbid framing.
+ */
+export function contentSecurityPolicy(): Plugin {
+  let nonce: string | undefined;
+  return {
+    name: 'quillory-content-security-policy',
+    config(_, env) {
+      if (env.command !== 'serve' || env.isPreview) return;
+      nonce = randomBytes(16).toString('base64');
+      return { html: { cspNonce: nonce } };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, context) {
+        // The development page carries the nonce in its header instead.
+        if (context.server) return;
+        return [{ tag: 'meta', attrs: { 'http-equiv': HEADER, content: policyText() }, injectTo: 'head-prepend' }];
+      },
+    },
+    configureServer: (server) => sendHeader(server.middlewares, policyText({ nonce, header: true })),
+    configurePreviewServer: (server) => sendHeader(server.middlewares, policyText({ header: true })),
+  };
+}
