@@ -36,9 +36,14 @@ export function policyText(options: PolicyOptions = {}): string {
 
 const HEADER = 'Content-Security-Policy';
 
-function sendHeader(middlewares: Connect.Server, value: string): void {
-  middlewares.use((_, res, next) => {
-    res.setHeader(HEADER, value);
+/** Sets the header on the app's own replies; the server's paths, proxied, carry the server's own headers. */
+function sendHeader(middlewares: Connect.Server, proxied: Record<string, unknown> | undefined, value: string): void {
+  const prefixes = Object.keys(proxied ?? {});
+  middlewares.use((req, res, next) => {
+    const path = req.url ?? '/';
+    // Matched as the proxy matches them: by prefix, or as a pattern when the key starts with "^".
+    const isProxied = prefixes.some((p) => (p.startsWith('^') ? new RegExp(p).test(path) : path.startsWith(p)));
+    if (!isProxied) res.setHeader(HEADER, value);
     next();
   });
 }
@@ -65,7 +70,9 @@ export function contentSecurityPolicy(): Plugin {
         return [{ tag: 'meta', attrs: { 'http-equiv': HEADER, content: policyText() }, injectTo: 'head-prepend' }];
       },
     },
-    configureServer: (server) => sendHeader(server.middlewares, policyText({ nonce, header: true })),
-    configurePreviewServer: (server) => sendHeader(server.middlewares, policyText({ header: true })),
+    configureServer: (server) =>
+      sendHeader(server.middlewares, server.config.server.proxy, policyText({ nonce, header: true })),
+    configurePreviewServer: (server) =>
+      sendHeader(server.middlewares, server.config.preview.proxy, policyText({ header: true })),
   };
 }

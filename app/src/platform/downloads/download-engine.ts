@@ -13,7 +13,14 @@ export interface DownloadEngineDeps {
   readonly newId: () => string;
   /** Gives the address to fetch, e.g. through the development pass-through. */
   readonly route?: (url: string, headers: Readonly<Record<string, string>>) => { url: string; headers: HeadersInit };
+  /** The bytes the browser still grants the app's storage, when it can tell. */
+  readonly storageLeft?: () => Promise<number | undefined>;
 }
+
+/** A page or an error text where an episode was asked for. */
+const NOT_MEDIA = /^\s*text\/|html/i;
+
+class RefusedBody extends Error {}
 
 interface Running {
   readonly abort: AbortController;
@@ -116,7 +123,12 @@ export class DownloadEngine {
       const routed = this.deps.route?.(request.url, request.headers) ?? { url: request.url, headers: {} };
       const reply = await this.deps.fetch(routed.url, { headers: routed.headers, signal: running.abort.signal });
       if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
+      if (NOT_MEDIA.test(reply.headers.get('content-type') ?? '')) throw new RefusedBody('not an episode');
       const total = Number(reply.headers.get('content-length') ?? '');
+      // Whichever is smaller: the limit, or what the storage still takes (a body without a length is counted).
+      const left = await this.deps.storageLeft?.().catch(() => undefined);
+      const limit = Math.min(request.maxBytes, left ?? Number.POSITIVE_INFINITY);
+      if (total > limit) throw new RefusedBody(`${total} bytes`);
       let received = 0;
       let reported = 0;
       const counted = reply.body.pipeThrough(
@@ -124,6 +136,7 @@ export class DownloadEngine {
           transform: (chunk, controller) => {
             idle();
             received += chunk.length;
+            if (received > limit) throw new RefusedBody(`over ${limit} bytes`);
             const step = this.step ?? 100;
             if (total > 0) {
               const stepped = Math.floor(Math.floor((received * 100) / total) / step) * step;
@@ -140,8 +153,11 @@ export class DownloadEngine {
       );
       const dir = await (await this.deps.files.root('support')).dir(folder);
       await dir.writeStream(task.fileName, counted);
+      if (received === 0) throw new RefusedBody('empty');
       await this.update({ ...task, status: TaskStatus.complete, progress: 100 }, true);
     } catch {
+      // Nothing of a download that did not finish stays on the disk.
+      await this.removePart(task).catch(() => {});
       const current = this.tasks.get(task.taskId);
       if (current) {
         const status = running.cancelled ? TaskStatus.canceled : TaskStatus.failed;

@@ -19,6 +19,10 @@ const engine = new DownloadEngine({
   report: (report) => port.postMessage(report),
   newId: () => crypto.randomUUID(),
   route: origin ? passThroughRoute(passThroughFor(origin)) : undefined,
+  storageLeft: async () => {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? undefined : quota - usage;
+  },
 });
 
 scope.onmessage = async ({ data: { id, op, args } }) => {
