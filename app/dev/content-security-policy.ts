@@ -43,7 +43,16 @@ function sendHeader(middlewares: Connect.Server, proxied: Record<string, unknown
     const path = req.url ?? '/';
     // Matched as the proxy matches them: by prefix, or as a pattern when the key starts with "^".
     const isProxied = prefixes.some((p) => (p.startsWith('^') ? new RegExp(p).test(path) : path.startsWith(p)));
-    if (!isProxied) res.setHeader(HEADER, value);
+    if (isProxied) return next();
+    // Pages and scripts (a worker's policy comes with its script), not images or styles.
+    const writeHead = res.writeHead;
+    res.writeHead = function (this: typeof res, ...args: Parameters<typeof writeHead>) {
+      const given = args.find((a) => typeof a === 'object' && a !== null && !Array.isArray(a)) ?? {};
+      const type =
+        this.getHeader('content-type') ?? Object.entries(given).find(([k]) => /^content-type$/i.test(k))?.[1];
+      if (/html|javascript/.test(String(type ?? ''))) this.setHeader(HEADER, value);
+      return writeHead.apply(this, args);
+    } as typeof writeHead;
     next();
   });
 }
