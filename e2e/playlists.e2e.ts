@@ -45,9 +45,9 @@ const cases: Case[] = [
   },
   {
     state: 'server down',
-    // Through the preview server's proxy a dropped connection arrives as a status 500.
+    // Through the preview server's proxy a dropped connection arrives as a gateway failure.
     setup: () => injectFault({ path: PATH, drop: true }),
-    shows: ['Playlists Unavailable'],
+    shows: ['Playlists Unavailable', 'Unable to connect to the Quillory server'],
   },
   {
     state: 'status 500',

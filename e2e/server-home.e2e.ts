@@ -93,10 +93,11 @@ const cases = screens.flatMap((s): Case[] => [
   },
   {
     screen: s,
-    // Behind the app's proxy a dropped connection reads as a status 500.
+    // Behind the app's proxy a dropped connection is a gateway failure: the server could not be reached.
     state: 'dropped',
     setup: () => injectFault({ path: s.path, drop: true }),
-    shows: [s.title, s.failed[0]!, '500'],
+    shows: [s.title, 'Unable to connect to the Quillory server'],
+    details: false,
   },
   { screen: s, state: 'not connected', prefs: withoutUserId, shows: [s.title, s.failed[0]!, NOT_CONNECTED] },
 ]);

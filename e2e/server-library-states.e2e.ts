@@ -100,10 +100,10 @@ const cases = screens.flatMap((s): Case[] => [
   },
   {
     screen: s,
-    // Behind the app's proxy a dropped connection reads as "500 Internal Server Error".
+    // Behind the app's proxy a dropped connection is a gateway failure: the server could not be reached.
     state: 'dropped',
     setup: () => injectFault({ path: s.path, method: 'GET', drop: true }),
-    shows: [s.failed, '500'],
+    shows: [s.connection],
   },
   { screen: s, state: 'status 500', setup: () => injectFault({ path: s.path, status: 500 }), shows: [s.failed, '500'] },
   {
