@@ -235,6 +235,19 @@ describe('provider lookup', () => {
   });
 });
 
+/** The contrast ratio of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 async function startProviderSignIn(page: Page): Promise<Page> {
   await fill(page, { server: server() });
   const popup = page.context().waitForEvent('page');
@@ -257,6 +270,16 @@ describe('provider sign-in', () => {
     expect(await stored(page, 'quillory_username')).toBe('s:demo');
     expect(await stored(page, 'quillory_email')).toMatch(/^s:.+@/);
     await expect.poll(() => provider.isClosed()).toBe(true);
+  });
+
+  it.each(['Dark', 'Light', 'Nordic'])('the waiting page title is readable on its bar in %s', async (theme) => {
+    const page = await start({ theme });
+    await startProviderSignIn(page);
+    const colours = await page.locator('[data-page="oidc-browser"] h1').evaluate((title) => {
+      const bar = title.closest('header')!;
+      return [getComputedStyle(title).color, getComputedStyle(bar).backgroundColor];
+    });
+    expect(contrast(colours[0]!, colours[1]!), colours.join(' on ')).toBeGreaterThanOrEqual(3);
   });
 
   it('says the user cancelled when the sign-in page is closed', async () => {
