@@ -150,7 +150,7 @@ export class QuilloryPodcastApp {
     this.serverLibrary = new ServerLibrary({
       client: this.quilloryService,
       settings: () => this.settingsBloc.currentSettings,
-      audio: () => GlobalServices.quilloryAudioService,
+      audio: () => this.quilloryAudioService,
       library: {
         repository: this.repository,
         podcastService: this.podcastService,

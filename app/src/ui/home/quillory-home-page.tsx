@@ -208,7 +208,7 @@ export function QuilloryHomePage() {
         // Read in a worker, so no feed can hold the page.
         loadFeed: (url) => podcastJobs.run('feed', { url, userAgent: Environment.userAgent }),
         settings: settingsBloc.currentSettings,
-        makeClient: () => library.client,
+        client: library.client,
         console: platform.console,
       });
       if (!mounted.current) return;
