@@ -20,8 +20,7 @@ export function installServerPlayHook(
   settings: () => AppSettings,
 ): void {
   target.__quilloryPlayServerEpisode = async (episodeId, options = {}) => {
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settings();
-    if (quilloryServer && quilloryApiKey) client.setCredentials(quilloryServer, quilloryApiKey);
+    const { quilloryUserId } = settings();
     const episode = await client.getEpisodeMetadata(episodeId, quilloryUserId ?? 0, false);
     if (!episode) throw new Error(`The server has no episode ${episodeId}`);
     await sync.playQuilloryEpisode(episode, options);
