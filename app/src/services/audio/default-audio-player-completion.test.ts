@@ -17,7 +17,7 @@ import {
   SERVER,
   settle,
   USER_ID,
-} from './testing/player-fixture';
+} from '../../../test/support/player-fixture';
 
 let f: PlayerFixture;
 const SLOW = { timeout: 15_000 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Episode } from '../../entities/episode';
 import { AudioState } from './audio-state';
-import { episodeOf, type PlayerFixture, playerFixture, settle } from './testing/player-fixture';
+import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../../test/support/player-fixture';
 
 let f: PlayerFixture;
 

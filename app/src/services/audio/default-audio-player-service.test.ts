@@ -20,7 +20,7 @@ import {
   playerFixture,
   SERVER,
   settle,
-} from './testing/player-fixture';
+} from '../../../test/support/player-fixture';
 
 let f: PlayerFixture;
 // Library and worker jobs run on real time; on a busy machine they take a while.

@@ -8,7 +8,7 @@ import { MemoryConsole } from '../../platform/console/memory';
 import { ScriptedHttpClient } from '../../platform/http/memory';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import { TranscriptUrl } from '../../entities/transcript-url';
-import { episodeOf } from '../../services/audio/testing/player-fixture';
+import { episodeOf } from '../../../test/support/player-fixture';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { provideValue } from '../registry';
 import { DraggableSheetController } from '../widgets/draggable-sheet';

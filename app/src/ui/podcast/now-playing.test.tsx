@@ -9,7 +9,7 @@ import { Chapter } from '../../entities/chapter';
 import { MemoryConsole } from '../../platform/console/memory';
 import { ScriptedHttpClient } from '../../platform/http/memory';
 import { AudioState, TransitionState } from '../../services/audio/audio-state';
-import { episodeOf } from '../../services/audio/testing/player-fixture';
+import { episodeOf } from '../../../test/support/player-fixture';
 import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { provideValue } from '../registry';
 import { SnackBars } from '../widgets/snack-bars';
