@@ -146,20 +146,6 @@ export class QuilloryPodcastApp {
     });
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
-    if (typeof window !== 'undefined') {
-      // A tool of the web build, loaded after start-up.
-      void import('../services/quillory/server-play-hook').then(({ installServerPlayHook }) =>
-        installServerPlayHook(
-          window,
-          this.quilloryService,
-          this.quilloryAudioService,
-          () => this.settingsBloc.currentSettings,
-        ),
-      );
-      void import('../services/audio/player-hook').then(({ installPlayerHook }) =>
-        installPlayerHook(window, this.audioPlayerService, this.repository),
-      );
-    }
     AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
