@@ -337,11 +337,15 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     if (current && current.guid !== episode.guid && this.upNext.length > 0) this.upNext.unshift(current);
     this.upNext = this.upNext.filter((e) => e.guid !== episode.guid);
     this.episode = episode;
+    const played = episode.played;
     episode.played = false;
 
     const best = await steps.bestStartPosition(episode, this.quilloryAudioService, this.settings, this.log);
     fresh();
-    if (episode.position < best) {
+    if (steps.hasFinished(played, Math.max(best, episode.position), episode.duration)) {
+      if (episode.position !== 0 || best !== 0) this.log.info('The episode was finished: it starts again from 0');
+      episode.position = 0;
+    } else if (episode.position < best) {
       episode.position = best;
       this.log.info(`Updated episode position to best available: ${episode.position}ms`);
     }
