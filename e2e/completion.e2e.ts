@@ -138,6 +138,25 @@ describe('the paused player across a reload', () => {
     expect(consoleLines.some((l) => l.includes(`The Long Count from position ${position}`))).toBe(true);
   });
 
+  it('is restored after a reload that did not hide the page first', async () => {
+    const { page } = await signedIn();
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    await playedPast(page, 0.5);
+    await sessionAction(page, 'seekto', { seekTime: 150 });
+    await playedPast(page, 151);
+    await page.locator('[data-mini-player]').getByRole('button', { name: 'Pause episode' }).click();
+    await until(
+      () => element(page),
+      (e) => e!.paused,
+      'the pause',
+    );
+    await page.reload();
+    await page.locator('[data-mini-player]').getByText('The Long Count').waitFor();
+    await page.locator('[data-mini-player]').getByRole('button', { name: 'Play episode' }).click();
+    const playing = await playedPast(page, 150);
+    expect(playing.currentTime).toBeLessThan(160);
+  });
+
   it('after a log-out while paused nothing is restored at the next sign-in', async () => {
     const session = await signedIn();
     const { page, consoleLines } = session;

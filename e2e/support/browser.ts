@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PASS_THROUGH_PATH } from '../../app/dev/pass-through';
@@ -42,8 +44,49 @@ export async function phoneContext(browser: Browser, options: { locale?: string 
     isMobile: true,
     locale: options.locale ?? 'en-US',
   });
+  await serveTestBuild(context);
   await routeDirectory(context);
   return context;
+}
+
+const testBuild = resolve(import.meta.dirname, '../../app/dist-e2e');
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * The preview server serves the build that ships; the page gets the test build's files instead
+ * (the same app, started by the test entry with its hooks). Everything else goes to the server.
+ */
+async function serveTestBuild(context: BrowserContext): Promise<void> {
+  if (!existsSync(resolve(testBuild, 'index.html'))) {
+    throw new Error('app/dist-e2e is missing: run "npm run build:test -w app" before the browser tests');
+  }
+  const origin = new URL(inject('appUrl')).origin;
+  const file = (url: URL) => {
+    if (url.origin !== origin) return null;
+    const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+    const full = resolve(testBuild, `.${path}`);
+    return full.startsWith(`${testBuild}/`) && existsSync(full) && statSync(full).isFile() ? full : null;
+  };
+  await context.route(
+    (url) => file(url) !== null,
+    async (route) => {
+      const full = file(new URL(route.request().url()))!;
+      await route.fulfill({
+        body: readFileSync(full),
+        contentType: types[extname(full)] ?? 'application/octet-stream',
+      });
+    },
+  );
 }
 
 /**

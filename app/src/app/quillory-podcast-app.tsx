@@ -158,20 +158,6 @@ export class QuilloryPodcastApp {
       },
       notices: this.snackBars,
     });
-    if (typeof window !== 'undefined') {
-      // A tool of the web build, loaded after start-up.
-      void import('../services/quillory/server-play-hook').then(({ installServerPlayHook }) =>
-        installServerPlayHook(
-          window,
-          this.quilloryService,
-          this.quilloryAudioService,
-          () => this.settingsBloc.currentSettings,
-        ),
-      );
-      void import('../services/audio/player-hook').then(({ installPlayerHook }) =>
-        installPlayerHook(window, this.audioPlayerService, this.repository),
-      );
-    }
     AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
