@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { inject } from 'vitest';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PASS_THROUGH_PATH } from '../../app/dev/pass-through';
 import { DEFAULT_DIRECTORY_SEARCH_URL } from '../../app/src/services/quillory/client/server-frame';
+import { appOrigin, directoryUrl } from './stack';
 
 /** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -52,7 +52,7 @@ export async function phoneContext(browser: Browser, options: { locale?: string 
  * directory instead, and never leave the machine.
  */
 async function routeDirectory(context: BrowserContext): Promise<void> {
-  const directory = inject('directoryUrl').replace(/\/$/, '');
+  const directory = directoryUrl().replace(/\/$/, '');
   const local = (address: string | null) =>
     address?.startsWith(`${DEFAULT_DIRECTORY_SEARCH_URL}/`)
       ? directory + address.slice(DEFAULT_DIRECTORY_SEARCH_URL.length)
@@ -77,9 +77,9 @@ async function routeDirectory(context: BrowserContext): Promise<void> {
   );
 }
 
-/** Base address of the app under test (set by the global setup). */
+/** An address in the app under test, on this worker's preview server. */
 export function appUrl(path = '/'): string {
-  return new URL(path, inject('appUrl')).toString();
+  return new URL(path, appOrigin()).toString();
 }
 
 export async function openApp(page: Page, path = '/'): Promise<void> {
