@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, inject } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
 import { journal } from './support/app-state';
 import { appUrl, openApp } from './support/browser';
+import { serverUrl } from './support/stack';
 import {
   DEMO_KEY,
   HELD,
@@ -183,7 +184,7 @@ describe('the paused player across a reload', () => {
 
 async function emptyServerQueue(): Promise<void> {
   for (const id of [...DEMO_QUEUE, LONG, HELD]) {
-    await fetch(new URL('/api/data/remove_queued_pod', inject('serverUrl')), {
+    await fetch(serverUrl('/api/data/remove_queued_pod'), {
       method: 'POST',
       headers: { 'Api-Key': DEMO_KEY, 'Content-Type': 'application/json' },
       body: JSON.stringify({ episode_id: id, user_id: 2, is_youtube: false }),

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
-import { inject } from 'vitest';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PASS_THROUGH_PATH } from '../../app/dev/pass-through';
 import { DEFAULT_DIRECTORY_SEARCH_URL } from '../../app/src/services/quillory/client/server-frame';
+import { appOrigin, directoryUrl } from './stack';
 
 /** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -70,7 +70,7 @@ async function serveTestBuild(context: BrowserContext): Promise<void> {
   if (!existsSync(resolve(testBuild, 'index.html'))) {
     throw new Error('app/dist-e2e is missing: run "npm run build:test -w app" before the browser tests');
   }
-  const origin = new URL(inject('appUrl')).origin;
+  const origin = new URL(appOrigin()).origin;
   const file = (url: URL) => {
     if (url.origin !== origin) return null;
     const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
@@ -95,7 +95,7 @@ async function serveTestBuild(context: BrowserContext): Promise<void> {
  * directory instead, and never leave the machine.
  */
 async function routeDirectory(context: BrowserContext): Promise<void> {
-  const directory = inject('directoryUrl').replace(/\/$/, '');
+  const directory = directoryUrl().replace(/\/$/, '');
   const local = (address: string | null) =>
     address?.startsWith(`${DEFAULT_DIRECTORY_SEARCH_URL}/`)
       ? directory + address.slice(DEFAULT_DIRECTORY_SEARCH_URL.length)
@@ -120,9 +120,9 @@ async function routeDirectory(context: BrowserContext): Promise<void> {
   );
 }
 
-/** Base address of the app under test (set by the global setup). */
+/** An address in the app under test, on this worker's preview server. */
 export function appUrl(path = '/'): string {
-  return new URL(path, inject('appUrl')).toString();
+  return new URL(path, appOrigin()).toString();
 }
 
 export async function openApp(page: Page, path = '/'): Promise<void> {
