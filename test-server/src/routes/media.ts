@@ -90,7 +90,9 @@ export function registerMediaRoutes(router: Router, app: AppContext): void {
   router.add('GET', '/avatar/:hash', (ctx) => {
     const hash = ctx.params.hash ?? '';
     if (!/^[0-9a-f]{32}$/.test(hash)) throw new HttpError(404, 'Not Found');
-    return cached(rangeReply(ctx, imageOf(`avatar${hash}`, [`#${hash.slice(0, 6)}`, `#${hash.slice(6, 12)}`]), 'image/png'));
+    return cached(
+      rangeReply(ctx, imageOf(`avatar${hash}`, [`#${hash.slice(0, 6)}`, `#${hash.slice(6, 12)}`]), 'image/png'),
+    );
   });
 
   registerShowNotesRoutes(router, () => imageOf('control', ['#64748b', '#e2e8f0']));
