@@ -142,6 +142,7 @@ export class DunmereStore {
   }
 
   txnPutRecordSync(txn: DunmereTransaction | null, record: ImmutableDunmereRecord): ImmutableDunmereRecord {
+    this.database.checkWritable();
     this.raiseKeyCounter(record.key);
     this.checkTransaction(txn);
     this.txnOverlay ??= new Map();
