@@ -9,11 +9,9 @@ import { mainStoreName, recordLine, rowParts } from './line-codec';
 import { Meta } from './meta';
 import { ImmutableDunmereRecord } from './records';
 import { DunmereStore } from './store';
-import { DunmereStoreRef } from './store-ref';
-import { DunmereTransaction } from './transaction';
+import type { HelperRegistry, KeyType, StoreHandle } from './types';
 import type { DunmereKey } from './values';
 import { isMap } from './values';
-import type { DatabaseFactoryIo } from './factory';
 
 /** Open modes; only `neverFails` is the default. */
 export const DatabaseMode = {
@@ -75,13 +73,44 @@ function postCommit(run: () => Promise<void>): PostCommit {
   return { run, done, resolve, reject };
 }
 
+/** A running transaction: pass it as the client of every operation inside its action. */
+export class DunmereTransaction {
+  /** @internal */
+  completed = false;
+
+  /** @internal */
+  constructor(
+    readonly database: DunmereDatabase,
+    readonly id: number,
+  ) {}
+
+  /** Runs the action in this transaction; no new transaction is started. */
+  inTransaction<T>(action: (txn: DunmereTransaction) => T | Promise<T>): Promise<T> {
+    try {
+      return Promise.resolve(action(this));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  toString(): string {
+    return `txn ${this.id}${this.completed ? ' completed' : ''}`;
+  }
+}
+
+// The handle of a store first met by its name (in the file): typed handles address it by name.
+function plainHandle(name: string, keyType: KeyType): StoreHandle {
+  const handle: StoreHandle = { name, keyType, record: (key: DunmereKey) => ({ store: handle, key }) };
+  return handle;
+}
+
 /** One database path and its open state. */
 export class DatabaseOpenHelper {
   readonly lock = new AsyncLock();
   database: DunmereDatabase | null = null;
 
   constructor(
-    readonly factory: DatabaseFactoryIo,
+    readonly factory: HelperRegistry<DatabaseOpenHelper>,
     readonly path: string,
     public mode: DatabaseMode,
     readonly options: DatabaseOpenOptions,
@@ -162,12 +191,12 @@ export class DunmereDatabase {
   }
 
   /** @internal */
-  getDunmereStore(ref: DunmereStoreRef<DunmereKey, unknown> | string): DunmereStore {
+  getDunmereStore(ref: StoreHandle | string): DunmereStore {
     if (this.closed) throw new DatabaseException(DatabaseException.errDatabaseClosed, 'database is closed');
     const name = typeof ref === 'string' ? ref : ref.name;
     let store = this.stores.get(name);
     if (store === undefined) {
-      store = new DunmereStore(this, typeof ref === 'string' ? new DunmereStoreRef(name, 'int') : ref);
+      store = new DunmereStore(this, typeof ref === 'string' ? plainHandle(name, 'int') : ref);
       this.stores.set(name, store);
     }
     return store;
