@@ -134,7 +134,9 @@ export class RssReader {
   private captureName = '';
   private captureCode = 0;
   private captureAttribs: Attribs = {};
-  private chunks: string[] = [];
+  // Most fields are one piece of text: the first is kept alone, later ones in a list.
+  private firstChunk = '';
+  private chunks: string[] | null = null;
 
   private readonly channelText: Record<string, string> = {};
   private itunesImage: string | undefined;
@@ -151,7 +153,10 @@ export class RssReader {
       close: (implied) => this.close(implied),
       wantsText: () => this.capture !== Capture.None,
       text: (t, cdata) => {
-        this.chunks.push(cdata ? t : decodeText(t));
+        const piece = cdata ? t : decodeText(t);
+        if (this.chunks !== null) this.chunks.push(piece);
+        else if (this.firstChunk === '') this.firstChunk = piece;
+        else this.chunks = [this.firstChunk, piece];
       },
     });
   }
@@ -187,7 +192,8 @@ export class RssReader {
     if (typeof key === 'number') this.captureCode = key;
     else this.captureName = key;
     this.captureAttribs = attribs;
-    this.chunks.length = 0;
+    this.firstChunk = '';
+    this.chunks = null;
   }
 
   private open(name: string, attribs: Attribs): void {
@@ -283,7 +289,7 @@ export class RssReader {
   }
 
   private finishCapture(): void {
-    const text = this.chunks.length === 1 ? this.chunks[0] : this.chunks.join('');
+    const text = this.chunks === null ? this.firstChunk : this.chunks.join('');
     const a = this.captureAttribs;
     switch (this.capture) {
       case Capture.Field:

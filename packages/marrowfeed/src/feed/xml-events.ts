@@ -4,6 +4,9 @@ import { MAX_NESTING_DEPTH } from './limits';
 
 export type Attribs = Record<string, string>;
 
+// Most elements have no attributes: they share this one, which nobody may change.
+const NO_ATTRIBS: Attribs = Object.freeze({});
+
 // Past this depth an end tag is matched against a count of the open names
 // rather than by a search of the stack, so a flood of end tags that match
 // nothing costs one look-up each.
@@ -35,6 +38,7 @@ export class XmlEvents implements TokenizerCallbacks {
   /** How often each name is open, kept only while the stack is deep. */
   private counts: Map<string, number> | undefined;
   private tagName = '';
+  private opening = false;
   private attribs: Attribs | null = null;
   private attribName = '';
   private attribValue = '';
@@ -81,7 +85,8 @@ export class XmlEvents implements TokenizerCallbacks {
     const name = this.slice(start, end);
     this.push(name);
     this.tagName = name;
-    this.attribs = {};
+    this.opening = true;
+    this.attribs = null;
   }
 
   onattribname(start: number, end: number): void {
@@ -93,8 +98,10 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   onattribend(_quote: QuoteType, _end: number): void {
-    const attribs = this.attribs;
-    if (attribs && !Object.hasOwn(attribs, this.attribName)) attribs[this.attribName] = this.attribValue;
+    if (this.opening) {
+      const attribs = (this.attribs ??= {});
+      if (!Object.hasOwn(attribs, this.attribName)) attribs[this.attribName] = this.attribValue;
+    }
     this.attribValue = '';
   }
 
@@ -149,8 +156,9 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   private endOpenTag(): void {
-    const attribs = this.attribs;
-    if (attribs) {
+    if (this.opening) {
+      const attribs = this.attribs ?? NO_ATTRIBS;
+      this.opening = false;
       this.attribs = null;
       this.handler.open(this.tagName, attribs);
     }
