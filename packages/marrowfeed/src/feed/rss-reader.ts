@@ -60,6 +60,16 @@ const ITEM_ELEMENTS = new Map<string, number>([
   ['podcast:person', PERSON],
 ]);
 
+// The only elements whose attributes the reader looks at; the others' are never cut out.
+const ATTRIBUTE_ELEMENTS = new Set([
+  'enclosure',
+  'itunes:image',
+  'podcast:chapters',
+  'podcast:transcript',
+  'podcast:person',
+  'podcast:funding',
+]);
+
 const TRANSCRIPT_TYPES: Readonly<Record<string, TranscriptFormat>> = {
   'application/json': 'json',
   'application/x-subrip': 'subrip',
@@ -76,8 +86,11 @@ enum Capture {
   ItemPerson,
 }
 
+// Copied for each item: a copy of a small packed array costs less than filling a new one.
+const NO_TEXT: readonly (string | undefined)[] = ITEM_TEXT_NAMES.map(() => undefined);
+
 class ItemState {
-  readonly text: (string | undefined)[] = new Array(ITEM_TEXT_NAMES.length).fill(undefined);
+  readonly text: (string | undefined)[] = NO_TEXT.slice();
   contentUrl: string | undefined;
   imageUrl: string | undefined;
   chaptersUrl: string | undefined;
@@ -152,6 +165,7 @@ export class RssReader {
       open: (name, attribs) => this.open(name, attribs),
       close: (implied) => this.close(implied),
       wantsText: () => this.capture !== Capture.None,
+      wantsAttributes: (name) => this.capture === Capture.None && ATTRIBUTE_ELEMENTS.has(name),
       text: (t, cdata) => {
         const piece = cdata ? t : decodeText(t);
         if (this.chunks !== null) this.chunks.push(piece);

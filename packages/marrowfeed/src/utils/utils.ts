@@ -126,9 +126,9 @@ function parseUsualRfc(text: string): Date | undefined | null {
   const m = d + 1;
   if (text.charCodeAt(m + 3) !== 32 || text.charCodeAt(m + 8) !== 32 || text.charCodeAt(m + 11) !== 58) return null;
   if (text.charCodeAt(m + 14) !== 58 || text.charCodeAt(m + 17) !== 32) return null;
-  for (const at of [m + 4, m + 5, m + 6, m + 7, m + 9, m + 10, m + 12, m + 13, m + 15, m + 16]) {
-    if (!isDigit(text, at)) return null;
-  }
+  if (!isDigit(text, m + 4) || !isDigit(text, m + 5) || !isDigit(text, m + 6) || !isDigit(text, m + 7)) return null;
+  if (!isDigit(text, m + 9) || !isDigit(text, m + 10) || !isDigit(text, m + 12) || !isDigit(text, m + 13)) return null;
+  if (!isDigit(text, m + 15) || !isDigit(text, m + 16)) return null;
   const z = m + 18;
   let offset: number;
   const sign = text.charCodeAt(z);
@@ -137,6 +137,8 @@ function parseUsualRfc(text: string): Date | undefined | null {
     if (!isDigit(text, z + 4)) return null;
     const minutes = two(text, z + 1) * 60 + two(text, z + 3);
     offset = sign === 45 ? -minutes : minutes;
+  } else if (n === z + 3 && text.endsWith('GMT')) {
+    offset = 0;
   } else {
     if (n - z < 1 || n - z > 5) return null;
     for (let at = z; at < n; at++) if (!isLetter(text, at)) return null;
