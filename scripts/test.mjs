@@ -25,6 +25,7 @@ const steps = [
     ],
   ],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],
+  ['test build', 'npm', ['run', 'build:test', '-w', 'app']],
   [
     'browser tests',
     'npx',
