@@ -189,6 +189,11 @@ describe('recent episodes', () => {
     ['a bare array', '[{"episodeid":2}]', [[2, null]]],
     ['null episodes', '{"episodes":null}', []],
     ['an object without episodes', '{}', []],
+    [
+      'rows whose fields are all null, which are no episodes',
+      '{"episodes":[{"episodeid":null,"episodetitle":null,"podcastname":null},{"episodeid":4,"episodetitle":null}]}',
+      [[4, null]],
+    ],
   ])('accepts %s', async (_name, body, expected) => {
     server.on('GET', path, { body });
     const { service, console } = client();
@@ -221,6 +226,36 @@ describe('recent episodes', () => {
   ])('fails on %s instead of showing an empty feed', async (_name, body) => {
     server.on('GET', path, { body });
     await expect(client().service.getRecentEpisodes(7)).rejects.toThrow(/^Error fetching recent episodes: /);
+  });
+});
+
+describe('hostile replies', () => {
+  const huge = 'x'.repeat(2 * 1024 * 1024);
+  const row = {
+    episodeid: 1,
+    podcastname: huge,
+    episodetitle: huge,
+    episodepubdate: huge,
+    episodedescription: huge,
+    episodeartwork: `https://h/${huge}`,
+    episodeurl: `https://h/${huge}`,
+    episodeduration: 1,
+    listenduration: 0,
+    completed: false,
+  };
+
+  it.each([
+    ['the feed', '/api/data/return_episodes/7', { episodes: [row] }, (s: QuilloryService) => s.getRecentEpisodes(7)],
+    ['the history', '/api/data/user_history/7', { data: [row] }, (s: QuilloryService) => s.getUserHistory(7)],
+  ])('keep of 2 MB fields in %s only what a screen can show', async (_, path, reply, load) => {
+    server.on('GET', path, { body: JSON.stringify(reply) });
+    const [episode] = await load(client().service);
+    expect(episode!.episodeTitle).toHaveLength(1000);
+    expect(episode!.episodeTitle.endsWith('…')).toBe(true);
+    expect(episode!.podcastName).toHaveLength(1000);
+    expect(episode!.episodeDescription).toHaveLength(64 * 1024);
+    expect(episode!.episodePubDate.length).toBeLessThanOrEqual(64);
+    expect([episode!.episodeArtwork, episode!.episodeUrl]).toEqual(['', '']);
   });
 });
 

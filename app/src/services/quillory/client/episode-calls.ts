@@ -200,7 +200,9 @@ export function EpisodeCalls<B extends FrameClass>(Base: B) {
         const episodes: QuilloryEpisode[] = [];
         for (const [i, e] of list.entries()) {
           await giveWay.point();
-          episodes.push(QuilloryEpisode.fromJson(expectObject(e, `episodes[${i}]`)));
+          const episode = QuilloryEpisode.fromJson(expectObject(e, `episodes[${i}]`));
+          // A row with neither id nor title (all its fields null) is no episode: no blank rows.
+          if (episode.episodeId !== 0 || episode.episodeTitle !== '') episodes.push(episode);
         }
         return episodes;
       } catch (error) {
@@ -259,7 +261,7 @@ export function EpisodeCalls<B extends FrameClass>(Base: B) {
         const res = await this.send(c, 'GET', url, 'key');
         if (reply !== undefined) this.replyLine(reply, res);
         requireOk(res, refused);
-        return JsonFields.of(decode(res)).list(list, (row) => readListRow(row, flag));
+        return JsonFields.of(decode(res)).listInSlices(list, (row) => readListRow(row, flag));
       });
     }
 

@@ -22,7 +22,7 @@ export function PodcastCalls<B extends FrameClass>(Base: B) {
         this.line(CALL_LINE + url);
         const res = await this.send(c, 'GET', url, 'key');
         requireOk(res, 'Failed to get user podcasts: ');
-        return JsonFields.of(decode(res)).list('pods', readPodcastRow);
+        return JsonFields.of(decode(res)).listInSlices('pods', readPodcastRow);
       });
     }
 
