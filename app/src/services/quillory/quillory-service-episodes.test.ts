@@ -120,7 +120,8 @@ describe('library lists', () => {
       { podcastName: '', podcastId: null },
     ],
   ])('a %s row %s', async (name, path, key, row, expected) => {
-    server.on('GET', path, { body: `{"${key}":[${row}]}` });
+    // An id, so that the row is an episode and not a blank one.
+    server.on('GET', path, { body: `{"${key}":[${row.replace(/^\{/, '{"episodeid":1,').replace(',}', '}')}]}` });
     const op = lists.find(([n]) => n === name)![3];
     const [episode] = await op(client().service);
     expect(episode).toMatchObject(expected);
@@ -256,6 +257,32 @@ describe('hostile replies', () => {
     expect(episode!.episodeDescription).toHaveLength(64 * 1024);
     expect(episode!.episodePubDate.length).toBeLessThanOrEqual(64);
     expect([episode!.episodeArtwork, episode!.episodeUrl]).toEqual(['', '']);
+  });
+
+  const nulls = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]));
+  const episodeKeys = ['episodeid', 'episodetitle', 'podcastname', 'episodedescription', 'episodeurl', 'completed'];
+  it.each([
+    [
+      'the history',
+      '/api/data/user_history/7',
+      { data: [nulls(episodeKeys)] },
+      (s: QuilloryService) => s.getUserHistory(7),
+    ],
+    [
+      'the saved list',
+      '/api/data/saved_episode_list/7',
+      { saved_episodes: [nulls(episodeKeys), nulls(episodeKeys)] },
+      (s: QuilloryService) => s.getSavedEpisodes(7),
+    ],
+    [
+      'the podcasts',
+      '/api/data/return_pods/7',
+      { pods: [nulls(['podcastid', 'podcastname', 'feedurl', 'artworkurl', 'description', 'episodecount'])] },
+      (s: QuilloryService) => s.getUserPodcasts(7) as Promise<unknown[]>,
+    ],
+  ])('give no blank rows for rows of nulls in %s', async (_, path, reply, load) => {
+    server.on('GET', path, { body: JSON.stringify(reply) });
+    await expect(load(client().service)).resolves.toEqual([]);
   });
 });
 
