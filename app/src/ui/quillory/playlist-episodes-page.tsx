@@ -23,11 +23,12 @@ import { QuilloryEpisodeCard } from './quillory-episode-card';
 import { LoadingView, useEpisodeActions } from './server-screen-kit';
 import { ServerPageLinks } from './server-page-links';
 
-const EMPTY_TEXTS: Readonly<Record<string, string>> = {
-  'Fresh Releases': 'No new episodes have been released in the last 24 hours. Check back later for fresh content!',
-  'Currently Listening': "Start listening to some episodes and they'll appear here for easy access.",
-  'Almost Done': "You don't have any episodes that are near completion. Keep listening!",
-};
+// A map, so that a playlist named like an object member ("constructor") finds no text of its own.
+const EMPTY_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['Fresh Releases', 'No new episodes have been released in the last 24 hours. Check back later for fresh content!'],
+  ['Currently Listening', "Start listening to some episodes and they'll appear here for easy access."],
+  ['Almost Done', "You don't have any episodes that are near completion. Keep listening!"],
+]);
 const EMPTY_DEFAULT =
   'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
 
@@ -154,7 +155,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
               No Episodes Found
             </Typography>
             <Typography variant="body2" sx={{ mt: 1 }}>
-              {EMPTY_TEXTS[playlist.name] ?? EMPTY_DEFAULT}
+              {EMPTY_TEXTS.get(playlist.name) ?? EMPTY_DEFAULT}
             </Typography>
           </Box>
         )}
