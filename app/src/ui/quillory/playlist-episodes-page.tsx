@@ -16,11 +16,10 @@ import {
   LISTED_EPISODE_POLICY,
   type MenuAction,
 } from '../../services/server-library/episode-actions';
-import { EpisodeContextMenu } from './episode-context-menu';
 import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { LoadingView, useEpisodeActions } from './server-screen-kit';
+import { LoadingView, useEpisodeActions, RowActionMenu } from './server-screen-kit';
 import { ServerPageLinks } from './server-page-links';
 
 // A map, so that a playlist named like an object member ("constructor") finds no text of its own.
@@ -85,7 +84,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
 
   const openMenu = (row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row));
 
-  const pick = (action: MenuAction) => () => {
+  const pick = (action: MenuAction) => {
     const row = menu;
     setMenu(null);
     if (row) void actions.run(action, row);
@@ -166,19 +165,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
   return (
     <PageScaffold title={playlist.name}>
       {body}
-      {menu ? (
-        <EpisodeContextMenu
-          episode={menu}
-          isDownloadedLocally={false}
-          onSaveEpisode={pick('save')}
-          onRemoveSaved={pick('removeSaved')}
-          onDownload={pick('serverDownload')}
-          onLocalDownload={pick('localDownload')}
-          onQueue={pick('queue')}
-          onMarkComplete={pick('markComplete')}
-          onDismiss={() => setMenu(null)}
-        />
-      ) : null}
+      {menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null}
     </PageScaffold>
   );
 }
