@@ -36,7 +36,7 @@ import { PlatformProgressIndicator } from '../widgets/platform-progress-indicato
 import { type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from '../../services/server-library/episode-actions';
 import { PersonChip, peopleOf } from './quillory-episode-details';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { FilterField, NoMatch } from './server-episode-list';
+import { NoMatch } from './server-episode-list';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import {
   useEpisodeActions,
@@ -44,6 +44,7 @@ import {
   useEpisodeRows,
   useStableViewContext,
   VirtualRows,
+  FilterField,
 } from './server-screen-kit';
 
 const TAG = 'QuilloryPodcastDetails';
