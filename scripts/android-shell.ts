@@ -66,7 +66,8 @@ export function overlaidManifest(manifest: string, intentFilters: string, permis
   out = `${out.slice(0, closing).replace(/[ \t]*$/, '')}${block(intentFilters, '            ')}        ${out.slice(closing)}`;
   const manifestEnd = out.lastIndexOf('</manifest>');
   out = `${out.slice(0, manifestEnd)}${block(permissions, '    ')}${out.slice(manifestEnd)}`;
-  if (!out.includes(NETWORK_CONFIG_ATTR)) out = out.replace(/<application\b/, `<application\n        ${NETWORK_CONFIG_ATTR}`);
+  if (!out.includes(NETWORK_CONFIG_ATTR))
+    out = out.replace(/<application\b/, `<application\n        ${NETWORK_CONFIG_ATTR}`);
   return out;
 }
 
@@ -160,7 +161,8 @@ export function checkShell(paths: ShellPaths): string[] {
   for (const permission of fragment(join(app, PERMISSIONS)).match(/<uses-permission\b[^>]*\/>/g) ?? []) {
     if (!flat.includes(squeeze(permission))) problems.push(`${MANIFEST} lacks ${permission}`);
   }
-  if (!manifest.includes(NETWORK_CONFIG_ATTR)) problems.push(`${MANIFEST} does not use the network security configuration`);
+  if (!manifest.includes(NETWORK_CONFIG_ATTR))
+    problems.push(`${MANIFEST} does not use the network security configuration`);
 
   const overlayRes = join(app, OVERLAY_RES);
   for (const file of filesUnder(overlayRes)) {
@@ -205,7 +207,8 @@ export function checkShell(paths: ShellPaths): string[] {
 
   const provided = providedPluginNames(paths);
   for (const { file, name } of ownPluginNames(paths)) {
-    if (!provided.has(name)) problems.push(`${file} registers the plugin "${name}", which no installed package provides`);
+    if (!provided.has(name))
+      problems.push(`${file} registers the plugin "${name}", which no installed package provides`);
   }
   return problems;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../files/memory';
-import { DownloadEngine, TASK_TABLE } from './download-engine';
+import { DownloadEngine, fetchTransfer, TASK_TABLE } from './download-engine';
 import type { DownloaderReport, EnqueueRequest } from './index-types';
 
 const request = (fields: Partial<EnqueueRequest> = {}): EnqueueRequest => ({
@@ -38,10 +38,10 @@ function engine(files: MemoryFileStore, reply: () => Response) {
   const fetched: string[] = [];
   const downloads = new DownloadEngine({
     files,
-    fetch: async (input) => {
+    transfer: fetchTransfer(async (input) => {
       fetched.push(String(input));
       return reply();
-    },
+    }),
     report: (r) => reports.push(r),
     newId: () => `t${++id}`,
   });

@@ -1,14 +1,9 @@
-import { registerPlugin } from '@capacitor/core';
+import { StatusBar, type StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { SystemBars } from './index-types';
 import { webSystemBars } from './web';
 
-interface StatusBarPlugin {
-  setBackgroundColor(options: { color: string }): Promise<void>;
-  /** DARK gives light icons, LIGHT dark ones. */
-  setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
-}
-
-const StatusBar = registerPlugin<StatusBarPlugin>('StatusBar');
+/** The part of the StatusBar plugin the bars use; tests give a fake. */
+export type StatusBarApi = Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>;
 
 // CSS colours as the plugin reads them: #RRGGBB or #AARRGGBB.
 function pluginColour(css: string): string {
@@ -21,10 +16,13 @@ function pluginColour(css: string): string {
 }
 
 /** The shell's status bar through its plugin; failures leave the bar as it was. */
-export const capacitorSystemBars: SystemBars = {
-  ...webSystemBars,
-  setStatusBar(style) {
-    void StatusBar.setBackgroundColor({ color: pluginColour(style.color) }).catch(() => undefined);
-    void StatusBar.setStyle({ style: style.icons === 'light' ? 'DARK' : 'LIGHT' }).catch(() => undefined);
-  },
-};
+export function createCapacitorSystemBars(plugin: StatusBarApi = StatusBar): SystemBars {
+  return {
+    ...webSystemBars,
+    setStatusBar(style) {
+      void plugin.setBackgroundColor({ color: pluginColour(style.color) }).catch(() => undefined);
+      // The plugin's Dark style is the one with light icons.
+      void plugin.setStyle({ style: style.icons === 'light' ? Style.Dark : Style.Light }).catch(() => undefined);
+    },
+  };
+}
