@@ -23,11 +23,9 @@ import { createWebErrorHooks } from './error-hooks/web';
 import { capacitorExternalLinks } from './external-links/capacitor';
 import type { ExternalLinks } from './external-links/index-types';
 import { webExternalLinks } from './external-links/web';
-import { createCapacitorDownloader } from './downloads/capacitor';
 import type { PlatformDownloader } from './downloads/index-types';
 import { createWebDownloader } from './downloads/web';
 import type { FileStore } from './files/index-types';
-import { CapacitorFileStore } from './files/capacitor';
 import { OpfsFileStore } from './files/opfs';
 import type { HistoryBinding } from './history/index-types';
 import { browserHistoryBinding } from './history/web';
@@ -53,13 +51,11 @@ import { webLocales } from './locales/web';
 import { createCapacitorPreferences } from './preferences/capacitor';
 import type { PreferenceBackend } from './preferences/index-types';
 import { createWebPreferences } from './preferences/web';
-import { createCapacitorSecretBox } from './secret-box/capacitor';
 import type { SecretBox } from './secret-box/index-types';
 import { createWebSecretBox } from './secret-box/web';
 import type { StorageVolumes } from './storage-volumes/index-types';
 import { webStorageVolumes } from './storage-volumes/web';
 import type { SystemBars } from './system-bars/index-types';
-import { createCapacitorSystemBars } from './system-bars/capacitor';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
@@ -154,7 +150,15 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
  * status bar and the Keystore for the API key.
  */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
-  const web = await createWebPlatform(build);
+  // The plugin-backed pieces load only here, so a browser never fetches them.
+  const [web, { CapacitorFileStore }, { createCapacitorDownloader }, { createCapacitorSecretBox }, bars] =
+    await Promise.all([
+      createWebPlatform(build),
+      import('./files/capacitor'),
+      import('./downloads/capacitor'),
+      import('./secret-box/capacitor'),
+      import('./system-bars/capacitor'),
+    ]);
   const http = createCapacitorHttpClient();
   // Downloads are device files: the native downloader writes them and the player reads them by address.
   const files = new CapacitorFileStore();
@@ -172,7 +176,7 @@ export async function createCapacitorPlatform(build: BuildFacts): Promise<Platfo
     localFiles: lazyResolver(async () => new (await import('./local-files/capacitor')).CapacitorFileResolver()),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-    systemBars: createCapacitorSystemBars(),
+    systemBars: bars.createCapacitorSystemBars(),
     // A worker cannot reach the native HTTP client: the page sends its requests.
     workers: createForwardingWorkers(http),
   };
