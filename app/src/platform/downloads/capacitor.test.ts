@@ -3,24 +3,14 @@ import { DATA_DIR, FakeFileTransfer, FakeFilesystem } from '../../../test/suppor
 import { CapacitorFileStore } from '../files/capacitor';
 import { createCapacitorDownloader } from './capacitor';
 import { TASK_TABLE } from './download-engine';
+import { enqueueRequest } from '../../../test/support/enqueue-request';
 import { type DownloaderReport, type EnqueueRequest, TaskStatus } from './index-types';
 
 const SHOW = `${DATA_DIR}/support/Quillory/Show`;
 const URL_1 = 'https://media.example.com/e1.mp3';
 
-const request = (fields: Partial<EnqueueRequest> = {}): EnqueueRequest => ({
-  url: URL_1,
-  savedDir: SHOW,
-  fileName: 'e1.mp3',
-  headers: { 'User-Agent': 'Quillory/0.8.0' },
-  showNotification: true,
-  openFileFromNotification: false,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeoutMs: 15_000,
-  allowCellular: true,
-  ...fields,
-});
+const request = (fields: Partial<EnqueueRequest> = {}) =>
+  enqueueRequest({ url: URL_1, savedDir: SHOW, headers: { 'User-Agent': 'Quillory/0.8.0' }, ...fields });
 
 async function shell(fs = new FakeFilesystem()) {
   const files = new CapacitorFileStore(fs, fs.blobOf);
