@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyOverlay, checkShell } from './android-shell';
+import { applyOverlay, checkShell, ownPluginNames, providedPluginNames } from './android-shell';
 
 const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -31,7 +31,7 @@ const PERMISSIONS = `<uses-permission android:name="android.permission.FOREGROUN
 const NETWORK = `<network-security-config><base-config><trust-anchors><certificates src="system" /></trust-anchors></base-config></network-security-config>
 `;
 
-let app: string;
+let app = '';
 
 function write(path: string, text: string): void {
   mkdirSync(dirname(join(app, path)), { recursive: true });
@@ -74,7 +74,9 @@ function fixture(): void {
   write('src/platform/audio/capacitor.ts', "registerPlugin<Media>('MediaSession');\n");
 }
 
-afterEach(() => rmSync(app, { recursive: true, force: true }));
+afterEach(() => {
+  if (app) rmSync(app, { recursive: true, force: true });
+});
 
 describe('the Android shell check', () => {
   it('passes once the overlay is applied, and applying it again changes nothing', () => {
@@ -150,5 +152,17 @@ describe('the Android shell check', () => {
     applyOverlay({ app });
     breakIt();
     expect(checkShell({ app })).toEqual([expect.stringContaining(problem)]);
+  });
+});
+
+describe("the app's plugins", () => {
+  // The app calls plugins through their packages; a name of its own would reach nothing on a device.
+  it('registers none that no installed package provides', () => {
+    const paths = { app: resolve(import.meta.dirname, '../app') };
+    const provided = providedPluginNames(paths);
+    expect(ownPluginNames(paths).filter(({ name }) => !provided.has(name))).toEqual([]);
+    for (const name of ['MediaSession', 'FileTransfer', 'Filesystem', 'StatusBar', 'SecureStoragePlugin']) {
+      expect(provided).toContain(name);
+    }
   });
 });

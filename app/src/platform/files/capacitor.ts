@@ -30,13 +30,25 @@ const APPEND_BYTES = 512 * 1024;
  */
 export class CapacitorFileStore implements FileStore {
   private readonly queues = new FileQueues();
+  private readonly roots = new Map<RootKind, Promise<Dir>>();
 
   constructor(
     private readonly fs: FilesystemApi = Filesystem,
     private readonly blobOf: BlobOfUri = webViewBlob,
   ) {}
 
-  async root(kind: RootKind): Promise<Dir> {
+  // Asked for at every file operation; two bridge calls each time would add up.
+  root(kind: RootKind): Promise<Dir> {
+    let root = this.roots.get(kind);
+    if (!root) {
+      root = this.open(kind);
+      this.roots.set(kind, root);
+      root.catch(() => this.roots.delete(kind));
+    }
+    return root;
+  }
+
+  private async open(kind: RootKind): Promise<Dir> {
     const { uri } = await this.fs.getUri({ directory: Directory.Data, path: kind });
     const dir = new NativeDir(this.fs, this.blobOf, this.queues, kind, uri.replace(/^file:\/\//, ''));
     await dir.made();
