@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { Style } from '@capacitor/status-bar';
 import { describe, expect, it } from 'vitest';
 import { createCapacitorSystemBars, type StatusBarApi } from './capacitor';
@@ -21,6 +22,14 @@ describe('createCapacitorSystemBars over the StatusBar plugin', () => {
     const { plugin, calls } = fakeStatusBar();
     createCapacitorSystemBars(plugin).setStatusBar({ color, icons });
     expect(calls).toEqual([{ color: pluginColor }, { style }]);
+  });
+
+  it("gives a theme's status icons to the plugin", () => {
+    const { plugin, calls } = fakeStatusBar();
+    const bars = createCapacitorSystemBars(plugin);
+    bars.apply({ statusIcons: 'light', navigationBarColor: '#222222' });
+    bars.apply({ statusIcons: 'dark', navigationBarColor: '#ffffff' });
+    expect(calls).toEqual([{ style: Style.Dark }, { style: Style.Light }]);
   });
 
   it('a refused call leaves the bar as it was, without an unhandled failure', async () => {

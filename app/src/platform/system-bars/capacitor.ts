@@ -17,12 +17,19 @@ function pluginColour(css: string): string {
 
 /** The shell's status bar through its plugin; failures leave the bar as it was. */
 export function createCapacitorSystemBars(plugin: StatusBarApi = StatusBar): SystemBars {
+  // The plugin's Dark style is the one with light icons.
+  const icons = (brightness: 'light' | 'dark') =>
+    void plugin.setStyle({ style: brightness === 'light' ? Style.Dark : Style.Light }).catch(() => undefined);
   return {
     ...webSystemBars,
+    // The theme's icon brightness, so the icons stay readable on its bar.
+    apply(style) {
+      webSystemBars.apply(style);
+      icons(style.statusIcons);
+    },
     setStatusBar(style) {
       void plugin.setBackgroundColor({ color: pluginColour(style.color) }).catch(() => undefined);
-      // The plugin's Dark style is the one with light icons.
-      void plugin.setStyle({ style: style.icons === 'light' ? Style.Dark : Style.Light }).catch(() => undefined);
+      icons(style.icons);
     },
   };
 }
