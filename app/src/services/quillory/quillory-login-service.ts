@@ -6,7 +6,7 @@ import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/i
 import { isTransportError } from '../../platform/http/transport-error';
 import { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
 import { REQUEST_TIMEOUT_MS } from './quillory-service';
-import { normaliseServerAddress } from './request-frame';
+import { normaliseServerAddress, requestHeaders } from './request-frame';
 
 export { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
 
@@ -249,6 +249,6 @@ export class QuilloryLoginService {
   }
 
   private async keyed(server: string, apiKey: string, path: string): Promise<JsonValue | null> {
-    return okBody(await this.http.send('GET', normaliseServerAddress(server) + path, { 'Api-Key': apiKey }));
+    return okBody(await this.http.send('GET', normaliseServerAddress(server) + path, requestHeaders('key', apiKey)));
   }
 }

@@ -188,8 +188,8 @@ export class SessionService {
 
   /**
    * Stores a sign-in: server, key and user id as one change, then the names
-   * when known, and hands the key to the app-wide client so that nothing goes
-   * on using an older account.
+   * when known. The server clients read the account from the settings, so
+   * nothing goes on using an older one.
    */
   async store(
     server: string,
@@ -203,7 +203,6 @@ export class SessionService {
     settingsBloc.setCredentials(server, apiKey, userId);
     if (details?.username != null) settingsBloc.setQuilloryUsername(details.username);
     if (details?.email != null) settingsBloc.setQuilloryEmail(details.email);
-    this.deps.client.setCredentials(server, apiKey);
     if (!options.fetchTheme) return;
     // The bloc takes inputs in a later turn; the theme request must see the new account.
     await handled;
@@ -241,8 +240,8 @@ export class SessionService {
   }
 
   /**
-   * Forgets the account: the five credential settings, the app-wide client's
-   * key (it outlives the restart), a pending provider sign-in, the account's
+   * Forgets the account: the five credential settings, any key set on the
+   * app-wide client by hand (it outlives the restart), a pending provider sign-in, the account's
    * search terms and the saved player state, which may name one of its episodes.
    * Playback and the server reports stop before any of it goes.
    */

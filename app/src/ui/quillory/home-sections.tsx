@@ -32,12 +32,11 @@ import type { Playlist } from '../../entities/quillory/playlist';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
 import { useService } from '../registry';
 import { SnackBars } from '../widgets/snack-bars';
 import { usePress } from '../widgets/use-long-press';
-import { useAlive } from './server-screen-kit';
+import { useAlive, useServerLibrary } from './server-screen-kit';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { ServerPageLinks } from './server-page-links';
@@ -296,7 +295,7 @@ export function PlaylistCard({ playlist }: { playlist: Playlist }) {
   const theme = useTheme();
   const navigator = useNavigator();
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
+  const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
 
@@ -310,10 +309,7 @@ export function PlaylistCard({ playlist }: { playlist: Playlist }) {
       return;
     }
     try {
-      // A client of its own: the screen's is not touched.
-      const client = clients.newQuilloryService();
-      client.setCredentials(quilloryServer, quilloryApiKey);
-      const all = await client.getUserPlaylists(quilloryUserId);
+      const all = await library.client.getUserPlaylists(quilloryUserId);
       const full = all.find((p) => p.playlistId === playlist.playlistId);
       if (!full) throw new QuilloryException('Playlist not found');
       if (alive()) void navigator.push('playlist_episodes', () => <PlaylistEpisodesPage playlist={full} />);

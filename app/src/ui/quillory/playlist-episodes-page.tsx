@@ -7,17 +7,20 @@ import { maskSecrets } from '../../core/secrets';
 import type { PlaylistData, PlaylistEpisodesResponse } from '../../entities/quillory/playlist';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { GlobalServices } from '../../services/global-services';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
 import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
-import { type EpisodeRowPolicy, type MenuAction, SHORT_ACTION_TEXTS } from './episode-actions';
+import {
+  type EpisodeRowPolicy,
+  LISTED_EPISODE_POLICY,
+  type MenuAction,
+} from '../../services/server-library/episode-actions';
 import { EpisodeContextMenu } from './episode-context-menu';
 import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { credentialsOf, LoadingView, useEpisodeActions } from './server-screen-kit';
+import { LoadingView, useEpisodeActions } from './server-screen-kit';
 import { ServerPageLinks } from './server-page-links';
 
 const EMPTY_TEXTS: Readonly<Record<string, string>> = {
@@ -28,7 +31,7 @@ const EMPTY_TEXTS: Readonly<Record<string, string>> = {
 const EMPTY_DEFAULT =
   'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
 
-const POLICY: EpisodeRowPolicy = { texts: SHORT_ACTION_TEXTS, localErrorsShown: false, play: { kind: 'quiet' } };
+const POLICY: EpisodeRowPolicy = LISTED_EPISODE_POLICY;
 
 type Load =
   | { readonly kind: 'loading' }
@@ -46,7 +49,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
       setRows((list) => list.map((e) => (e.episodeId === episode.episodeId ? episode : e))),
     remove: (episodeId: number) => setRows((list) => list.filter((e) => e.episodeId !== episodeId)),
   }).current;
-  const { actions, client, settingsBloc, alive, local, snackBars } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, snackBars } = useEpisodeActions(POLICY, rowAccess);
   const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
   const loadSeq = useRef(0);
 
@@ -59,23 +62,21 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
 
   const loadEpisodes = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const credentials = credentialsOf(settingsBloc);
+    const credentials = library.signedIn();
     if (!credentials) {
       setLoad({ kind: 'error', text: NOT_CONNECTED_SETTINGS });
       return;
     }
     setLoad({ kind: 'loading' });
     try {
-      client.setCredentials(credentials.server, credentials.apiKey);
-      GlobalServices.setCredentials(credentials.server, credentials.apiKey);
-      const response = await client.getPlaylistEpisodes(credentials.userId, playlist.playlistId);
+      const response = await library.client.getPlaylistEpisodes(credentials.userId, playlist.playlistId);
       if (!alive() || seq !== loadSeq.current) return;
       setRows(response.episodes);
       setLoad({ kind: 'loaded', response });
     } catch (error) {
       if (alive() && seq === loadSeq.current) setLoad({ kind: 'error', text: errorText(error) });
     }
-  }, [alive, client, playlist.playlistId, settingsBloc]);
+  }, [alive, library, playlist.playlistId]);
 
   useEffect(() => {
     void loadEpisodes();
@@ -86,30 +87,16 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
   const pick = (action: MenuAction) => () => {
     const row = menu;
     setMenu(null);
-    if (!row) return;
-    if (action === 'localDownload') void localDownload(row);
-    else void actions.run(action, row);
-  };
-
-  const localDownload = async (row: QuilloryEpisode) => {
-    let started = false;
-    try {
-      started = await local().localDownloadEpisode(row);
-    } catch {
-      started = false;
-    }
-    if (started) show(`Local download started for ${row.episodeTitle}`, 'info');
-    else show('Failed to start download', 'error');
+    if (row) void actions.run(action, row);
   };
 
   const play = async (episode: QuilloryEpisode) => {
-    const audio = GlobalServices.quilloryAudioService;
-    if (!audio) {
+    if (!library.playback.available) {
       show('Audio service not available', 'error');
       return;
     }
     try {
-      await audio.playQuilloryEpisode(episode, { resume: true });
+      await library.play(episode, { resume: true });
     } catch (error) {
       show(`Failed to play episode: ${errorText(error)}`, 'error');
     }

@@ -7,12 +7,10 @@ import type { PlaylistResponse } from '../../entities/quillory/playlist';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
 import { ErrorHandlingService } from '../../services/error-handling-service';
-import { GlobalServices } from '../../services/global-services';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
 import { ServerErrorPage } from '../widgets/server-error-page';
-import { SnackBars } from '../widgets/snack-bars';
-import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
+import type { EpisodeRowPolicy, MenuAction } from '../../services/server-library/episode-actions';
 import { EpisodeContextMenu } from './episode-context-menu';
 import {
   EpisodeCard,
@@ -23,11 +21,9 @@ import {
   PodcastCard,
   WelcomeView,
 } from './home-sections';
-import type { LocalCopies } from './local-download-copies';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
-import { useAlive, useLocalLibrary, useServerClient, useStableViewContext } from './server-screen-kit';
-import { downloadStampedCopy } from './stamped-local-copy';
+import { useAlive, useServerLibrary, useStableViewContext } from './server-screen-kit';
 
 /** The two episode lists of the overview; the same episode can stand in both. */
 export type HomeSectionName = 'inProgress' | 'recent';
@@ -86,9 +82,8 @@ export function QuilloryHome() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
   const settingsBloc = useService(SettingsBloc);
-  const snackBars = useService(SnackBars);
-  const client = useServerClient();
-  const library = useLocalLibrary();
+  const library = useServerLibrary();
+  const client = library.client;
   const alive = useAlive();
   const viewContext = useStableViewContext();
   const [view, setView] = useState<View>({ kind: 'loading' });
@@ -108,8 +103,6 @@ export function QuilloryHome() {
     }
     setView({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
-      GlobalServices.setCredentials(quilloryServer, quilloryApiKey);
       // Both or nothing: a failed playlists request fails the page, not only its block.
       const [overview, playlists] = await Promise.all([
         client.getHomeOverview(quilloryUserId),
@@ -133,26 +126,13 @@ export function QuilloryHome() {
   const frames = useMemo(() => {
     const policy: EpisodeRowPolicy = {
       localErrorsShown: true,
-      globalCredentials: true,
       playFailureMs: 2000,
       play: { kind: 'quiet', open: () => openNowPlayingIfWanted(viewContext) },
     };
-    // Home never asks whether an episode is on the device: its menu always offers a new copy.
-    const local: LocalCopies = {
-      clearCache: () => {},
-      loadLocalDownloadStatuses: async () => {},
-      isEpisodeDownloadedLocally: async () => false,
-      localDownloadEpisode: (episode) => downloadStampedCopy(library(), episode, Date.now()),
-      deleteLocalDownload: async () => 0,
-    };
     const frame = (section: HomeSectionName) =>
-      new EpisodeActions({
-        policy,
-        client,
-        settings: () => settingsBloc.currentSettings,
-        snackBars,
-        local: () => local,
-        audio: () => GlobalServices.quilloryAudioService,
+      library.episodeActions({
+        policy: () => policy,
+        local: () => library.homeCopies,
         // A reply changes the row of its own list only, found by id; nothing leaves a home list.
         rows: {
           replace: (changed) =>
@@ -169,7 +149,7 @@ export function QuilloryHome() {
         alive,
       });
     return { inProgress: frame('inProgress'), recent: frame('recent') };
-  }, [alive, client, library, settingsBloc, snackBars, viewContext]);
+  }, [alive, library, viewContext]);
 
   const rowOf = (section: HomeSectionName, id: number): HomeEpisode | undefined =>
     loadedRef.current?.overview[LIST_OF[section]].find((e) => e.episodeId === id);

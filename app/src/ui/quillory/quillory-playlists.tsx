@@ -28,7 +28,6 @@ import type { PlaylistData } from '../../entities/quillory/playlist';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { ErrorHandlingService } from '../../services/error-handling-service';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
 import { SliverServerErrorPage } from '../widgets/server-error-page';
@@ -38,6 +37,7 @@ import { gridColumnsForWidth, useWindowWidth } from './grid-columns';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { PlaylistIcon } from './playlist-icons';
+import { useServerClient } from './server-screen-kit';
 
 /** Width-to-height ratio of a playlist card. */
 export function playlistCardAspectRatio(width: number): number {
@@ -58,13 +58,12 @@ type Load =
 /** The user's smart playlists as a grid of cards, with deletion one at a time or in a selection. */
 export function QuilloryPlaylists() {
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
   const snackBars = useService(SnackBars);
   const navigator = useNavigator();
   const l = useL();
   const theme = useTheme();
   const width = useWindowWidth();
-  const [client] = useState(() => clients.newQuilloryService());
+  const client = useServerClient();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   // Kept through a failed load, which shows the error view over them.
   const playlists = useRef<readonly PlaylistData[]>([]);
@@ -84,7 +83,6 @@ export function QuilloryPlaylists() {
     }
     setLoad({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const answer = await client.getUserPlaylists(quilloryUserId);
       if (!alive.current || seq !== loadSeq.current) return;
       playlists.current = answer;

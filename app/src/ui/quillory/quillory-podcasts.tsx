@@ -71,7 +71,6 @@ export function QuilloryPodcasts() {
     }
     setView({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const answer = await client.getUserPodcasts(quilloryUserId);
       if (!alive() || seq !== loadSeq.current) return;
       // Rendered as a transition, so building the list yields to input between its parts.

@@ -105,8 +105,6 @@ export function QuillorySearch() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once, when the page opens
   useEffect(() => {
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer != null && s.quilloryApiKey != null) client.setCredentials(s.quilloryServer, s.quilloryApiKey);
     void loadSearchHistory();
     field.current?.focus();
   }, []);

@@ -3,28 +3,23 @@ import Refresh from '@mui/icons-material/Refresh';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, IconButton, Typography } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
 import { ErrorHandlingService } from '../../services/error-handling-service';
-import { GlobalServices } from '../../services/global-services';
 import type { QuilloryService } from '../../services/quillory/quillory-service';
+import type { EpisodeRowPolicy } from '../../services/server-library/episode-actions';
+import { NOT_CONNECTED } from '../../services/server-library/server-library';
 import { useService } from '../registry';
-import { PositionUtils } from '../utils/position-utils';
 import { SliverServerErrorPage } from '../widgets/server-error-page';
-import type { EpisodeRowPolicy } from './episode-actions';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
 import {
-  credentialsOf,
   EmptyView,
   LoadingView,
-  NOT_CONNECTED,
   useEpisodeActions,
   useEpisodeMenu,
   useEpisodeRows,
-  useLocalLibrary,
   useStableViewContext,
   VirtualRows,
 } from './server-screen-kit';
@@ -81,8 +76,6 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<LoadError | null>(null);
   const [filterText, setFilterText] = useState('');
-  const library = useLocalLibrary();
-  const settingsBloc = useService(SettingsBloc);
   const view = useStableViewContext();
   const policy = useMemo<EpisodeRowPolicy>(
     () => ({
@@ -91,7 +84,7 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
     }),
     [page, view],
   );
-  const { actions, client, alive, local } = useEpisodeActions(policy, rowAccess, {
+  const { actions, library, alive, local } = useEpisodeActions(policy, rowAccess, {
     ownCache: page.ownCache,
   });
   const menu = useEpisodeMenu(actions, alive);
@@ -105,12 +98,7 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
     setLoading(true);
     setError(null);
     try {
-      const c = credentialsOf(settingsBloc);
-      if (!c) throw new Error(NOT_CONNECTED);
-      client.setCredentials(c.server, c.apiKey);
-      GlobalServices.setCredentials(c.server, c.apiKey);
-      const rows = await page.load(client, c.userId);
-      const enriched = await PositionUtils.enrichEpisodesWithBestPositions(() => library().repository, rows);
+      const enriched = await library.loadEpisodes(page.load);
       if (!current()) return;
       setLoaded(page.order ? page.order(enriched) : enriched);
       setLoading(false);
@@ -121,7 +109,7 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
       setError({ text, cause: e });
       setLoading(false);
     }
-  }, [alive, client, library, local, page, setLoaded, settingsBloc]);
+  }, [alive, library, local, page, setLoaded]);
 
   const refresh = useCallback(async () => {
     local().clearCache();

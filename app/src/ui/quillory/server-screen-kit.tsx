@@ -10,22 +10,22 @@ import {
   useRef,
   useState,
 } from 'react';
-import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
-import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
-import { GlobalServices } from '../../services/global-services';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import type {
+  EpisodeActions,
+  EpisodeRowPolicy,
+  EpisodeRows,
+  LocalCopies,
+  MenuAction,
+} from '../../services/server-library/episode-actions';
+import { ServerLibrary } from '../../services/server-library/server-library';
 import { useNavigator } from '../../navigation/navigator-view';
 import { useLookup, useService } from '../registry';
 import type { ViewContext } from '../utils/player-utils';
 import { SnackBars } from '../widgets/snack-bars';
 import { EpisodeContextMenu } from './episode-context-menu';
-import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
-import { type LocalCopies, LocalDownloadCopies, type LocalCopyLibrary } from './local-download-copies';
-import { LocalDownloadUtils } from '../utils/local-download-utils';
 
-export const NOT_CONNECTED = 'Not connected to Quillory server. Please login first.';
+export { NOT_CONNECTED } from '../../services/server-library/server-library';
 
 /** False once the screen has gone, so that late replies change nothing. */
 export function useAlive(): () => boolean {
@@ -54,36 +54,14 @@ export function useStableViewContext(): ViewContext {
   return useMemo(() => ({ lookup, navigator }), [lookup, navigator]);
 }
 
-/** The screen's own server client, made once from the factory. */
+/** The server library service the server screens stand on. */
+export function useServerLibrary(): ServerLibrary {
+  return useService(ServerLibrary);
+}
+
+/** The app-wide server client, which speaks for the signed-in account. */
 export function useServerClient() {
-  const clients = useService(QuilloryClientFactory);
-  const [client] = useState(() => clients.newQuilloryService());
-  return client;
-}
-
-/** The local library as the server screens reach it: through the podcast bloc, looked up when needed. */
-export function useLocalLibrary(): () => LocalCopyLibrary {
-  const lookup = useStableLookup();
-  return useCallback(() => {
-    const podcastService = lookup(MobilePodcastService);
-    return {
-      repository: podcastService.repository,
-      podcastService,
-      downloadService: lookup(PodcastBloc).downloadService,
-    };
-  }, [lookup]);
-}
-
-/** The app-wide cache of local copies, shared by the server screens; its failures come back as false or 0. */
-function sharedLocalCopies(lookup: ReturnType<typeof useLookup>): LocalCopies {
-  const utils = () => lookup(LocalDownloadUtils);
-  return {
-    clearCache: () => utils().clearCache(),
-    loadLocalDownloadStatuses: (episodes) => utils().loadLocalDownloadStatuses(lookup, episodes),
-    isEpisodeDownloadedLocally: (episode) => utils().isEpisodeDownloadedLocally(lookup, episode),
-    localDownloadEpisode: (episode) => utils().localDownloadEpisode(lookup, episode),
-    deleteLocalDownload: (episode) => utils().deleteLocalDownload(lookup, episode),
-  };
+  return useServerLibrary().client;
 }
 
 /** A screen's list of rows, changed by id only. */
@@ -100,40 +78,23 @@ export function useEpisodeRows() {
   return [rows, setRows, access] as const;
 }
 
-/** The frame of the per-episode actions for one screen, with its own client. */
-export function useEpisodeActions(
-  policy: EpisodeRowPolicy,
-  rows: { replace(e: QuilloryEpisode): void; remove(id: number): void },
-  options: { ownCache?: boolean } = {},
-) {
-  const client = useServerClient();
-  const settingsBloc = useService(SettingsBloc);
+/** The per-episode actions for one screen, over the app-wide local copies or the recent-episodes screen's own. */
+export function useEpisodeActions(policy: EpisodeRowPolicy, rows: EpisodeRows, options: { ownCache?: boolean } = {}) {
+  const library = useServerLibrary();
   const snackBars = useService(SnackBars);
-  const lookup = useStableLookup();
-  const library = useLocalLibrary();
   const alive = useAlive();
-  const [own] = useState(() => (options.ownCache ? new LocalDownloadCopies(library, policy.logTag) : undefined));
-  const [shared] = useState(() => sharedLocalCopies(lookup));
   const policyRef = useRef(policy);
   policyRef.current = policy;
-  const actions = useMemo(
-    () =>
-      new EpisodeActions({
-        get policy() {
-          return policyRef.current;
-        },
-        client,
-        settings: () => settingsBloc.currentSettings,
-        snackBars,
-        local: () => own ?? shared,
-        audio: () => GlobalServices.quilloryAudioService,
-        rows,
-        alive,
-      }),
-    [client, settingsBloc, snackBars, own, shared, rows, alive],
+  const ownCache = options.ownCache === true;
+  const local = useCallback(
+    (): LocalCopies => (ownCache ? library.recentCopies : library.localCopies),
+    [library, ownCache],
   );
-  const local = useCallback((): LocalCopies => own ?? shared, [own, shared]);
-  return { actions, client, settingsBloc, alive, local, snackBars };
+  const actions = useMemo(
+    () => library.episodeActions({ policy: () => policyRef.current, rows, alive, local }),
+    [library, rows, alive, local],
+  );
+  return { actions, library, alive, local, snackBars };
 }
 
 /** The action menu of a row: it opens once the local status is known, if the screen is still there. */
@@ -166,13 +127,6 @@ export function useEpisodeMenu(actions: EpisodeActions, alive: () => boolean) {
     />
   ) : null;
   return { open, element };
-}
-
-/** Reads the settings a load needs; none when any of the three is missing. */
-export function credentialsOf(settingsBloc: SettingsBloc) {
-  const s = settingsBloc.currentSettings;
-  if (s.quilloryServer == null || s.quilloryApiKey == null || s.quilloryUserId == null) return undefined;
-  return { server: s.quilloryServer, apiKey: s.quilloryApiKey, userId: s.quilloryUserId };
 }
 
 /** Content centred in the height the page has left. */

@@ -26,10 +26,18 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 /** The public directory-search service shared by all users of the app. */
 export const DEFAULT_DIRECTORY_SEARCH_URL = 'https://search.quillory.app';
 
+/** Where a client reads the signed-in account's address and key at each request. */
+export type CredentialSource = () => {
+  readonly quilloryServer: string | null;
+  readonly quilloryApiKey: string | null;
+};
+
 export interface QuilloryServiceOptions {
   readonly timeoutMs?: number;
   /** Base address of the directory-search service. */
   readonly directorySearchUrl?: string;
+  /** The session the client speaks for; a client without one holds only what `setCredentials` gave it. */
+  readonly credentials?: CredentialSource;
 }
 
 export interface Credentials {
@@ -61,6 +69,7 @@ export abstract class ServerFrame {
   protected readonly timeoutMs: number;
   protected readonly directorySearchUrl: string;
   protected readonly line: ConsoleLine;
+  private readonly source: CredentialSource | undefined;
 
   constructor(
     protected readonly http: HttpClient,
@@ -70,8 +79,10 @@ export abstract class ServerFrame {
     this.line = consoleLine(console);
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.directorySearchUrl = normaliseServerAddress(options.directorySearchUrl ?? DEFAULT_DIRECTORY_SEARCH_URL);
+    this.source = options.credentials;
   }
 
+  /** Credentials of its own, used in place of the session's until cleared. */
   setCredentials(serverAddress: string, apiKey: string): void {
     this.server = normaliseServerAddress(serverAddress);
     this.apiKey = apiKey;
@@ -84,12 +95,20 @@ export abstract class ServerFrame {
   }
 
   get hasCredentials(): boolean {
-    return this.server !== null && this.apiKey !== null;
+    return this.current() !== null;
   }
 
   protected credentials(message = NOT_AUTHENTICATED): Credentials {
-    if (this.server === null || this.apiKey === null) throw new QuilloryException(message);
-    return { server: this.server, apiKey: this.apiKey };
+    const current = this.current();
+    if (current === null) throw new QuilloryException(message);
+    return current;
+  }
+
+  private current(): Credentials | null {
+    if (this.server !== null && this.apiKey !== null) return { server: this.server, apiKey: this.apiKey };
+    const session = this.source?.();
+    if (session?.quilloryServer == null || session.quilloryApiKey == null) return null;
+    return { server: normaliseServerAddress(session.quilloryServer), apiKey: session.quilloryApiKey };
   }
 
   protected named(c: Credentials, path: string, params: ReadonlyArray<readonly [string, QueryValue]>): string {

@@ -13,12 +13,14 @@ const settings = (account: { key?: string | null; userId?: number | null } = {})
     quilloryUserId: account.userId === undefined ? 2 : account.userId,
   });
 
+/** The one client, reading the account of the settings at each request. */
+const clientOf = (s: AppSettings) => clientFor(null, 'unused', { credentials: () => s }).service;
+
 describe('sending a queue order', () => {
   it('posts the whole order for the user', async () => {
     server.on('POST', PATH, { status: 200, body: '{"detail":"ok"}' });
-    // A client that still holds an older key takes the current one.
-    const client = clientFor(server.baseUrl, 'old-key').service;
-    await expect(sendQueueOrder(client, settings(), [402, 107, 206])).resolves.toEqual({ ok: true });
+    const account = settings();
+    await expect(sendQueueOrder(clientOf(account), account, [402, 107, 206])).resolves.toEqual({ ok: true });
     expect(
       server.journal.map((e) => [
         e.query,
@@ -33,7 +35,8 @@ describe('sending a queue order', () => {
     ['dropped', { reset: true }],
   ])('a %s reorder reads "Failed to update queue order"', async (_, reply) => {
     server.on('POST', PATH, reply);
-    await expect(sendQueueOrder(clientFor(null).service, settings(), [1, 2])).resolves.toEqual({
+    const account = settings();
+    await expect(sendQueueOrder(clientOf(account), account, [1, 2])).resolves.toEqual({
       ok: false,
       text: 'Failed to update queue order',
     });
@@ -41,11 +44,11 @@ describe('sending a queue order', () => {
 
   it.each([
     ['no user id', { userId: null }, 'Not logged in'],
-    // A client that held a key from the load must not send it, nor an empty one.
+    // Not an empty key: the client's own not-authenticated error.
     ['no API key', { key: null }, 'Error updating queue order: Exception: Not authenticated'],
-  ])('with %s says so and sends nothing', async (_, account, text) => {
-    const client = clientFor(server.baseUrl, 'key-from-the-load').service;
-    await expect(sendQueueOrder(client, settings(account), [1, 2])).resolves.toEqual({ ok: false, text });
+  ])('with %s says so and sends nothing', async (_, given, text) => {
+    const account = settings(given);
+    await expect(sendQueueOrder(clientOf(account), account, [1, 2])).resolves.toEqual({ ok: false, text });
     expect(server.journal).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { memoryLibrary } from '../../../test/support/library';
 import { DownloadState } from '../../entities/download-state';
@@ -5,10 +6,10 @@ import { AppSettings } from '../../entities/app-settings';
 import { Episode } from '../../entities/episode';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { clientFor, scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
-import { type SnackMessage, SnackBars } from '../widgets/snack-bars';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
-import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
-import { LocalDownloadCopies } from './local-download-copies';
+import type { EpisodeRowPolicy, MenuAction } from './episode-actions';
+import type { Notice } from './notices';
+import { ServerLibrary } from './server-library';
 
 const server = scriptedServerForSuite();
 
@@ -34,7 +35,7 @@ async function frame(
 ) {
   const { repository } = await memoryLibrary();
   const deleted: string[] = [];
-  const library = () => ({
+  const library = {
     repository,
     podcastService: {
       saveEpisode: (e: Episode) => repository.saveEpisode(e),
@@ -43,11 +44,13 @@ async function frame(
         deleted.push(e.guid);
       },
     },
-    downloadService: { downloadEpisode: async () => options.started ?? true },
-  });
-  const snackBars = new SnackBars();
-  const strips: SnackMessage[] = [];
-  snackBars.messages$.subscribe((m) => strips.push(m));
+    downloadService: {
+      downloadEpisode: async () => options.started ?? true,
+      downloadProgress: new Subject<never>(),
+      findEpisodeByTaskId: async () => undefined,
+    },
+  };
+  const strips: Notice[] = [];
   const rows = new Map<number, QuilloryEpisode>([[42, row()]]);
   const removed: number[] = [];
   const settings = AppSettings.sensibleDefaults().withAccount({
@@ -55,17 +58,21 @@ async function frame(
     quilloryApiKey: options.apiKey === undefined ? 'key-1' : options.apiKey,
     quilloryUserId: options.userId === undefined ? 2 : options.userId,
   });
-  const actions = new EpisodeActions({
-    policy: { localErrorsShown: true, play: { kind: 'strips' }, ...options.policy },
-    client: clientFor(null).service,
+  const serverLibrary = new ServerLibrary({
+    // The one client reads the account from the settings at each request.
+    client: clientFor(null, 'unused', { credentials: () => settings }).service,
     settings: () => settings,
-    snackBars,
-    local: () => local,
     audio: () => options.audio,
+    library,
+    notices: { show: (m) => strips.push(m) },
+  });
+  const local = serverLibrary.recentCopies;
+  const actions = serverLibrary.episodeActions({
+    policy: () => ({ localErrorsShown: true, play: { kind: 'strips' }, ...options.policy }),
     rows: { replace: (e) => rows.set(e.episodeId, e), remove: (id) => removed.push(id) },
     alive: () => true,
+    local: () => local,
   });
-  const local = new LocalDownloadCopies(library);
   return { actions, strips, rows, removed, repository, deleted, local };
 }
 

@@ -1,25 +1,25 @@
 import type { Subscription } from 'rxjs';
-import { Episode, type EpisodeFields } from '../../../entities/episode';
-import { type MemoryPlatform, createMemoryPlatform } from '../../../platform/memory-platform';
-import { ScriptedHttpClient } from '../../../platform/http/memory';
-import { Level, Logger } from '../../../core/logging/logger';
-import { MemoryConsole } from '../../../platform/console/memory';
-import { memoryLibrary } from '../../../../test/support/library';
-import { settingsBlocOver } from '../../../../test/support/settings-source';
-import { MobilePodcastApi } from '../../../api/podcast/mobile-podcast-api';
-import type { DunmereRepository } from '../../../repository/dunmere/dunmere-repository';
-import { PodcastJobRunner } from '../../../api/podcast/podcast-jobs';
-import { inlineWorkers } from '../../../platform/workers/memory';
-import { MobilePodcastService } from '../../podcast/mobile-podcast-service';
-import type { QueueListState } from '../../../state/queue-state';
-import type { TranscriptState } from '../../../state/transcript-state';
-import { QuilloryAudioService } from '../../quillory/quillory-audio-service';
-import { QuilloryService } from '../../quillory/quillory-service';
-import { MobileSettingsService } from '../../settings/mobile-settings-service';
-import { PersistentState } from '../../../state/persistent-state';
-import type { AudioState } from '../audio-state';
-import { DefaultAudioPlayerService } from '../default-audio-player-service';
-import type { PositionState } from '../position-state';
+import { Episode, type EpisodeFields } from '../../src/entities/episode';
+import { type MemoryPlatform, createMemoryPlatform } from '../../src/platform/memory-platform';
+import { ScriptedHttpClient } from '../../src/platform/http/memory';
+import { Level, Logger } from '../../src/core/logging/logger';
+import { MemoryConsole } from '../../src/platform/console/memory';
+import { memoryLibrary } from './library';
+import { settingsBlocOver } from './settings-source';
+import { MobilePodcastApi } from '../../src/api/podcast/mobile-podcast-api';
+import type { DunmereRepository } from '../../src/repository/dunmere/dunmere-repository';
+import { PodcastJobRunner } from '../../src/api/podcast/podcast-jobs';
+import { inlineWorkers } from '../../src/platform/workers/memory';
+import { MobilePodcastService } from '../../src/services/podcast/mobile-podcast-service';
+import type { QueueListState } from '../../src/state/queue-state';
+import type { TranscriptState } from '../../src/state/transcript-state';
+import { QuilloryAudioService } from '../../src/services/quillory/quillory-audio-service';
+import { QuilloryService } from '../../src/services/quillory/quillory-service';
+import { MobileSettingsService } from '../../src/services/settings/mobile-settings-service';
+import { PersistentState } from '../../src/state/persistent-state';
+import type { AudioState } from '../../src/services/audio/audio-state';
+import { DefaultAudioPlayerService } from '../../src/services/audio/default-audio-player-service';
+import type { PositionState } from '../../src/services/audio/position-state';
 
 /** A reply that the test releases when it wants. */
 export class Deferred<T = void> {

@@ -1,8 +1,9 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { memoryLibrary } from '../../../test/support/library';
 import type { Episode } from '../../entities/episode';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
-import { downloadStampedCopy } from './stamped-local-copy';
+import { LocalDownloadUtils } from './local-download-utils';
 
 async function library(started: boolean | Error) {
   const { repository } = await memoryLibrary();
@@ -14,9 +15,14 @@ async function library(started: boolean | Error) {
         if (started instanceof Error) throw started;
         return started;
       },
+      downloadProgress: new Subject<never>(),
+      findEpisodeByTaskId: async () => undefined,
     },
   };
 }
+
+const downloadStampedCopy = (lib: Awaited<ReturnType<typeof library>>, e: QuilloryEpisode, now: number) =>
+  new LocalDownloadUtils(lib).downloadStampedCopy(e, now);
 
 const episode = new QuilloryEpisode({
   episodeId: 42,

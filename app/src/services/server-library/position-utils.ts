@@ -1,7 +1,7 @@
 import { belongsTo, localGuidOf } from '../../core/local-downloads';
 import type { Episode } from '../../entities/episode';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
-import { AppLogger } from '../../services/logging/app-logger';
+import { AppLogger } from '../logging/app-logger';
 
 const TAG = 'PositionUtils';
 

@@ -7,3 +7,11 @@ export function storageFull(cause: unknown): DatabaseException {
 export function isStorageFull(error: unknown): boolean {
   return error instanceof DatabaseException && error.code === DatabaseException.errStorageFull;
 }
+
+export function readOnlyError(message: string, cause?: unknown, fsCode?: string): DatabaseException {
+  return new DatabaseException(DatabaseException.errReadOnly, message, { cause, fsCode });
+}
+
+export function isReadOnlyError(error: unknown): boolean {
+  return error instanceof DatabaseException && error.code === DatabaseException.errReadOnly;
+}

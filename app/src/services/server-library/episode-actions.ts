@@ -2,14 +2,27 @@ import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import type { AppSettings } from '../../entities/app-settings';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
-import { GlobalServices } from '../../services/global-services';
-import { AppLogger } from '../../services/logging/app-logger';
-import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
-import { NOT_AUTHENTICATED } from '../../services/quillory/client/server-frame';
-import { QuilloryException } from '../../services/quillory/quillory-exception';
-import type { QuilloryService } from '../../services/quillory/quillory-service';
-import type { SnackBars, SnackTone } from '../widgets/snack-bars';
-import type { LocalCopies } from './local-download-copies';
+import { AppLogger } from '../logging/app-logger';
+import type { QuilloryService } from '../quillory/quillory-service';
+import type { Notices, NoticeTone } from './notices';
+
+import type { LocalDownloadUtils } from './local-download-utils';
+
+/** The local-copy steps the actions take, on the app-wide cache or a screen's own. */
+export type LocalCopies = Pick<
+  LocalDownloadUtils,
+  | 'clearCache'
+  | 'loadLocalDownloadStatuses'
+  | 'isEpisodeDownloadedLocally'
+  | 'localDownloadEpisode'
+  | 'deleteLocalDownload'
+>;
+
+/** The one way a server episode starts, and whether there is server playback to start it. */
+export interface ServerPlayback {
+  readonly available: boolean;
+  play(episode: QuilloryEpisode, options: { resume: boolean }): Promise<void>;
+}
 
 /** One server action, as decided on the row when it starts. */
 export type ActionCase =
@@ -22,7 +35,7 @@ export type MenuAction =
 export interface ActionTexts {
   /** A text, or one that names the episode. */
   readonly success: string | ((episode: QuilloryEpisode) => string);
-  readonly successTone: SnackTone;
+  readonly successTone: NoticeTone;
   readonly failure: string;
   readonly errorPrefix: string;
 }
@@ -48,7 +61,7 @@ const CALLS: Record<ActionCase, ActionCall> = {
 
 const texts = (
   success: ActionTexts['success'],
-  successTone: SnackTone,
+  successTone: NoticeTone,
   failure: string,
   errorPrefix: string,
 ): ActionTexts => ({
@@ -148,8 +161,8 @@ export interface EpisodeRowPolicy {
   readonly play: PlayForm;
   /** The log tag, for screens that log their steps. */
   readonly logTag?: string;
-  /** Server actions set the credentials of the app-wide client too. */
-  readonly globalCredentials?: boolean;
+  /** The strip of a local download that started, when not the shared green one. */
+  readonly localStarted?: { readonly text: (episode: QuilloryEpisode) => string; readonly tone: NoticeTone };
   /** How long the play path's red strips stay, when not the shared 4 s (no service) and 3 s (a failure). */
   readonly playFailureMs?: number;
 }
@@ -164,9 +177,9 @@ export interface EpisodeActionsOptions {
   readonly policy: EpisodeRowPolicy;
   readonly client: QuilloryService;
   readonly settings: () => AppSettings;
-  readonly snackBars: SnackBars;
+  readonly notices: Notices;
   readonly local: () => LocalCopies;
-  readonly audio: () => QuilloryAudioService | undefined;
+  readonly playback: ServerPlayback;
   readonly rows: EpisodeRows;
   /** False once the screen has gone: a late reply then changes and shows nothing. */
   readonly alive: () => boolean;
@@ -175,17 +188,6 @@ export interface EpisodeActionsOptions {
 const ACTION_MS = 2000;
 const PLAY_FAILURE_MS = 3000;
 const NO_AUDIO_MS = 4000;
-
-/**
- * Gives a screen's client the address and key of the settings. An absent one
- * fails as the client does without credentials, rather than sending an empty key.
- */
-export function setClientCredentials(client: QuilloryService, settings: AppSettings): void {
-  if (settings.quilloryServer == null || settings.quilloryApiKey == null) {
-    throw new QuilloryException(NOT_AUTHENTICATED);
-  }
-  client.setCredentials(settings.quilloryServer, settings.quilloryApiKey);
-}
 
 /** A copy of the row with some flags changed and every other field kept. */
 export function withFlags(episode: QuilloryEpisode, flags: Partial<Record<Flag, boolean>>): QuilloryEpisode {
@@ -239,10 +241,6 @@ export class EpisodeActions {
     }
     const { flag, value, call } = CALLS[kind];
     try {
-      setClientCredentials(this.o.client, settings);
-      if (this.o.policy.globalCredentials) {
-        GlobalServices.setCredentials(settings.quilloryServer ?? '', settings.quilloryApiKey ?? '');
-      }
       const ok = await call(this.o.client, row.episodeId, userId, row.isYoutube);
       if (!this.o.alive()) return;
       if (!ok) {
@@ -269,7 +267,8 @@ export class EpisodeActions {
       return;
     }
     if (!this.o.alive()) return;
-    if (started) this.show('Episode download started', 'success');
+    const shown = this.o.policy.localStarted;
+    if (started) this.show(shown ? shown.text(row) : 'Episode download started', shown?.tone ?? 'success');
     else this.show('Failed to start download', 'error');
   }
 
@@ -291,19 +290,15 @@ export class EpisodeActions {
 
   /** Plays a row through the app-wide server playback, resuming after a second heard. */
   async play(episode: QuilloryEpisode, resume = shouldResume(episode)): Promise<void> {
-    const audio = this.o.audio();
-    if (!audio) {
-      if (this.o.policy.play.kind === 'strips' && this.o.policy.logTag) {
-        AppLogger.instance.error(this.o.policy.logTag, 'Global audio service is null - this should not happen');
-      }
-      this.show('Audio service not available', 'error', this.o.policy.playFailureMs ?? NO_AUDIO_MS);
+    if (!this.o.playback.available) {
+      this.noAudio();
       return;
     }
     const strips = this.o.policy.play.kind === 'strips';
     try {
       if (strips) this.show(`Starting ${episode.episodeTitle}...`, 'plain', ACTION_MS, true);
       this.log(`Playing ${episode.episodeTitle}, resume ${resume}`);
-      await audio.playQuilloryEpisode(episode, { resume });
+      await this.o.playback.play(episode, { resume });
       if (!this.o.alive()) return;
       await this.o.policy.play.open?.();
       if (strips) this.show(`Now playing: ${episode.episodeTitle}`, 'success');
@@ -318,12 +313,30 @@ export class EpisodeActions {
     }
   }
 
-  private show(text: string, tone: SnackTone, durationMs = ACTION_MS, spinner = false): void {
+  private noAudio(): void {
+    if (this.o.policy.play.kind === 'strips' && this.o.policy.logTag) {
+      AppLogger.instance.error(this.o.policy.logTag, 'Global audio service is null - this should not happen');
+    }
+    this.show('Audio service not available', 'error', this.o.policy.playFailureMs ?? NO_AUDIO_MS);
+  }
+
+  private show(text: string, tone: NoticeTone, durationMs = ACTION_MS, spinner = false): void {
     // A failure's text can carry the stream address, and with it the key.
-    this.o.snackBars.show({ text: maskSecrets(text), tone, durationMs, ...(spinner ? { spinner } : {}) });
+    this.o.notices.show({ text: maskSecrets(text), tone, durationMs, ...(spinner ? { spinner } : {}) });
   }
 
   private log(line: string): void {
     if (this.o.policy.logTag) AppLogger.instance.info(this.o.policy.logTag, maskSecrets(line));
   }
 }
+
+/**
+ * The rows of the screens that list episodes found by the server (episode
+ * search, playlist episodes): short texts, and a started local download named in blue.
+ */
+export const LISTED_EPISODE_POLICY: EpisodeRowPolicy = {
+  texts: SHORT_ACTION_TEXTS,
+  localErrorsShown: false,
+  play: { kind: 'quiet' },
+  localStarted: { text: (e) => `Local download started for ${e.episodeTitle}`, tone: 'info' },
+};

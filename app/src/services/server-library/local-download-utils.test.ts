@@ -1,16 +1,12 @@
-import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { downloadSetup } from '../../../test/support/downloads';
-import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { DownloadState } from '../../entities/download-state';
 import { Episode } from '../../entities/episode';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { AppLogger } from '../../services/logging/app-logger';
 import { LogLevel } from '../../services/logging/log-entry';
 import { expectObject, parseJsonStrict } from '../../core/strict-json';
-import type { Key } from '../registry';
-import { SnackBars } from '../widgets/snack-bars';
-import { LocalDownloadUtils } from './local-download-utils';
+import { type LocalCopiesOptions, LocalDownloadUtils } from './local-download-utils';
 
 /** A server episode as the server's JSON has it. */
 const serverEpisode = (id: number, fields: Record<string, unknown> = {}) =>
@@ -34,22 +30,15 @@ const serverEpisode = (id: number, fields: Record<string, unknown> = {}) =>
     ),
   );
 
-async function setup() {
+async function setup(options: LocalCopiesOptions = {}) {
   const s = await downloadSetup();
-  const bloc = new PodcastBloc(s.downloads, s.service, s.settings, s.clock.now);
-  const snackBars = new SnackBars();
-  const registered = new Map<unknown, unknown>([
-    [PodcastBloc, bloc],
-    [SnackBars, snackBars],
-  ]);
-  const lookup = <T>(key: Key<T>): T => {
-    if (!registered.has(key)) throw new Error(`nothing registered for ${key.name}`);
-    return registered.get(key) as T;
-  };
-  const utils = new LocalDownloadUtils(s.repository, s.downloads);
+  const utils = new LocalDownloadUtils(
+    { repository: s.repository, podcastService: s.service, downloadService: s.downloads },
+    options,
+  );
   const copies = async (id: number) =>
     (await s.repository.findAllEpisodes()).filter((e) => e.guid.startsWith(`quillory_${id}`));
-  return { ...s, bloc, snackBars, lookup, utils, copies, registered };
+  return { ...s, utils, copies };
 }
 
 describe('LocalDownloadUtils', () => {
@@ -64,17 +53,17 @@ describe('LocalDownloadUtils', () => {
     for (const [guid, downloadPercentage, downloadState] of stored) {
       await s.repository.saveEpisode(new Episode({ guid, downloadPercentage, downloadState }));
     }
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(7))).toBe(expected);
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(7))).toBe(expected);
     s.utils.clearCache();
-    await s.utils.loadLocalDownloadStatuses(s.lookup, [serverEpisode(7)]);
+    await s.utils.loadLocalDownloadStatuses([serverEpisode(7)]);
     const reads = vi.spyOn(s.repository, 'findAllEpisodes');
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(7))).toBe(expected);
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(7))).toBe(expected);
     expect(reads).not.toHaveBeenCalled();
   });
 
   it('makes the local episode from the server episode and downloads it; a second request reuses the record', async () => {
     const s = await setup();
-    expect(await s.utils.localDownloadEpisode(s.lookup, serverEpisode(12))).toBe(true);
+    expect(await s.utils.localDownloadEpisode(serverEpisode(12))).toBe(true);
     const [copy] = await s.copies(12);
     expect({
       guid: copy?.guid,
@@ -95,9 +84,9 @@ describe('LocalDownloadUtils', () => {
       date: new Date('2024-01-20T10:00:00').getTime(),
       state: DownloadState.downloading,
     });
-    expect(await s.utils.localDownloadEpisode(s.lookup, serverEpisode(12))).toBe(true);
+    expect(await s.utils.localDownloadEpisode(serverEpisode(12))).toBe(true);
     expect((await s.copies(12)).map((e) => e.id)).toEqual([copy?.id]);
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(12))).toBe(true);
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(12))).toBe(true);
     const lines = AppLogger.instance.logs.filter((l) => l.tag === 'LocalDownload').map((l) => l.message);
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -110,32 +99,45 @@ describe('LocalDownloadUtils', () => {
 
   it('a date that does not parse gives no date and no date part in the file name; a refusal leaves no record', async () => {
     const s = await setup();
-    await s.utils.localDownloadEpisode(s.lookup, serverEpisode(3, { episodepubdate: 'last Tuesday' }));
+    await s.utils.localDownloadEpisode(serverEpisode(3, { episodepubdate: 'last Tuesday' }));
     expect((await s.copies(3))[0]?.publicationDate).toBeUndefined();
     expect(s.downloader.enqueued.map((r) => r.fileName)).toEqual(['3.mp3']);
     s.downloader.refuse = true;
-    expect(await s.utils.localDownloadEpisode(s.lookup, serverEpisode(4))).toBe(false);
+    expect(await s.utils.localDownloadEpisode(serverEpisode(4))).toBe(false);
     expect(await s.copies(4)).toEqual([]);
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(4))).toBe(false);
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(4))).toBe(false);
   });
 
-  it('a copy whose download then fails reads as not downloaded', async () => {
-    const s = await setup();
-    await s.utils.localDownloadEpisode(s.lookup, serverEpisode(5));
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(5))).toBe(true);
-    s.downloader.report('task-1', 4, 30);
-    await vi.waitFor(async () =>
-      expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(5))).toBe(false),
-    );
+  // The app-wide cache and the recent-episodes screen's own follow the same rules.
+  describe.each([
+    ['the app-wide cache', {}],
+    ["the recent-episodes screen's own", { tag: 'Feed', raises: true }],
+  ] as const)('%s', (_name, options) => {
+    it('a copy whose download then fails reads as not downloaded', async () => {
+      const s = await setup(options);
+      await s.utils.localDownloadEpisode(serverEpisode(5));
+      expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(5))).toBe(true);
+      s.downloader.report('task-1', 4, 30);
+      await vi.waitFor(async () => expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(5))).toBe(false));
+    });
+
+    it('a copy read as not downloaded turns downloaded when its download completes', async () => {
+      const s = await setup(options);
+      await s.utils.localDownloadEpisode(serverEpisode(6));
+      const [copy] = await s.copies(6);
+      s.utils.updateLocalDownloadStatus(serverEpisode(6), false);
+      await s.complete(copy!, new Uint8Array([1, 2, 3]));
+      await vi.waitFor(async () => expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(6))).toBe(true));
+    });
   });
 
   it('deleting with no copies answers 0 and leaves the cache; with two, 2, the cache false and their files gone', async () => {
     const s = await setup();
     s.utils.updateLocalDownloadStatus(serverEpisode(8), true);
-    expect(await s.utils.deleteLocalDownload(s.lookup, serverEpisode(8))).toBe(0);
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(8))).toBe(true);
+    expect(await s.utils.deleteLocalDownload(serverEpisode(8))).toBe(0);
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(8))).toBe(true);
 
-    await s.utils.localDownloadEpisode(s.lookup, serverEpisode(9));
+    await s.utils.localDownloadEpisode(serverEpisode(9));
     const [first] = await s.copies(9);
     await s.complete(first!, new Uint8Array([1, 2, 3]));
     await vi.waitFor(async () => expect((await s.copies(9))[0]?.downloadState).toBe(DownloadState.downloaded));
@@ -151,20 +153,20 @@ describe('LocalDownloadUtils', () => {
     const file = `Quillory/My Show/${first!.filename}`;
     expect(await support.exists(file)).toBe(true);
 
-    expect(await s.utils.deleteLocalDownload(s.lookup, serverEpisode(9))).toBe(2);
+    expect(await s.utils.deleteLocalDownload(serverEpisode(9))).toBe(2);
     expect(await s.copies(9)).toEqual([]);
     await vi.waitFor(async () => expect(await support.exists(file)).toBe(false));
     expect(s.cancelled).toEqual(['task-9']);
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(9))).toBe(false);
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(9))).toBe(false);
   });
 
-  it('every operation without a podcast bloc in the view tree fails soft and logs', async () => {
+  it('every operation fails soft and logs when the library cannot be read', async () => {
     const s = await setup();
-    s.registered.delete(PodcastBloc);
-    expect(await s.utils.localDownloadEpisode(s.lookup, serverEpisode(1))).toBe(false);
-    expect(await s.utils.deleteLocalDownload(s.lookup, serverEpisode(1))).toBe(0);
-    expect(await s.utils.isEpisodeDownloadedLocally(s.lookup, serverEpisode(1))).toBe(false);
-    await s.utils.loadLocalDownloadStatuses(s.lookup, [serverEpisode(1)]);
+    vi.spyOn(s.repository, 'findAllEpisodes').mockRejectedValue(new Error('store gone'));
+    expect(await s.utils.localDownloadEpisode(serverEpisode(1))).toBe(false);
+    expect(await s.utils.deleteLocalDownload(serverEpisode(1))).toBe(0);
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(1))).toBe(false);
+    await s.utils.loadLocalDownloadStatuses([serverEpisode(1)]);
     const errors = AppLogger.instance.logs.filter((l) => l.tag === 'LocalDownload' && l.level === LogLevel.error);
     expect(errors.slice(-4).map((l) => l.message)).toEqual([
       'Error in local download for episode: Episode 1',
@@ -174,10 +176,11 @@ describe('LocalDownloadUtils', () => {
     ]);
   });
 
-  it('shows a snack bar for 2 s', async () => {
-    const s = await setup();
-    const shown = firstValueFrom(s.snackBars.messages$);
-    s.utils.showSnackBar(s.lookup, 'Downloading', 'success');
-    expect(await shown).toEqual({ text: 'Downloading', tone: 'success', durationMs: 2000 });
+  it("the recent-episodes screen's own hands a failure to start or delete to the screen", async () => {
+    const s = await setup({ tag: 'Feed', raises: true });
+    vi.spyOn(s.repository, 'findAllEpisodes').mockRejectedValue(new Error('store gone'));
+    await expect(s.utils.localDownloadEpisode(serverEpisode(1))).rejects.toThrow('store gone');
+    await expect(s.utils.deleteLocalDownload(serverEpisode(1))).rejects.toThrow('store gone');
+    expect(await s.utils.isEpisodeDownloadedLocally(serverEpisode(1))).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
 import { errorText } from '../../core/error-text';
 import type { AppSettings } from '../../entities/app-settings';
-import type { QuilloryService } from '../../services/quillory/quillory-service';
-import { setClientCredentials } from './episode-actions';
+import type { QuilloryService } from '../quillory/quillory-service';
 
 /** What sending one queue order came to: done, or the red text to show before the reload. */
 export type QueueOrderResult = { readonly ok: true } | { readonly ok: false; readonly text: string };
@@ -15,7 +14,6 @@ export async function sendQueueOrder(
   const userId = settings.quilloryUserId;
   if (userId == null) return { ok: false, text: 'Not logged in' };
   try {
-    setClientCredentials(client, settings);
     const ok = await client.reorderQueue(userId, episodeIds);
     return ok ? { ok: true } : { ok: false, text: 'Failed to update queue order' };
   } catch (e) {
