@@ -397,3 +397,40 @@ describe('the server podcast page', () => {
     await expect.poll(() => rows.count()).toBe(all);
   });
 });
+
+describe('a podcast added by its feed address', () => {
+  /** Home → menu → Add RSS Feed with the address → the server podcast page. */
+  const addFeed = async (feed: string) => {
+    const page = await sessions.open(signedInPreferences(), { before: recordPlayback });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Add RSS Feed' }).click();
+    await page.getByRole('textbox', { name: 'feed address' }).fill(appUrl(feed));
+    await page.getByRole('button', { name: 'OK' }).click();
+    const podcast = page.locator('[data-route="quillorypodcastdetails"]');
+    await podcast.locator('[data-following="false"]').waitFor();
+    return { page, podcast };
+  };
+
+  it('follows, then its rows are server episodes that play and that the episode search finds', async () => {
+    const { page, podcast } = await addFeed('/feeds/fixtures/tall.xml');
+    await podcast.getByRole('button', { name: 'Follow', exact: true }).last().click();
+    await podcast.locator('[data-following="true"]').waitFor();
+    const row = podcast.locator('[data-episode-card]').filter({ hasText: 'With guests' });
+    await row.getByRole('button', { name: 'Play episode', exact: true }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const a = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
+          return a ? { playing: !a.paused, at: a.currentTime > 0.2 } : null;
+        }),
+      )
+      .toEqual({ playing: true, at: true });
+    const id = Number(await row.getAttribute('data-episode-card'));
+    expect(id).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox', { name: 'Search for episodes...' }).fill('with guests');
+    await page.locator(`[data-episode-card="${id}"]`).first().waitFor();
+  });
+});
