@@ -146,8 +146,19 @@ describe('playing an episode from the Feed page', () => {
     await screen().getByRole('button', { name: 'Minimise player window' }).first().click();
     // Also gone from the screen, not only leaving it.
     await page.locator('[data-route="nowplaying"]').waitFor({ state: 'detached' });
+    // Headless Chromium has no back gesture of its own to try: what holds it off in a phone's browser is this.
+    expect(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map((e) => getComputedStyle(e).overscrollBehaviorX),
+      ),
+    ).toEqual(['none', 'none']);
+    const app = page.url();
+    const swipes = await page.evaluate(() => history.length);
     await swipeRight(mini());
     await mini().waitFor({ state: 'detached' });
+    // The app took the gesture: the browser did not go back out of it.
+    expect([page.url(), await page.evaluate(() => history.length)]).toEqual([app, swipes]);
+    expect(await page.locator('[data-page="sign-in"], nav[aria-label="pages"]').count()).toBe(1);
     // The engine lets go of its audio element at a stop.
     await until(
       () => lastAudio(page),
