@@ -496,7 +496,7 @@ function ResultCard({
                 overflow: 'hidden',
               }}
             >
-              {hit.description}
+              {hit.descriptionText}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'grey.600' }}>
               <Mic sx={{ fontSize: 14 }} />
