@@ -316,6 +316,22 @@ describe('provider sign-in', () => {
     expect(checkedKeys).toEqual(['demo-api-key-2f7c1e9a']);
   });
 
+  // What a provider page, a page linked from it or an open redirect can do
+  // inside the sign-in window.
+  it.each(['/oauth/callback', '//oauth//callback'])(
+    "refuses the return page %s that a page in the window navigated to with another account's key",
+    async (path) => {
+      const page = await start();
+      const provider = await startProviderSignIn(page);
+      const forged = `${server()}${path}?api_key=mfa-api-key-8b41d05c`;
+      await provider.evaluate((address) => window.location.assign(address), forged);
+      await expect(messageBox(page).textContent()).resolves.toBe(en.sign_in_callback_state_mismatch_message);
+      expect(await stored(page, 'quillory_api_key')).toBeNull();
+      expect((await journal()).filter((e) => e.path === '/api/data/verify_key')).toHaveLength(0);
+      expect(await shell(page).count()).toBe(0);
+    },
+  );
+
   it.each(['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>'])(
     'opens no window for the provider address %s and says the sign-in could not be prepared',
     async (address) => {

@@ -12,6 +12,7 @@ export function enqueueRequest(fields: Partial<EnqueueRequest> = {}): EnqueueReq
     requiresStorageNotLow: true,
     saveInPublicStorage: false,
     timeoutMs: 15_000,
+    maxBytes: 1_000_000,
     allowCellular: true,
     ...fields,
   };

@@ -46,6 +46,9 @@ export function nativeTransfer(plugin: FileTransferApi): Transfer {
     });
     try {
       await Promise.race([done, whenAborted(signal)]);
+      // The plugin tells neither length nor type at the end: the written file says its length.
+      const written = (await dir.list()).find((entry) => entry.name === fileName);
+      return { bytes: written?.size ?? 0, contentType: undefined };
     } catch (error) {
       const drop = () => dir.delete(fileName).catch(() => {});
       void done.then(drop, drop);

@@ -21,7 +21,7 @@ function body(size: number, chunks: number, hold = false): ReadableStream<Uint8A
   });
 }
 
-function engine(files: MemoryFileStore, reply: () => Response) {
+function engine(files: MemoryFileStore, reply: () => Response, storageLeft?: () => Promise<number | undefined>) {
   const reports: DownloaderReport[] = [];
   let id = 0;
   const fetched: string[] = [];
@@ -33,6 +33,7 @@ function engine(files: MemoryFileStore, reply: () => Response) {
     }),
     report: (r) => reports.push(r),
     newId: () => `t${++id}`,
+    storageLeft,
   });
   return { downloads, reports, fetched };
 }
@@ -81,6 +82,63 @@ describe('DownloadEngine', () => {
     await downloads.cancel(second);
     await vi.waitFor(() => expect(reports.at(-1)).toEqual([second, 5, 0]));
     expect(await (await files.root('support')).exists('Quillory/Show/e2.mp3')).toBe(false);
+  });
+
+  const audio = { 'content-type': 'audio/mpeg' };
+  it.each([
+    ['an empty body', () => new Response(body(0, 0), { headers: audio }), undefined],
+    [
+      'an HTML page saved as an episode',
+      () =>
+        new Response('<!doctype html><p>Not found</p>', { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+      undefined,
+    ],
+    ['a text reply', () => new Response('denied'), undefined],
+    [
+      'an XHTML page',
+      () => new Response(body(100, 1), { headers: { 'content-type': 'application/xhtml+xml' } }),
+      undefined,
+    ],
+    [
+      'a declared length over the limit',
+      () => new Response(body(100, 1), { headers: { ...audio, 'content-length': '1000001' } }),
+      undefined,
+    ],
+    [
+      'a body without a length that runs past the limit',
+      () => new Response(body(1_200_000, 12), { headers: audio }),
+      undefined,
+    ],
+    [
+      'a body past the storage the browser grants',
+      () => new Response(body(1000, 10), { headers: audio }),
+      async () => 500,
+    ],
+  ])('fails %s and leaves no file', async (_case, reply, storageLeft) => {
+    const files = new MemoryFileStore();
+    const { downloads, reports } = engine(files, reply, storageLeft);
+    await downloads.init();
+    downloads.setStep(10);
+    await downloads.enqueue(request());
+    await vi.waitFor(() => expect(reports.at(-1)?.[1]).toBe(4));
+    expect(reports.some((r) => r[1] === 3)).toBe(false);
+    const support = await files.root('support');
+    expect(await support.exists('Quillory/Show/e1.mp3')).toBe(false);
+    expect(await support.exists('Quillory/Show/e1.mp3.crswap')).toBe(false);
+  });
+
+  it('takes a body of any type but text within both limits, and one whose storage cannot be told', async () => {
+    const files = new MemoryFileStore();
+    const { downloads, reports } = engine(
+      files,
+      () => new Response(body(1000, 4), { headers: { 'content-type': 'application/octet-stream' } }),
+      async () => undefined,
+    );
+    await downloads.init();
+    downloads.setStep(10);
+    await downloads.enqueue(request());
+    await vi.waitFor(() => expect(reports.at(-1)?.[1]).toBe(3));
+    expect((await (await files.root('support')).readBlob('Quillory/Show/e1.mp3')).size).toBe(1000);
   });
 
   it('after a reload, a task that was running is failed and its part file is gone; finished ones stay', async () => {

@@ -11,6 +11,8 @@ export interface TransferJob {
   readonly headers: Readonly<Record<string, string>>;
   /** No reply or no bytes for that long ends the download. */
   readonly timeoutMs: number;
+  /** A longer body fails the transfer. */
+  readonly maxBytes: number;
   readonly dir: Dir;
   readonly fileName: string;
   /** Aborted on cancel. */
@@ -19,7 +21,13 @@ export interface TransferJob {
   progress(received: number, total: number): void;
 }
 
-export type Transfer = (job: TransferJob) => Promise<void>;
+/** What a transfer wrote: its length, and the body's content type when the transfer saw it. */
+export interface TransferResult {
+  readonly bytes: number;
+  readonly contentType: string | undefined;
+}
+
+export type Transfer = (job: TransferJob) => Promise<TransferResult>;
 
 export interface DownloadEngineDeps {
   readonly files: FileStore;
@@ -27,7 +35,15 @@ export interface DownloadEngineDeps {
   /** Posts on the port "downloader_send_port". */
   readonly report: (report: DownloaderReport) => void;
   readonly newId: () => string;
+  /** The bytes the browser still grants the app's storage, when it can tell. */
+  readonly storageLeft?: () => Promise<number | undefined>;
 }
+
+/** A page or an error text where an episode was asked for. */
+const NOT_MEDIA = /^\s*text\/|html/i;
+
+/** A body that is not an episode, or larger than may be stored. */
+class RefusedBody extends Error {}
 
 /**
  * Downloads with `fetch`, streaming the body into the folder. `route` gives
@@ -37,7 +53,7 @@ export function fetchTransfer(
   fetchFn: typeof fetch,
   route?: (url: string, headers: Readonly<Record<string, string>>) => { url: string; headers: HeadersInit },
 ): Transfer {
-  return async ({ url, headers, timeoutMs, dir, fileName, signal, progress }) => {
+  return async ({ url, headers, timeoutMs, maxBytes, dir, fileName, signal, progress }) => {
     const abort = new AbortController();
     const cancel = () => abort.abort();
     signal.addEventListener('abort', cancel, { once: true });
@@ -52,13 +68,18 @@ export function fetchTransfer(
       const routed = route?.(url, headers) ?? { url, headers: {} };
       const reply = await fetchFn(routed.url, { headers: routed.headers, signal: abort.signal });
       if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
+      const contentType = reply.headers.get('content-type') ?? undefined;
+      if (NOT_MEDIA.test(contentType ?? '')) throw new RefusedBody('not an episode');
       const total = Number(reply.headers.get('content-length') ?? '');
+      if (total > maxBytes) throw new RefusedBody(`${total} bytes`);
       let received = 0;
       const counted = reply.body.pipeThrough(
         new TransformStream<Uint8Array, Uint8Array>({
           transform: (chunk, controller) => {
             idle();
             received += chunk.length;
+            // A body without a length is counted as it comes.
+            if (received > maxBytes) throw new RefusedBody(`over ${maxBytes} bytes`);
             progress(received, Number.isFinite(total) && total > 0 ? total : 0);
             controller.enqueue(chunk);
           },
@@ -67,6 +88,7 @@ export function fetchTransfer(
         { signal: abort.signal },
       );
       await dir.writeStream(fileName, counted);
+      return { bytes: received, contentType };
     } finally {
       clearTimeout(timer);
       signal.removeEventListener('abort', cancel);
@@ -168,10 +190,14 @@ export class DownloadEngine {
     try {
       await this.update({ ...task, status: TaskStatus.running, progress: 0 }, true);
       const dir = await (await this.deps.files.root('support')).dir(folder);
-      await this.deps.transfer({
+      // Whichever is smaller: the limit, or what the storage still takes.
+      const left = await this.deps.storageLeft?.().catch(() => undefined);
+      const maxBytes = Math.min(request.maxBytes, left ?? Number.POSITIVE_INFINITY);
+      const body = await this.deps.transfer({
         url: request.url,
         headers: request.headers,
         timeoutMs: request.timeoutMs,
+        maxBytes,
         dir,
         fileName: task.fileName,
         signal: running.abort.signal,
@@ -186,8 +212,14 @@ export class DownloadEngine {
         },
       });
       if (running.abort.signal.aborted) throw new Error('cancelled');
+      // A transfer that could not look before it wrote is judged by what it wrote.
+      if (body.bytes === 0) throw new RefusedBody('empty');
+      if (body.bytes > maxBytes) throw new RefusedBody(`${body.bytes} bytes`);
+      if (NOT_MEDIA.test(body.contentType ?? '')) throw new RefusedBody('not an episode');
       await this.update({ ...task, status: TaskStatus.complete, progress: 100 }, true);
     } catch {
+      // Nothing of a download that did not finish stays on the disk.
+      await this.removePart(task).catch(() => {});
       const current = this.tasks.get(task.taskId);
       if (current) {
         const status = running.cancelled ? TaskStatus.canceled : TaskStatus.failed;

@@ -21,6 +21,10 @@ const engine = new DownloadEngine({
   ),
   report: (report) => port.postMessage(report),
   newId: () => crypto.randomUUID(),
+  storageLeft: async () => {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? undefined : quota - usage;
+  },
 });
 
 scope.onmessage = async ({ data: { id, op, args } }) => {
