@@ -33,9 +33,7 @@ async function audit(page: Page, screen: string): Promise<string[]> {
     ),
   );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const results = await page.evaluate(
-    () => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
-  );
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   for (const v of results.violations) found.set(v.id, (found.get(v.id) ?? 0) + v.nodes.length);
   const contrast = results.violations.find((v) => v.id === 'color-contrast')?.nodes.length ?? 0;
   console.log(`${screen}: ${contrast} colour-contrast nodes`);
@@ -64,7 +62,10 @@ async function openPage(name: string): Promise<Page> {
 /** Plays the Feed's first episode from its card and opens the now-playing screen from the mini player. */
 async function nowPlaying(): Promise<Page> {
   const page = await openPage('Feed');
-  await page.locator(`[data-episode-card="${LONG}"]`).getByRole('button', { name: 'Play episode', exact: true }).click();
+  await page
+    .locator(`[data-episode-card="${LONG}"]`)
+    .getByRole('button', { name: 'Play episode', exact: true })
+    .click();
   await page.locator('[data-mini-player]').click();
   await page.locator('[data-now-playing]').waitFor();
   return page;

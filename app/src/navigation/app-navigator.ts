@@ -5,20 +5,23 @@ import { NavigationRouteObserver, type ObservedRoute } from './navigation-route-
 
 /**
  * How a route is drawn: full-screen layers (`page`, `dialog`, `slideRight`), a modal
- * bottom sheet (`sheet`), a full-height bottom sheet (`fullSheet`), or a confirmation
- * dialog that a tap outside does not close (`confirm`).
+ * bottom sheet (`sheet`), a full-height bottom sheet (`fullSheet`), a centred dialog
+ * that a tap outside closes (`modal`), or a confirmation dialog that it does not (`confirm`).
  */
-export type RouteKind = 'page' | 'dialog' | 'slideRight' | 'sheet' | 'fullSheet' | 'confirm';
+export type RouteKind = 'page' | 'dialog' | 'slideRight' | 'sheet' | 'fullSheet' | 'modal' | 'confirm';
 
 export interface RouteOptions {
   readonly kind?: RouteKind;
   /** Read by screen readers for the area outside a sheet or dialog. */
   readonly barrierLabel?: string;
+  /** The route's name for screen readers, where its content does not give one. */
+  readonly label?: string;
 }
 
 export interface RouteEntry extends ObservedRoute {
   readonly kind: RouteKind;
   readonly barrierLabel?: string;
+  readonly label?: string;
   readonly render: () => ReactNode;
 }
 
@@ -143,8 +146,8 @@ export class AppNavigator {
   }
 
   private entry(name: string | null, render: () => ReactNode, kindOrOptions?: RouteKind | RouteOptions): RouteEntry {
-    const { kind = 'page', barrierLabel } = optionsOf(kindOrOptions);
-    return { id: this.nextId++, name, kind, barrierLabel, render };
+    const { kind = 'page', barrierLabel, label } = optionsOf(kindOrOptions);
+    return { id: this.nextId++, name, kind, barrierLabel, label, render };
   }
 
   private popInternal(result: unknown): void {
