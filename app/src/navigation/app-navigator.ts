@@ -16,12 +16,15 @@ export interface RouteOptions {
   readonly barrierLabel?: string;
   /** The route's name for screen readers, where its content does not give one. */
   readonly label?: string;
+  /** A dialog drawn without its card, for a lone spinner. */
+  readonly bare?: boolean;
 }
 
 export interface RouteEntry extends ObservedRoute {
   readonly kind: RouteKind;
   readonly barrierLabel?: string;
   readonly label?: string;
+  readonly bare?: boolean;
   readonly render: () => ReactNode;
 }
 
@@ -112,6 +115,21 @@ export class AppNavigator {
     this.history?.popped(count);
   }
 
+  /**
+   * Takes out the route with this id alone, leaving the routes above it: a dialog that
+   * closed while opening another route over itself. Does nothing when it is already gone.
+   */
+  discard(id: number): void {
+    const index = this.pending.findIndex((p) => p.entry.id === id);
+    if (index < 0) return;
+    if (index === this.pending.length - 1) return this.pop();
+    const [gone] = this.pending.splice(index, 1);
+    this.observer.didRemove(gone.entry);
+    this.history?.popped(1);
+    this.publish();
+    gone.resolve(undefined);
+  }
+
   /** Pops the top route; does nothing on the first view. */
   pop(result?: unknown): void {
     if (this.pending.length === 0) return;
@@ -146,8 +164,8 @@ export class AppNavigator {
   }
 
   private entry(name: string | null, render: () => ReactNode, kindOrOptions?: RouteKind | RouteOptions): RouteEntry {
-    const { kind = 'page', barrierLabel, label } = optionsOf(kindOrOptions);
-    return { id: this.nextId++, name, kind, barrierLabel, label, render };
+    const { kind = 'page', barrierLabel, label, bare } = optionsOf(kindOrOptions);
+    return { id: this.nextId++, name, kind, barrierLabel, label, bare, render };
   }
 
   private popInternal(result: unknown): void {

@@ -92,7 +92,13 @@ function ModalLayer({ entry, depth, leaving, covered, onGone }: LayerProps) {
         onClose={(_event, reason) => {
           if (outsideCloses || reason !== 'backdropClick') navigator.remove(entry.id);
         }}
-        slotProps={{ backdrop, paper: { 'aria-label': entry.label } }}
+        slotProps={{
+          backdrop,
+          paper: {
+            'aria-label': entry.label,
+            sx: entry.bare ? { bgcolor: 'transparent', boxShadow: 'none' } : undefined,
+          },
+        }}
       >
         {entry.render()}
       </Dialog>

@@ -12,6 +12,8 @@ export interface RouteModalProps {
   /** The dialog's name for screen readers. */
   readonly label?: string;
   readonly barrierLabel?: string;
+  /** Drawn without the dialog's card, for a lone spinner. */
+  readonly bare?: boolean;
   readonly children: ReactNode;
 }
 
@@ -24,7 +26,16 @@ function Slot({ onSlot }: { onSlot: (element: HTMLElement | null) => void }) {
  * the back action closes it before the page under it. Its content is rendered where it
  * is declared (portalled into the route), so it follows the opener's state as it changes.
  */
-export function RouteModal({ open, onClose, name, kind = 'modal', label, barrierLabel, children }: RouteModalProps) {
+export function RouteModal({
+  open,
+  onClose,
+  name,
+  kind = 'modal',
+  label,
+  barrierLabel,
+  bare,
+  children,
+}: RouteModalProps) {
   const navigator = useNavigator();
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   const closed = useRef(onClose);
@@ -32,15 +43,16 @@ export function RouteModal({ open, onClose, name, kind = 'modal', label, barrier
   useEffect(() => {
     if (!open) return;
     let dropped = false;
-    const route = navigator.open(name, () => <Slot onSlot={setSlot} />, { kind, label, barrierLabel });
+    const route = navigator.open(name, () => <Slot onSlot={setSlot} />, { kind, label, barrierLabel, bare });
     void route.result.then(() => {
       if (!dropped) closed.current();
     });
     return () => {
       dropped = true;
-      navigator.remove(route.id);
+      // Alone: an action of the dialog may have opened a route over it as it closed.
+      navigator.discard(route.id);
     };
-  }, [open, navigator, name, kind, label, barrierLabel]);
+  }, [open, navigator, name, kind, label, barrierLabel, bare]);
   // The slot stays while the route animates away, so the content leaves with it.
   return slot ? createPortal(children, slot) : null;
 }
