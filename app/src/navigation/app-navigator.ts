@@ -122,7 +122,10 @@ export class AppNavigator {
   discard(id: number): void {
     const index = this.pending.findIndex((p) => p.entry.id === id);
     if (index < 0) return;
-    if (index === this.pending.length - 1) return this.pop();
+    if (index === this.pending.length - 1) {
+      this.pop();
+      return;
+    }
     const [gone] = this.pending.splice(index, 1);
     this.observer.didRemove(gone.entry);
     this.history?.popped(1);
