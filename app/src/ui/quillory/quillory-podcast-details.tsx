@@ -11,7 +11,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -28,6 +27,7 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
+import { RouteModal } from '../../navigation/route-modal';
 import { AppLogger } from '../../services/logging/app-logger';
 import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
 import { MiniPlayer } from '../podcast/mini-player';
@@ -395,7 +395,12 @@ export function QuilloryPodcastDetails({
       </Box>
       <MiniPlayer />
       {menu.element}
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+      <RouteModal
+        open={confirming}
+        onClose={() => setConfirming(false)}
+        name="unfollow_podcast"
+        label={l.unsubscribe_button_label}
+      >
         <DialogContent>
           <DialogContentText>{l.unfollow_server_podcast_message}</DialogContentText>
         </DialogContent>
@@ -411,7 +416,7 @@ export function QuilloryPodcastDetails({
             {l.unsubscribe_button_label}
           </Button>
         </DialogActions>
-      </Dialog>
+      </RouteModal>
     </Box>
   );
 }
