@@ -150,7 +150,8 @@ export class QuilloryPodcastApp {
     this.serverLibrary = new ServerLibrary({
       client: this.quilloryService,
       settings: () => this.settingsBloc.currentSettings,
-      audio: () => this.quilloryAudioService,
+      // Read at each start: the screens play through the static, and say so when it is unset.
+      audio: () => GlobalServices.quilloryAudioService,
       library: {
         repository: this.repository,
         podcastService: this.podcastService,

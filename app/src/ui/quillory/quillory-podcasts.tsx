@@ -20,15 +20,13 @@ import { useStream } from '../../core/use-stream';
 import type { AppSettings } from '../../entities/app-settings';
 import type { Podcast } from '../../entities/podcast';
 import { useL } from '../../l10n';
-import { ErrorHandlingService } from '../../services/error-handling-service';
 import { useService } from '../registry';
 import { argbToCss } from '../themes';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { SliverServerErrorPage } from '../widgets/server-error-page';
 import { LayoutSelectorWidget } from './layout-selector-widget';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
-import { useAlive, useServerClient, VirtualRows } from './server-screen-kit';
+import { useAlive, useServerClient, VirtualRows, ServerLoadError } from './server-screen-kit';
 
 const GAP = 10;
 
@@ -100,12 +98,13 @@ export function QuilloryPodcasts() {
       </Box>
     );
   } else if (view.kind === 'error') {
-    const connection = view.text !== NOT_CONNECTED_SETTINGS && ErrorHandlingService.isServerConnectionError(view.cause);
     body = (
-      <SliverServerErrorPage
+      <ServerLoadError
         title="Podcasts Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load your podcasts'}
-        errorMessage={connection ? null : view.text}
+        subtitle="Failed to load your podcasts"
+        text={view.text}
+        cause={view.cause}
+        signedOut={view.text === NOT_CONNECTED_SETTINGS}
         onRetry={() => void load()}
       />
     );
