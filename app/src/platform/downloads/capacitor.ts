@@ -30,7 +30,10 @@ export function nativeTransfer(plugin: FileTransferApi): Transfer {
       if (status.type !== 'download') return;
       for (const listener of byUrl.get(status.url) ?? []) listener(status);
     });
-    await subscribed;
+    await subscribed.catch((error: unknown) => {
+      subscribed = undefined; // the next download asks again
+      throw error;
+    });
     const listener = (status: ProgressStatus) =>
       progress(status.bytes, status.lengthComputable ? status.contentLength : 0);
     const listeners = byUrl.get(url) ?? new Set();
