@@ -74,7 +74,7 @@ function checkComplete(podcast: Podcast, shape: Shape): number {
 function table(rows: [string, number][], base: number): void {
   for (const [name, ms] of rows) {
     console.log(
-      `${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / base).toFixed(2).padStart(5)}x marrowfeed`,
+      `${name.padEnd(38)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / base).toFixed(2).padStart(5)}x marrowfeed`,
     );
   }
 }
