@@ -142,6 +142,8 @@ const server = createServer((req, res) => {
   }, tickMs);
   res.on('close', () => clearInterval(timer));
 });
+// Runs take turns on kept-alive sockets: one closed as idle under a slow run would cut the next.
+server.keepAliveTimeout = 600000;
 server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
 process.on('message', () => server.close(() => process.exit(0)));
 `;
