@@ -13,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{packages/*,app,test-server}/{src,test}/**/*.test.{ts,tsx}'],
+          include: ['{packages/*,app,test-server}/{src,test}/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['app/test/setup.ts'],
           testTimeout: 20_000,

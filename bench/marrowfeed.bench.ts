@@ -74,7 +74,7 @@ function checkComplete(podcast: Podcast, shape: Shape): number {
 function table(rows: [string, number][], base: number): void {
   for (const [name, ms] of rows) {
     console.log(
-      `${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / base).toFixed(2).padStart(5)}x marrowfeed`,
+      `${name.padEnd(38)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / base).toFixed(2).padStart(5)}x marrowfeed`,
     );
   }
 }
@@ -142,6 +142,8 @@ const server = createServer((req, res) => {
   }, tickMs);
   res.on('close', () => clearInterval(timer));
 });
+// Runs take turns on kept-alive sockets: one closed as idle under a slow run would cut the next.
+server.keepAliveTimeout = 600000;
 server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
 process.on('message', () => server.close(() => process.exit(0)));
 `;

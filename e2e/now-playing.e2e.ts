@@ -95,6 +95,28 @@ describe('the now-playing screen on a phone', () => {
     );
   });
 
+  it('a sheet swiped part way down settles at rest, and nothing unseen then covers the tabs or the minimise button', async () => {
+    await raiseSheet();
+    const handle = (await page.locator('[data-sheet-handle]').boundingBox())!;
+    const x = Math.round(handle.x + handle.width / 2);
+    const y = Math.round(handle.y + handle.height / 2);
+    const cdp = await context.newCDPSession(page);
+    // A finger drag down by a third of the screen, let go with the sheet between its rests.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 30 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.locator('[data-options-sheet="collapsed"]').waitFor();
+    await page.getByRole('tab', { name: 'Chapters' }).click({ timeout: 5000 });
+    await page.getByRole('tab', { name: 'Chapters', selected: true }).waitFor();
+    await page.getByRole('button', { name: 'Minimise player window' }).first().click({ timeout: 5000 });
+    await page.locator('[data-now-playing]').waitFor({ state: 'detached' });
+    await page.locator('[data-mini-player]').click();
+    await page.locator('[data-now-playing]').waitFor();
+  });
+
   it('the transcript in the raised sheet follows the voice, seeks on a tap, and a drag turns following off', async () => {
     await raiseSheet();
     await page.getByRole('tab', { name: 'TRANSCRIPT' }).click();

@@ -201,6 +201,67 @@ describe('podcasts and playlists', () => {
     expect(pods.at(-1)).toMatchObject({ podcastname: 'Elsewhere', feedurl: feed, episodecount: 0 });
   });
 
+  it('reads a feed on this machine and makes its items server episodes that list, search and play', async () => {
+    const s = server();
+    const feed = `${s.url}/feeds/fixtures/tall.xml`;
+    const reply = await call(s.url, 'POST', '/api/data/add_podcast', {
+      key: s.settings.demo.apiKey,
+      json: addBody(feed, 'Tall Tales'),
+    });
+    expect(reply.status, reply.text).toBe(200);
+    const { podcast_id: podcastId, first_episode_id: firstId } = reply.json as Record<string, number>;
+    const rows = await get(`/api/data/podcast_episodes?user_id=${DEMO_ID}&podcast_id=${podcastId}`, 'episodes');
+    expect(rows.map((r) => [r.episodetitle, r.episodeduration])).toEqual([
+      ['With guests', 59],
+      ['Only a description', 60],
+    ]);
+    expect(rows[0]).toMatchObject({ episodeid: firstId, podcastid: podcastId, completed: false });
+    // The full show notes, where the item has them.
+    expect(rows[0]!.episodedescription).toContain('The full show notes');
+    const pods = await get(`/api/data/return_pods/${DEMO_ID}`, 'pods');
+    expect(pods.find((p) => p.podcastid === podcastId)).toMatchObject({ episodecount: 2 });
+
+    expect(ids(await get(`/api/data/return_episodes/${DEMO_ID}`, 'episodes'))).toContain(firstId);
+    const search = await call(s.url, 'POST', '/api/data/search_data', {
+      key: s.settings.demo.apiKey,
+      json: { search_term: 'with guests', user_id: DEMO_ID },
+    });
+    expect(ids((search.json as { data: Rows }).data)).toEqual([firstId]);
+    const audio = await fetch(
+      `${s.url}/api/data/stream/${firstId}?api_key=${s.settings.demo.apiKey}&user_id=${DEMO_ID}`,
+    );
+    expect([audio.status, audio.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect((await audio.arrayBuffer()).byteLength).toBeGreaterThan(0);
+
+    // Followed a second time after an unfollow, the podcast keeps its episodes rather than reading them again.
+    await call(s.url, 'POST', '/api/data/remove_podcast', {
+      key: s.settings.demo.apiKey,
+      json: { podcast_name: 'Tall Tales', podcast_url: feed, user_id: DEMO_ID },
+    });
+    const again = await call(s.url, 'POST', '/api/data/add_podcast', {
+      key: s.settings.demo.apiKey,
+      json: addBody(feed, 'Tall Tales'),
+    });
+    expect(again.json).toMatchObject({ success: true, podcast_id: podcastId, first_episode_id: firstId });
+  });
+
+  it.each([
+    ['is missing', '/feeds/fixtures/absent.xml', undefined],
+    ['is no feed', '/feeds/fixtures/malformed.xml', undefined],
+    ['is larger than the bound', '/feeds/fixtures/tall.xml', 'x'.repeat(9 * 1024 * 1024)],
+  ])('refuses a feed on this machine that %s, and follows nothing', async (_, path, body) => {
+    const s = server();
+    if (body !== undefined) s.faults.set({ path, body, contentType: 'application/rss+xml' });
+    const before = (await get(`/api/data/return_pods/${DEMO_ID}`, 'pods')).length;
+    const reply = await call(s.url, 'POST', '/api/data/add_podcast', {
+      key: s.settings.demo.apiKey,
+      json: addBody(`${s.url}${path}`, 'Broken'),
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ detail: expect.stringContaining('Could not read the feed') });
+    expect(await get(`/api/data/return_pods/${DEMO_ID}`, 'pods')).toHaveLength(before);
+  });
+
   it.each([
     [
       'the feed address',

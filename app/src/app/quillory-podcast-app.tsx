@@ -46,6 +46,7 @@ import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
 import { ServerPageLinks } from '../ui/quillory/server-page-links';
 import { LazyNowPlayingScreen } from '../ui/podcast/now-playing-route';
 import { NowPlayingScreen } from '../ui/utils/player-utils';
+import { ProgressLabels } from '../ui/widgets/progress-labels';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -150,7 +151,8 @@ export class QuilloryPodcastApp {
     this.serverLibrary = new ServerLibrary({
       client: this.quilloryService,
       settings: () => this.settingsBloc.currentSettings,
-      audio: () => this.quilloryAudioService,
+      // Read at each start: the screens play through the static, and say so when it is unset.
+      audio: () => GlobalServices.quilloryAudioService,
       library: {
         repository: this.repository,
         podcastService: this.podcastService,
@@ -267,14 +269,18 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
         <CssBaseline />
         <AppGlobalStyles />
         <LocalisationsScope locales={app.platform.locales}>
-          <Provide registrations={registrations}>
-            <NavigatorView navigator={navigator}>
-              <ThemeProvider theme={shellTheme}>
-                <AuthWrapper signedIn={<QuilloryHomePage />} />
-              </ThemeProvider>
-            </NavigatorView>
-            <SnackBarHost snackBars={app.snackBars} />
-          </Provide>
+          <ProgressLabels>
+            <Provide registrations={registrations}>
+              <NavigatorView navigator={navigator}>
+                <ThemeProvider theme={shellTheme}>
+                  <ProgressLabels>
+                    <AuthWrapper signedIn={<QuilloryHomePage />} />
+                  </ProgressLabels>
+                </ThemeProvider>
+              </NavigatorView>
+              <SnackBarHost snackBars={app.snackBars} />
+            </Provide>
+          </ProgressLabels>
         </LocalisationsScope>
       </ThemeProvider>
     </PlatformContext.Provider>

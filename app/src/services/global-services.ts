@@ -3,8 +3,8 @@ import type { QuilloryService } from './quillory/quillory-service';
 
 /**
  * The app-wide server client and server playback sync, as the composition
- * root sets them once. The server screens reach both through the server
- * library service instead; this face stays for callers that name it.
+ * root sets them once. The server screens reach them through the server
+ * library service, which plays through the sync held here.
  */
 export class GlobalServices {
   static quilloryService: QuilloryService | undefined;

@@ -82,10 +82,14 @@ describe('the read-only mode', () => {
 });
 
 describe('a store file this owner may not write', () => {
-  it('fails every write with the typed error and never replaces the file', async () => {
-    const fs = MemoryFileSystem.from({ [dbPath]: twoRecords });
+  async function openUnwritable(text: string) {
+    const fs = MemoryFileSystem.from({ [dbPath]: text });
     fs.setFaults({ readOnlyFiles: [dbPath] });
-    const { db } = await openMemory({ version: 1 }, fs);
+    return { fs, db: (await openMemory({ version: 1 }, fs)).db };
+  }
+
+  it('fails every write with the typed error and never replaces the file', async () => {
+    const { fs, db } = await openUnwritable(twoRecords);
     for (let i = 0; i < 3; i++) {
       await expect(episodes.add(db, { i })).rejects.toMatchObject({
         code: DatabaseException.errReadOnly,
@@ -98,18 +102,14 @@ describe('a store file this owner may not write', () => {
   });
 
   it('opens one that needs compacting as it is', async () => {
-    const fs = MemoryFileSystem.from({ [dbPath]: obsolete });
-    fs.setFaults({ readOnlyFiles: [dbPath] });
-    const { db } = await openMemory({ version: 1 }, fs);
+    const { fs, db } = await openUnwritable(obsolete);
     expect((await storeContents(db)).episode).toEqual([[1, { v: 9 }]]);
     expect(fs.text(dbPath)).toBe(obsolete);
     expect([...fs.files.keys()]).toEqual([dbPath]);
   });
 
   it('writes again once the file may be written', async () => {
-    const fs = MemoryFileSystem.from({ [dbPath]: twoRecords });
-    fs.setFaults({ readOnlyFiles: [dbPath] });
-    const { db } = await openMemory({ version: 1 }, fs);
+    const { fs, db } = await openUnwritable(twoRecords);
     await expect(episodes.add(db, { a: 3 })).rejects.toMatchObject({ code: DatabaseException.errReadOnly });
     fs.setFaults({});
     await episodes.add(db, { a: 3 });

@@ -1,22 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../files/memory';
-import { DownloadEngine, TASK_TABLE } from './download-engine';
-import type { DownloaderReport, EnqueueRequest } from './index-types';
+import { DownloadEngine, fetchTransfer, TASK_TABLE } from './download-engine';
+import { enqueueRequest } from '../../../test/support/enqueue-request';
+import type { DownloaderReport } from './index-types';
 
-const request = (fields: Partial<EnqueueRequest> = {}): EnqueueRequest => ({
-  url: 'https://media.example.com/e1.mp3',
-  savedDir: '/support/Quillory/Show',
-  fileName: 'e1.mp3',
-  headers: {},
-  showNotification: true,
-  openFileFromNotification: false,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeoutMs: 15_000,
-  maxBytes: 1_000_000,
-  allowCellular: true,
-  ...fields,
-});
+const request = enqueueRequest;
 
 /** A body of `size` bytes in `chunks` pieces; with `hold`, it never ends. */
 function body(size: number, chunks: number, hold = false): ReadableStream<Uint8Array> {
@@ -39,10 +27,10 @@ function engine(files: MemoryFileStore, reply: () => Response, storageLeft?: () 
   const fetched: string[] = [];
   const downloads = new DownloadEngine({
     files,
-    fetch: async (input) => {
+    transfer: fetchTransfer(async (input) => {
       fetched.push(String(input));
       return reply();
-    },
+    }),
     report: (r) => reports.push(r),
     newId: () => `t${++id}`,
     storageLeft,

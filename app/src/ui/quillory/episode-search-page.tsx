@@ -32,9 +32,8 @@ import {
   LISTED_EPISODE_POLICY,
   type MenuAction,
 } from '../../services/server-library/episode-actions';
-import { EpisodeContextMenu } from './episode-context-menu';
 import { ServerPageLinks } from './server-page-links';
-import { useEpisodeActions, useEpisodeRows } from './server-screen-kit';
+import { useEpisodeActions, useEpisodeRows, RowActionMenu } from './server-screen-kit';
 
 const DEBOUNCE_MS = 500;
 const PAGE_SIZE = 20;
@@ -178,7 +177,7 @@ export function EpisodeSearchPage() {
     if (row) afterNextFrame(() => alive() && setMenu(row));
   };
 
-  const pick = (action: MenuAction) => () => {
+  const pick = (action: MenuAction) => {
     const row = menu;
     setMenu(null);
     if (row) void actions.run(action, row);
@@ -354,19 +353,7 @@ export function EpisodeSearchPage() {
           {body}
         </Box>
       </Box>
-      {menu ? (
-        <EpisodeContextMenu
-          episode={menu}
-          isDownloadedLocally={false}
-          onSaveEpisode={pick('save')}
-          onRemoveSaved={pick('removeSaved')}
-          onDownload={pick('serverDownload')}
-          onLocalDownload={pick('localDownload')}
-          onQueue={pick('queue')}
-          onMarkComplete={pick('markComplete')}
-          onDismiss={() => setMenu(null)}
-        />
-      ) : null}
+      {menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null}
     </Box>
   );
 }

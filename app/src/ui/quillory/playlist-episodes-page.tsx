@@ -16,18 +16,18 @@ import {
   LISTED_EPISODE_POLICY,
   type MenuAction,
 } from '../../services/server-library/episode-actions';
-import { EpisodeContextMenu } from './episode-context-menu';
 import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { LoadingView, useEpisodeActions } from './server-screen-kit';
+import { LoadingView, useEpisodeActions, RowActionMenu } from './server-screen-kit';
 import { ServerPageLinks } from './server-page-links';
 
-const EMPTY_TEXTS: Readonly<Record<string, string>> = {
-  'Fresh Releases': 'No new episodes have been released in the last 24 hours. Check back later for fresh content!',
-  'Currently Listening': "Start listening to some episodes and they'll appear here for easy access.",
-  'Almost Done': "You don't have any episodes that are near completion. Keep listening!",
-};
+// A map, so that a playlist named like an object member ("constructor") finds no text of its own.
+const EMPTY_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['Fresh Releases', 'No new episodes have been released in the last 24 hours. Check back later for fresh content!'],
+  ['Currently Listening', "Start listening to some episodes and they'll appear here for easy access."],
+  ['Almost Done', "You don't have any episodes that are near completion. Keep listening!"],
+]);
 const EMPTY_DEFAULT =
   'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
 
@@ -84,7 +84,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
 
   const openMenu = (row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row));
 
-  const pick = (action: MenuAction) => () => {
+  const pick = (action: MenuAction) => {
     const row = menu;
     setMenu(null);
     if (row) void actions.run(action, row);
@@ -154,7 +154,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
               No Episodes Found
             </Typography>
             <Typography variant="body2" sx={{ mt: 1 }}>
-              {EMPTY_TEXTS[playlist.name] ?? EMPTY_DEFAULT}
+              {EMPTY_TEXTS.get(playlist.name) ?? EMPTY_DEFAULT}
             </Typography>
           </Box>
         )}
@@ -165,19 +165,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
   return (
     <PageScaffold title={playlist.name}>
       {body}
-      {menu ? (
-        <EpisodeContextMenu
-          episode={menu}
-          isDownloadedLocally={false}
-          onSaveEpisode={pick('save')}
-          onRemoveSaved={pick('removeSaved')}
-          onDownload={pick('serverDownload')}
-          onLocalDownload={pick('localDownload')}
-          onQueue={pick('queue')}
-          onMarkComplete={pick('markComplete')}
-          onDismiss={() => setMenu(null)}
-        />
-      ) : null}
+      {menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null}
     </PageScaffold>
   );
 }

@@ -1,4 +1,3 @@
-import { FilterTextField } from '../widgets/filter-text-field';
 import CloudDownload from '@mui/icons-material/CloudDownload';
 import CloudOff from '@mui/icons-material/CloudOff';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
@@ -42,7 +41,7 @@ import type { SnackTone } from '../widgets/snack-bars';
 import type { EpisodeRowPolicy } from '../../services/server-library/episode-actions';
 import { EpisodeContextMenu } from './episode-context-menu';
 import { ServerPageLinks } from './server-page-links';
-import { CentredFill, useEpisodeActions } from './server-screen-kit';
+import { CentredFill, useEpisodeActions, FilterField } from './server-screen-kit';
 
 const PAGE_SIZE = 20;
 const ACTION_MS = 2000;
@@ -284,7 +283,7 @@ export function QuilloryDownloads() {
             void loadDownloads();
           }}
         />
-        <FilterBar value={filterText} onChange={setFilterText} />
+        <FilterField padded value={filterText} onChange={setFilterText} />
         {shownLocal.length === 0 ? (
           <CentredFill>
             <CloudOff sx={{ fontSize: 64, color: 'grey.500' }} />
@@ -331,7 +330,7 @@ export function QuilloryDownloads() {
     const searching = listedFilter !== '';
     body = (
       <>
-        <FilterBar value={filterText} onChange={setFilterText} />
+        <FilterField padded value={filterText} onChange={setFilterText} />
         {shownLocal.length > 0 ? (
           <>
             <Heading
@@ -384,7 +383,7 @@ export function QuilloryDownloads() {
   } else if (listedFilter !== '') {
     body = (
       <>
-        <FilterBar value={filterText} onChange={setFilterText} />
+        <FilterField padded value={filterText} onChange={setFilterText} />
         <CentredFill>
           <SearchOff sx={{ fontSize: 64, color: 'primary.main' }} />
           <Typography variant="h5">No downloads found</Typography>
@@ -420,20 +419,6 @@ export function QuilloryDownloads() {
           onDismiss={() => setMenu(null)}
         />
       ) : null}
-    </Box>
-  );
-}
-
-function FilterBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  return (
-    <Box sx={{ p: 2 }}>
-      <FilterTextField
-        value={value}
-        onChange={onChange}
-        placeholder="Filter episodes..."
-        radius={3}
-        background={'background.paper'}
-      />
     </Box>
   );
 }

@@ -6,12 +6,9 @@ import { HomeEpisode, HomeOverview } from '../../entities/quillory/home-overview
 import type { PlaylistResponse } from '../../entities/quillory/playlist';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { ErrorHandlingService } from '../../services/error-handling-service';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
-import { ServerErrorPage } from '../widgets/server-error-page';
 import type { EpisodeRowPolicy, MenuAction } from '../../services/server-library/episode-actions';
-import { EpisodeContextMenu } from './episode-context-menu';
 import {
   EpisodeCard,
   HomeSection,
@@ -23,7 +20,7 @@ import {
 } from './home-sections';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
-import { useAlive, useServerLibrary, useStableViewContext } from './server-screen-kit';
+import { useAlive, useServerLibrary, useStableViewContext, ServerLoadError, RowActionMenu } from './server-screen-kit';
 
 /** The two episode lists of the overview; the same episode can stand in both. */
 export type HomeSectionName = 'inProgress' | 'recent';
@@ -159,7 +156,7 @@ export function QuilloryHome() {
       if (alive() && rowOf(section, id)) setMenu({ id, section });
     });
 
-  const pick = (action: MenuAction) => () => {
+  const pick = (action: MenuAction) => {
     const held = menu;
     setMenu(null);
     if (!held) return;
@@ -193,12 +190,14 @@ export function QuilloryHome() {
       </Box>
     );
   } else if (view.kind === 'error') {
-    const connection = view.text !== NOT_CONNECTED_SETTINGS && ErrorHandlingService.isServerConnectionError(view.cause);
     body = (
-      <ServerErrorPage
+      <ServerLoadError
+        full
         title="Home Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load home content'}
-        errorMessage={connection ? null : view.text}
+        subtitle="Failed to load home content"
+        text={view.text}
+        cause={view.cause}
+        signedOut={view.text === NOT_CONNECTED_SETTINGS}
         onRetry={() => void load()}
       />
     );
@@ -255,17 +254,7 @@ export function QuilloryHome() {
     <Box data-page="Home">
       {body}
       {menuRow ? (
-        <EpisodeContextMenu
-          episode={homeEpisodeToQuillory(menuRow)}
-          isDownloadedLocally={false}
-          onSaveEpisode={pick('save')}
-          onRemoveSaved={pick('removeSaved')}
-          onDownload={pick('serverDownload')}
-          onLocalDownload={pick('localDownload')}
-          onQueue={pick('queue')}
-          onMarkComplete={pick('markComplete')}
-          onDismiss={() => setMenu(null)}
-        />
+        <RowActionMenu episode={homeEpisodeToQuillory(menuRow)} onPick={pick} onDismiss={() => setMenu(null)} />
       ) : null}
     </Box>
   );

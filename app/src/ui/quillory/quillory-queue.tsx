@@ -22,6 +22,7 @@ import {
   useEpisodeActions,
   useEpisodeMenu,
   useEpisodeRows,
+  useRowsLoad,
 } from './server-screen-kit';
 
 const POLICY: EpisodeRowPolicy = { localErrorsShown: false, removeOn: ['unqueue'], play: { kind: 'strips' } };
@@ -104,48 +105,24 @@ export function QuilloryQueue() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
   const [episodes, setEpisodes, rowAccess] = useEpisodeRows();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
   const { actions, library, alive, local } = useEpisodeActions(POLICY, rowAccess);
   const menu = useEpisodeMenu(actions, alive);
-  const generation = useRef(0);
   const rootRef = useRef<HTMLDivElement>(null);
   const [autoScroll] = useState(() => new EdgeAutoScroll(() => scrollParentOf(rootRef.current)));
 
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => alive() && generation.current === mine;
-    setLoading(true);
-    setError('');
-    try {
-      if (!library.signedIn()) {
-        setError(NOT_CONNECTED);
-        setLoading(false);
-        return;
-      }
-      const enriched = await library.loadEpisodes(async (client, userId) =>
-        firstOfEach(await client.getQueuedEpisodes(userId)),
-      );
-      if (!current()) return;
-      setEpisodes(enriched);
-      setLoading(false);
-      await local().loadLocalDownloadStatuses(enriched);
-    } catch (e) {
-      if (!current()) return;
-      setError(`Failed to load queued episodes: ${errorText(e)}`);
-      setLoading(false);
-    }
-  }, [alive, library, local, setEpisodes]);
+  const loadRows = useCallback(
+    () => library.loadEpisodes(async (client, userId) => firstOfEach(await client.getQueuedEpisodes(userId))),
+    [library],
+  );
+  const { loading, error: failed, reload: load, refresh } = useRowsLoad(loadRows, setEpisodes, local, alive);
+  const error =
+    failed === null
+      ? ''
+      : failed.notConnected
+        ? NOT_CONNECTED
+        : `Failed to load queued episodes: ${errorText(failed.cause)}`;
 
-  const refresh = useCallback(async () => {
-    local().clearCache();
-    await load();
-  }, [load, local]);
-
-  useEffect(() => {
-    void load();
-    return () => autoScroll.stop();
-  }, [load, autoScroll]);
+  useEffect(() => () => autoScroll.stop(), [autoScroll]);
 
   const sender = useMemo(() => library.queueOrderSender(alive, () => void load()), [alive, library, load]);
 

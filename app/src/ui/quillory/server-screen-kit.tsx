@@ -18,10 +18,13 @@ import type {
   LocalCopies,
   MenuAction,
 } from '../../services/server-library/episode-actions';
-import { ServerLibrary } from '../../services/server-library/server-library';
+import { ErrorHandlingService } from '../../services/error-handling-service';
+import { NOT_CONNECTED, ServerLibrary } from '../../services/server-library/server-library';
 import { useNavigator } from '../../navigation/navigator-view';
 import { useLookup, useService } from '../registry';
 import type { ViewContext } from '../utils/player-utils';
+import { FilterTextField } from '../widgets/filter-text-field';
+import { ServerErrorPage, SliverServerErrorPage } from '../widgets/server-error-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { EpisodeContextMenu } from './episode-context-menu';
 
@@ -97,6 +100,87 @@ export function useEpisodeActions(policy: EpisodeRowPolicy, rows: EpisodeRows, o
   return { actions, library, alive, local, snackBars };
 }
 
+export interface RowsLoadError {
+  readonly cause: unknown;
+  /** The settings hold no account: nothing was asked. */
+  readonly notConnected: boolean;
+}
+
+/**
+ * The load of a screen's rows: only the newest load shows, the rows show
+ * before their local status is read, and a refresh reads that status afresh.
+ */
+export function useRowsLoad(
+  load: () => Promise<QuilloryEpisode[]>,
+  show: (rows: QuilloryEpisode[]) => void,
+  local: () => LocalCopies,
+  alive: () => boolean,
+) {
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<RowsLoadError | null>(null);
+  const generation = useRef(0);
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => alive() && generation.current === mine;
+    setLoading(true);
+    setError(null);
+    try {
+      const rows = await load();
+      if (!current()) return;
+      show(rows);
+      setLoading(false);
+      await local().loadLocalDownloadStatuses(rows);
+    } catch (e) {
+      if (!current()) return;
+      setError({ cause: e, notConnected: e instanceof Error && e.message === NOT_CONNECTED });
+      setLoading(false);
+    }
+  }, [alive, load, local, show]);
+  const refresh = useCallback(async () => {
+    local().clearCache();
+    await reload();
+  }, [reload, local]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { loading, error, reload, refresh };
+}
+
+/**
+ * The menu of one row. Each entry closes it and runs its action on the row
+ * it was opened for; "Delete Local Download" is offered only where `onPick`
+ * may be given it.
+ */
+export function RowActionMenu({
+  episode,
+  isDownloadedLocally = false,
+  offersDelete = false,
+  onPick,
+  onDismiss,
+}: {
+  episode: QuilloryEpisode;
+  isDownloadedLocally?: boolean;
+  offersDelete?: boolean;
+  onPick: (action: MenuAction) => void;
+  onDismiss: () => void;
+}) {
+  const pick = (action: MenuAction) => () => onPick(action);
+  return (
+    <EpisodeContextMenu
+      episode={episode}
+      isDownloadedLocally={isDownloadedLocally}
+      onSaveEpisode={pick('save')}
+      onRemoveSaved={pick('removeSaved')}
+      onDownload={pick('serverDownload')}
+      onLocalDownload={pick('localDownload')}
+      {...(offersDelete ? { onDeleteLocalDownload: pick('deleteLocalDownload') } : {})}
+      onQueue={pick('queue')}
+      onMarkComplete={pick('markComplete')}
+      onDismiss={onDismiss}
+    />
+  );
+}
+
 /** The action menu of a row: it opens once the local status is known, if the screen is still there. */
 export function useEpisodeMenu(actions: EpisodeActions, alive: () => boolean) {
   const [menu, setMenu] = useState<{ row: QuilloryEpisode; local: boolean } | null>(null);
@@ -107,26 +191,118 @@ export function useEpisodeMenu(actions: EpisodeActions, alive: () => boolean) {
     },
     [actions, alive],
   );
-  const pick = (action: MenuAction) => () => {
+  const pick = (action: MenuAction) => {
     const row = menu?.row;
     setMenu(null);
     if (row) void actions.run(action, row);
   };
   const element = menu ? (
-    <EpisodeContextMenu
+    <RowActionMenu
       episode={menu.row}
       isDownloadedLocally={menu.local}
-      onSaveEpisode={pick('save')}
-      onRemoveSaved={pick('removeSaved')}
-      onDownload={pick('serverDownload')}
-      onLocalDownload={pick('localDownload')}
-      onDeleteLocalDownload={pick('deleteLocalDownload')}
-      onQueue={pick('queue')}
-      onMarkComplete={pick('markComplete')}
+      offersDelete
+      onPick={pick}
       onDismiss={() => setMenu(null)}
     />
   ) : null;
   return { open, element };
+}
+
+/**
+ * The page of a failed server load: a connection failure reads as one; any
+ * other shows the screen's subtitle and the error's text. Without an account
+ * nothing was asked, so it is never a connection failure.
+ */
+export function ServerLoadError({
+  title,
+  subtitle,
+  text,
+  cause,
+  signedOut = false,
+  full = false,
+  onRetry,
+}: {
+  title: string;
+  subtitle: string;
+  text: string;
+  cause: unknown;
+  signedOut?: boolean;
+  /** The page fills the screen rather than a scrolling body. */
+  full?: boolean;
+  onRetry: () => void;
+}) {
+  const connection = !signedOut && ErrorHandlingService.isServerConnectionError(cause);
+  const Page = full ? ServerErrorPage : SliverServerErrorPage;
+  return (
+    <Page
+      title={title}
+      subtitle={connection ? 'Unable to connect to the Quillory server' : subtitle}
+      errorMessage={connection ? null : text}
+      onRetry={onRetry}
+    />
+  );
+}
+
+/** The field that filters a screen's episodes; `padded` gives it room below too. */
+export function FilterField({
+  value,
+  onChange,
+  padded = false,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  padded?: boolean;
+}) {
+  return (
+    <Box sx={padded ? { p: 2 } : { px: 2, pt: 2 }}>
+      <FilterTextField
+        value={value}
+        onChange={onChange}
+        placeholder="Filter episodes..."
+        radius={3}
+        background={'background.paper'}
+      />
+    </Box>
+  );
+}
+
+/** A message in the middle of a page: an icon, a title and a line under it. */
+export function PageMessage({
+  icon,
+  title,
+  line,
+  padding = 2,
+  muted = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  line: string;
+  padding?: number;
+  /** The line in grey, at the body size. */
+  muted?: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        minHeight: '50vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'center',
+        p: padding,
+      }}
+    >
+      {icon}
+      <Typography variant="h6">{title}</Typography>
+      {muted ? (
+        <Typography sx={{ color: 'grey.600' }}>{line}</Typography>
+      ) : (
+        <Typography variant="body2">{line}</Typography>
+      )}
+    </Box>
+  );
 }
 
 /** Content centred in the height the page has left. */

@@ -111,7 +111,8 @@ export class XmlEvents implements TokenizerCallbacks {
 
   onattribend(_quote: QuoteType, _end: number): void {
     if (this.opening && this.keepAttribs) {
-      const attribs = (this.attribs ??= {});
+      this.attribs ??= {};
+      const attribs = this.attribs;
       if (!Object.hasOwn(attribs, this.attribName)) attribs[this.attribName] = this.attribValue;
     }
     this.attribValue = '';
