@@ -63,6 +63,7 @@ const NAMED_SPELLINGS: readonly string[] = [
   `quillory://auth?api%5F%6Bey=${KEY}`,
   `quillory://auth?api_key%00=${KEY}`,
   `quillory://auth?api%2525255Fkey=${KEY}`,
+  `quillory://auth?api%${'25'.repeat(200)}5Fkey=${KEY}`,
   `quillory://auth?${pct('api_key')}=${KEY}`,
   `quillory://auth?api&#95;key=${KEY}`,
   `quillory://auth?api&#x5f;key=${KEY}`,

@@ -49,9 +49,11 @@ interface View {
   readonly to: readonly number[] | null;
 }
 
-// Each pass undoes one level of encoding; a bound keeps crafted runs of "%2525…" cheap.
-const MAX_DECODE_PASSES = 32;
-const ESCAPE = /%([0-9a-f]{2})|&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|([a-z]{2,6}));|\\u([0-9a-f]{4})/iy;
+// "%2525…5F" is "_" percent-encoded as many times as there are "25"s: one
+// step undoes any depth, so crafted runs cost one pass. Passes undo what is
+// nested in other ways (a character reference inside an encoded link).
+const MAX_DECODE_PASSES = 8;
+const ESCAPE = /%(?:25)*([0-9a-f]{2})|&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|([a-z]{2,6}));|\\u([0-9a-f]{4})/iy;
 const NAMED_ENTITIES: Readonly<Record<string, string>> = {
   amp: '&',
   lowbar: '_',
@@ -137,7 +139,11 @@ const SECRET_PARTS = new Set([
 /** Names written as one word ("accesstoken", "clientsecret"). */
 const SECRET_ENDINGS = /(?:apikey|token|secret|password|passwd)$/;
 
+/** Every secret word holds one of these; most names hold none, and are passed over cheaply. */
+const SECRET_HINT = /key|token|secret|pass|pwd|auth|sig|credential/i;
+
 export function isSecretName(name: string): boolean {
+  if (!SECRET_HINT.test(name)) return false;
   const parts = name
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
     .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
@@ -153,7 +159,7 @@ export function isSecretName(name: string): boolean {
 const NAMED = /(?<![A-Za-z0-9_.-])([A-Za-z][A-Za-z0-9_.-]{0,99})[\s"'+\0-\x1f]*[=:][\s"'+\0-\x1f]*/gy;
 const SCHEME = /(?:bearer|basic|digest|token)\s+/iy;
 const VALUE = /(?![[*{])[^\s"'&#,;{}[\]<>()\0-\x1f]+/y;
-const NAME_START = /[A-Za-z]/g;
+const NAME_START = /(?<![A-Za-z0-9_.-])[A-Za-z]/g;
 
 function namedValues(view: View): Range[] {
   const { text } = view;
