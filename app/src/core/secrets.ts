@@ -156,23 +156,31 @@ export function isSecretName(name: string): boolean {
 // it (a stray control character too, as in "api_key%00="), an optional scheme,
 // then the value up to where a query, header list or JSON member would end.
 // A value starting with "[" or "*" is a label or already masked.
-const NAMED = /(?<![A-Za-z0-9_.-])([A-Za-z][A-Za-z0-9_.-]{0,99})[\s"'+\0-\x1f]*[=:][\s"'+\0-\x1f]*/gy;
+const NAMED = /([A-Za-z][A-Za-z0-9_.-]{0,99})[\s"'+\0-\x1f]*[=:][\s"'+\0-\x1f]*/y;
 const SCHEME = /(?:bearer|basic|digest|token)\s+/iy;
 const VALUE = /(?![[*{])[^\s"'&#,;{}[\]<>()\0-\x1f]+/y;
-const NAME_START = /(?<![A-Za-z0-9_.-])[A-Za-z]/g;
+const HINTS = new RegExp(SECRET_HINT.source, 'gi');
+const isNameChar = (c: number) =>
+  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 46 || c === 45;
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
+// Only the names around a secret word are looked at, so a long text costs
+// about one search for those words.
 function namedValues(view: View): Range[] {
   const { text } = view;
   const ranges: Range[] = [];
-  NAME_START.lastIndex = 0;
-  for (let m = NAME_START.exec(text); m; m = NAME_START.exec(text)) {
-    NAMED.lastIndex = m.index;
+  HINTS.lastIndex = 0;
+  for (let m = HINTS.exec(text); m; m = HINTS.exec(text)) {
+    let start = m.index;
+    while (start > 0 && isNameChar(text.charCodeAt(start - 1))) start--;
+    while (start < m.index && !isLetter(text.charCodeAt(start))) start++;
+    let end = m.index + m[0].length;
+    while (end < text.length && isNameChar(text.charCodeAt(end))) end++;
+    // Resume after the name, so a secret inside another value is still seen.
+    HINTS.lastIndex = end;
+    NAMED.lastIndex = start;
     const named = NAMED.exec(text);
-    if (!named) continue;
-    const name = named[1];
-    // Resume right after the name, so a secret inside another value is still seen.
-    NAME_START.lastIndex = m.index + name.length;
-    if (!isSecretName(name)) continue;
+    if (!named || start + named[1].length !== end || !isSecretName(named[1])) continue;
     let at = NAMED.lastIndex;
     SCHEME.lastIndex = at;
     if (SCHEME.exec(text)) at = SCHEME.lastIndex;
@@ -180,7 +188,7 @@ function namedValues(view: View): Range[] {
     const value = VALUE.exec(text);
     if (!value) continue;
     ranges.push(spanOf(view, at, at + value[0].length));
-    NAME_START.lastIndex = at + value[0].length;
+    HINTS.lastIndex = at + value[0].length;
   }
   return ranges;
 }
