@@ -226,7 +226,8 @@ describe('the end of an episode', () => {
     await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Feed' }).click();
     await play.click();
     const started = await playedPast(page, 0.5);
-    await sessionAction(page, 'seekto', { seekTime: started.duration - 1 });
+    // Listened long enough for the end to be reported: the server then keeps the end as the resume point.
+    await sessionAction(page, 'seekto', { seekTime: started.duration - 6 });
     await until(
       () => page.evaluate(() => navigator.mediaSession.playbackState),
       (s) => s === 'none',
