@@ -137,7 +137,7 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
     });
   }
 
-  toMap(): StoredMap {
+  toMap() {
     return {
       guid: this.guid,
       pguid: this.pguid ?? null,
@@ -317,3 +317,6 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
     );
   }
 }
+
+/** A record of the library's "episode" store, as `toMap` writes it. */
+export type EpisodeRecord = ReturnType<Episode['toMap']>;
