@@ -87,7 +87,8 @@ module.exports = {
       },
       to: {
         path: '^app/src/platform/',
-        pathNot: '^app/src/platform/(index\\.ts|[^/]+/index-types\\.ts|http/transport-error\\.ts|external-links/web-address\\.ts)$',
+        pathNot:
+          '^app/src/platform/(index\\.ts|[^/]+/index-types\\.ts|http/transport-error\\.ts|external-links/web-address\\.ts)$',
       },
     },
     {
