@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { injectFault, journal, resetServer, seedPreferences, signedInPreferences } from './support/app-state';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { appUrl, launchBrowser, openApp, phoneContext, serveTestBuild } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
 import { LONG, lastAudio, playServerEpisode, signInAsDemo, until } from './support/playback-session';
 
@@ -225,6 +225,7 @@ async function resetFaults() {
 describe('the wide layout', () => {
   it('shows two halves and the local queue, where a drag and a swipe change the player’s list', async () => {
     const wide = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    await serveTestBuild(wide);
     await seedPreferences(wide, signedInPreferences());
     const p = await wide.newPage();
     await openApp(p);

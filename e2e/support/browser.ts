@@ -66,7 +66,7 @@ const types: Record<string, string> = {
  * The preview server serves the build that ships; the page gets the test build's files instead
  * (the same app, started by the test entry with its hooks). Everything else goes to the server.
  */
-async function serveTestBuild(context: BrowserContext): Promise<void> {
+export async function serveTestBuild(context: BrowserContext): Promise<void> {
   if (!existsSync(resolve(testBuild, 'index.html'))) {
     throw new Error('app/dist-e2e is missing: run "npm run build:test -w app" before the browser tests');
   }
