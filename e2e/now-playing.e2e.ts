@@ -13,7 +13,7 @@ import {
   seedPreferences,
   signedInPreferences,
 } from './support/app-state';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { appUrl, launchBrowser, openApp, phoneContext, serveTestBuild } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
 import { LONG, lastAudio, playServerEpisode, signInAsDemo, until } from './support/playback-session';
 
@@ -257,6 +257,7 @@ describe('the now-playing screen on a phone', () => {
 describe('the wide layout', () => {
   it('shows two halves and the local queue, where a drag and a swipe change the player’s list', async () => {
     const wide = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    await serveTestBuild(wide);
     await seedPreferences(wide, signedInPreferences());
     const p = await wide.newPage();
     await openApp(p);
