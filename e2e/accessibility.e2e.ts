@@ -36,11 +36,16 @@ async function audit(page: Page, screen: string): Promise<string[]> {
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   for (const v of results.violations) found.set(v.id, (found.get(v.id) ?? 0) + v.nodes.length);
   const contrast = results.violations.find((v) => v.id === 'color-contrast')?.nodes.length ?? 0;
-  console.log(`${screen}: ${contrast} colour-contrast nodes`);
+  const others = results.violations
+    .filter((v) => v.id !== 'color-contrast')
+    .map((v) => `${v.id} ×${v.nodes.length} (${v.impact})`);
+  console.log(`${screen}: ${contrast} colour-contrast nodes; ${others.join(', ') || 'nothing else'}`);
   const failing = (v: Result) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical');
   return results.violations
     .filter(failing)
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${screen}: ${v.id} (${v.impact}) at ${n.html.slice(0, 160)} — ${n.failureSummary}`),
+    );
 }
 
 async function signedIn(): Promise<Page> {

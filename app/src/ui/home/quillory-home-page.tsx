@@ -273,6 +273,10 @@ export function QuilloryHomePage() {
         </Toolbar>
       </Box>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {/* The page's name as the one top heading a screen reader jumps to; the bar shows it already. */}
+        <Typography component="h1" sx={visuallyHidden}>
+          {pageNameFor(order, position)}
+        </Typography>
         <Fragment key={position} name={pageNameFor(order, position)} />
       </Box>
       <MiniPlayer />
@@ -297,6 +301,19 @@ export function QuilloryHomePage() {
   );
 }
 
+/** Out of sight, still read by screen readers. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 function QueueRoute() {
   const navigator = useNavigator();
   return (
@@ -305,7 +322,9 @@ function QueueRoute() {
         <IconButton aria-label="back" onClick={() => navigator.pop()} edge="start">
           ←
         </IconButton>
-        <Typography variant="h6">Queue</Typography>
+        <Typography variant="h6" component="h1">
+          Queue
+        </Typography>
       </Toolbar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <LazyPage>

@@ -54,6 +54,8 @@ function build(data: ThemeData): Theme {
       action: { active: css(data.iconTheme.color), disabled: css(data.disabledColor) },
     },
     components: {
+      // Subtitles are no headings: a screen reader's list of headings holds only the titles marked as such.
+      MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
       // MUI lightens dark-mode paper with a gradient; the themes give exact colours instead.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: {
