@@ -35,8 +35,7 @@ export function SpeedSelectorWidget() {
       onClick={open}
       sx={{ width: 48, height: 48, borderRadius: '50%' }}
     >
-      {/* The label already says the speed, in words a screen reader reads well. */}
-      <Typography component="span" aria-hidden sx={{ fontSize: 16, color: 'action.active' }}>
+      <Typography component="span" sx={{ fontSize: 16, color: 'action.active' }}>
         {speedButtonText(speed)}
       </Typography>
     </ButtonBase>
