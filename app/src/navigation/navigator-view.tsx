@@ -1,3 +1,5 @@
+// Modal sheets and dialogs are navigator routes, so back closes the topmost first; the sheet
+// that stays inside a screen and is dragged between extents is `ui/widgets/draggable-sheet`.
 import { Box, Dialog, Drawer } from '@mui/material';
 import {
   createContext,
