@@ -27,6 +27,7 @@ import { MiniPlayer } from '../podcast/mini-player';
 import { useLookup, useService } from '../registry';
 import { argbToCss } from '../themes';
 import { LazyPage } from '../widgets/lazy-page';
+import { visuallyHidden } from '../widgets/visually-hidden';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
 import { BottomBar, bottomBarHeight, defaultBottomBarOrder } from './bottom-bar';
@@ -300,19 +301,6 @@ export function QuilloryHomePage() {
     </Box>
   );
 }
-
-/** Out of sight, still read by screen readers. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 function QueueRoute() {
   const navigator = useNavigator();
