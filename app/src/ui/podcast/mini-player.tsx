@@ -74,9 +74,8 @@ function MiniPlayerBuilder() {
   const fallback = <img src={FALLBACK_ARTWORK} alt="" style={{ width: 58, height: 58, objectFit: 'cover' }} />;
   return (
     <SwipeToDismiss direction="startToEnd" onDismiss={dismiss} background={<Box sx={{ height: 64 }} />}>
-      {/* A labelled region, not a header: the app bar is the page's one banner. */}
       <Box
-        component="section"
+        component="header"
         aria-label={l.semantics_mini_player_header}
         data-mini-player
         onClick={open}
