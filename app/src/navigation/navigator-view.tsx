@@ -71,8 +71,8 @@ function Layer(props: LayerProps) {
 }
 
 /**
- * Sheets and confirmations: a tap on the barrier, Escape or the back action closes
- * a sheet; a confirmation ignores taps outside it.
+ * Sheets, dialogs and confirmations: a tap on the barrier, Escape or the back action
+ * closes a sheet or a dialog; a confirmation ignores taps outside it.
  */
 function ModalLayer({ entry, depth, leaving, covered, onGone }: LayerProps) {
   const navigator = useNavigator();
