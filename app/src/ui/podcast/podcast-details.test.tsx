@@ -190,10 +190,10 @@ describe('the feed podcast page over the app', () => {
     const p = await openPage();
     // The handed podcast holds only its address: no toolbar title; the feed has no artwork: an empty header box.
     expect(document.querySelector('[data-toolbar-title]')?.textContent).toBe('');
-    expect(document.querySelector('h1')?.textContent).toBe('Show A');
+    expect(document.querySelector('[data-route] h1')?.textContent).toBe('Show A');
     expect(document.querySelector('[data-header-image="none"]')).not.toBeNull();
     p.link(FEED_B);
-    await flushUntil(() => document.querySelector('h1')?.textContent === 'Show B');
+    await flushUntil(() => document.querySelector('[data-route] h1')?.textContent === 'Show B');
     expect(document.querySelectorAll('[data-route="podcastdetails"]')).toHaveLength(1);
     const [a, b] = [p.feedRequests(FEED_A), p.feedRequests(FEED_B)];
     const scroller = document.querySelector('[data-scroller]')!;
@@ -204,7 +204,7 @@ describe('the feed podcast page over the app', () => {
     });
     expect(document.querySelector('[data-pull-indicator]')).toBeNull();
     await flushUntil(() => p.feedRequests(FEED_B) === b + 1);
-    await flushUntil(() => document.querySelector('h1')?.textContent === 'Show B');
+    await flushUntil(() => document.querySelector('[data-route] h1')?.textContent === 'Show B');
     expect(p.feedRequests(FEED_A)).toBe(a);
   });
 

@@ -62,9 +62,15 @@ export function HomeSection({ title, children }: { title: string; children: Reac
 export function LibraryCounts({ saved, downloaded, queued }: { saved: number; downloaded: number; queued: number }) {
   return (
     <Box sx={{ display: 'flex', gap: '12px' }}>
-      <StatCard count={saved} icon={Bookmark} colour={COUNT_COLOURS.saved} name="saved" />
-      <StatCard count={downloaded} icon={Download} colour={COUNT_COLOURS.downloaded} name="downloaded" />
-      <StatCard count={queued} icon={QueueMusic} colour={COUNT_COLOURS.queued} name="queued" />
+      <StatCard count={saved} icon={Bookmark} colour={COUNT_COLOURS.saved} name="saved" label="Saved" />
+      <StatCard
+        count={downloaded}
+        icon={Download}
+        colour={COUNT_COLOURS.downloaded}
+        name="downloaded"
+        label="Downloads"
+      />
+      <StatCard count={queued} icon={QueueMusic} colour={COUNT_COLOURS.queued} name="queued" label="Queue" />
     </Box>
   );
 }
@@ -74,16 +80,21 @@ export function StatCard({
   icon: Icon,
   colour,
   name,
+  label,
 }: {
   count: number;
   icon: SvgIconComponent;
   colour: string;
-  /** Which count, for tests and screen readers. */
+  /** Which count, for tests. */
   name: string;
+  /** Which count, for screen readers: the name of the page that lists them. */
+  label: string;
 }) {
   return (
     <Card
       data-count={name}
+      role="group"
+      aria-label={label}
       sx={{ flex: 1, borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <Icon sx={{ fontSize: 24, color: colour }} />

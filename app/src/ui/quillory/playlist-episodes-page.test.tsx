@@ -56,7 +56,7 @@ async function open(
 const card = (id: number) => document.querySelector<HTMLElement>(`[data-episode-card="${id}"]`)!;
 
 async function openMenu(id: number) {
-  const body = card(id).querySelector('div')!;
+  const body = card(id).querySelector<HTMLElement>('[data-card-face]')!;
   act(() => {
     body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
     body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
