@@ -2,8 +2,17 @@
 // tabs, the raised sheet's transcript and server queue, the wide layout, and
 // hostile HTML that must run nothing. One signed-in page serves the phone cases.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { injectFault, journal, resetServer, seedPreferences, signedInPreferences } from './support/app-state';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  clearFaults,
+  clearJournal,
+  injectFault,
+  journal,
+  outwaitStall,
+  resetServer,
+  seedPreferences,
+  signedInPreferences,
+} from './support/app-state';
 import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
 import { DEMO_KEY, LONG, lastAudio, playServerEpisode, signInAsDemo, until } from './support/playback-session';
@@ -17,6 +26,8 @@ beforeAll(async () => {
   await resetServer();
   browser = await launchBrowser();
   context = await phoneContext(browser);
+  // Runs with the wall clock, so that a stalled request can be outwaited at once.
+  await context.clock.install();
   await recordPlayback(context);
   page = await context.newPage();
   await openApp(page);
@@ -180,14 +191,17 @@ describe('the now-playing screen on a phone', () => {
     // The player above the sheet still answers.
     await page.locator('[data-floating-player]').getByRole('button', { name: 'Pause episode' }).click();
     await page.locator('[data-floating-player]').getByRole('button', { name: 'Play episode' }).click();
-    await resetFaults();
+    await clearFaults();
     await injectFault({ path: '/api/data/get_queued_episodes', hang: true });
+    await clearJournal();
     await reopen();
-    await page.getByText('Error loading queue').waitFor({ timeout: 30_000 });
-    await resetFaults();
+    // It loads on opening and again shortly after, for the episode it finds playing: the second answer counts.
+    await outwaitStall(page, '/api/data/get_queued_episodes', { count: 2 });
+    await page.getByText('Error loading queue').waitFor();
+    await clearFaults();
     await page.getByRole('button', { name: 'Retry' }).click();
     await until(cards, (ids) => ids.length > 0, 'the queue after Retry');
-  }, 60_000);
+  });
 
   it('a title of one long word wraps or is cut on every tab and in the floating player, never running off', async () => {
     const word = 'Supercalifragilistic'.repeat(15);
@@ -286,10 +300,6 @@ describe('the now-playing screen on a phone', () => {
     await page.locator('[data-now-playing]').waitFor();
   });
 });
-
-async function resetFaults() {
-  await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
-}
 
 describe('the wide layout', () => {
   it('shows two halves and the local queue, where a drag and a swipe change the player’s list', async () => {

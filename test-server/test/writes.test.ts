@@ -92,6 +92,26 @@ describe('episode actions change the lists', () => {
     expect(home[0]).toMatchObject({ episodeid: 105, listenduration: 2 });
   });
 
+  it('leaves finished episodes out of in-progress, marked completed or listened to the end', async () => {
+    const listen = (id: number, seconds: number) =>
+      post('/api/data/record_listen_duration', {
+        episode_id: id,
+        user_id: DEMO_ID,
+        listen_duration: seconds,
+        is_youtube: false,
+      });
+    const episodes = await get(`/api/data/podcast_episodes?user_id=${DEMO_ID}&podcast_id=1`, 'episodes');
+    const length = (id: number) => episodes.find((e) => e.episodeid === id)!.episodeduration as number;
+    await listen(104, length(104));
+    await listen(105, length(105) - 0.5);
+    await listen(106, 1);
+    await act('mark_episode_completed', 103);
+    const home = await get(`/api/data/home_overview?user_id=${DEMO_ID}`, 'in_progress_episodes');
+    const ids = home.map((e) => e.episodeid);
+    expect(ids).toContain(106);
+    for (const finished of [103, 104, 105]) expect(ids).not.toContain(finished);
+  });
+
   it('reports the flags in episode metadata under their own names', async () => {
     await act('save_episode', 104);
     await act('queue_pod', 104);

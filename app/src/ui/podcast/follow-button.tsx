@@ -12,12 +12,12 @@ import type { Podcast } from '../../entities/podcast';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { BlocEmptyState, type BlocState } from '../../state/bloc-state';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { LazyPage } from '../widgets/lazy-page';
 import { ConfirmDialog } from './episode-tile';
+import { useServerLibrary } from '../quillory/server-screen-kit';
 
 const ServerPodcastPage = lazy(() =>
   import('../quillory/quillory-podcast-details').then((m) => ({ default: m.QuilloryPodcastDetails })),
@@ -67,7 +67,7 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
   const l = useL();
   const bloc = useService(PodcastBloc);
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
+  const library = useServerLibrary();
   const navigator = useNavigator();
   const platform = usePlatform();
   const details = useStream<BlocState<Podcast>>(bloc.details, new BlocEmptyState());
@@ -93,8 +93,7 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
       return;
     }
     try {
-      const client = clients.newQuilloryService();
-      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
+      const client = library.client;
       line(`asking the server about ${podcast.url}`);
       const exists = await client.checkPodcastExists(podcast.title, podcast.url, s.quilloryUserId);
       if (!shown.current) return;

@@ -63,7 +63,6 @@ export function QuilloryUpNextView() {
       return;
     }
     try {
-      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
       const rows = firstOfEach(await client.getQueuedEpisodes(s.quilloryUserId));
       if (!current()) return;
       setEpisodes(rows);

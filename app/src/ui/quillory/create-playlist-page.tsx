@@ -24,9 +24,9 @@ import { errorText } from '../../core/error-text';
 import { CreatePlaylistRequest } from '../../entities/quillory/playlist';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useService } from '../registry';
 import { SnackBars } from '../widgets/snack-bars';
+import { useServerClient } from './server-screen-kit';
 
 export const PLAYLIST_ICON_CHOICES: readonly (readonly [name: string, emoji: string])[] = [
   ['ph-playlist', '\u{1F3B5}'],
@@ -72,12 +72,11 @@ interface NumberErrors {
 /** A form for a new smart playlist; it closes with true once the server has created it. */
 export function CreatePlaylistPage() {
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
   const snackBars = useService(SnackBars);
   const navigator = useNavigator();
   const l = useL();
   const theme = useTheme();
-  const [client] = useState(() => clients.newQuilloryService());
+  const client = useServerClient();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [iconName, setIconName] = useState('ph-playlist');
@@ -125,7 +124,6 @@ export function CreatePlaylistPage() {
     }
     setCreating(true);
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const trimmedDescription = description.trim();
       const created = await client.createPlaylist(
         new CreatePlaylistRequest({

@@ -32,12 +32,12 @@ import type { Playlist } from '../../entities/quillory/playlist';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
 import { useService } from '../registry';
+import { CardFace } from '../widgets/card-face';
 import { SnackBars } from '../widgets/snack-bars';
 import { usePress } from '../widgets/use-long-press';
-import { useAlive } from './server-screen-kit';
+import { useAlive, useServerLibrary } from './server-screen-kit';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { ServerPageLinks } from './server-page-links';
@@ -162,10 +162,31 @@ export function EpisodeCard({
   const small = { fontSize: 12 };
   return (
     <Card data-home-episode={episode.episodeId} sx={{ borderRadius: '8px' }}>
-      <ButtonBase
-        component="div"
-        {...press}
-        sx={{ display: 'flex', alignItems: 'center', width: '100%', p: 1.5, gap: 1.5, textAlign: 'start' }}
+      <CardFace
+        press={press}
+        align="center"
+        trailing={
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            <IconButton
+              aria-label={l.play_button_label}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                onPlay();
+              }}
+              sx={{ p: 0, minWidth: 32, minHeight: 32 }}
+            >
+              <HomePlayIcon episode={episode} />
+            </IconButton>
+            <Box data-status sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>
+              {episode.saved && <Bookmark data-flag="saved" sx={{ color: SHADE_600.saved }} />}
+              {episode.downloaded && (
+                <DownloadDone data-flag="downloaded" sx={{ ml: 0.5, color: SHADE_600.downloaded }} />
+              )}
+              {episode.queued && <QueueMusic data-flag="queued" sx={{ ml: 0.5, color: SHADE_600.queued }} />}
+            </Box>
+          </Box>
+        }
       >
         <Artwork url={episode.episodeArtwork} size={60} radius={8} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -189,6 +210,7 @@ export function EpisodeCard({
               <LinearProgress
                 variant="determinate"
                 value={listenedShare(episode) * 100}
+                aria-label={l.semantics_listening_progress}
                 sx={{ bgcolor: alpha(theme.palette.text.primary, 0.08) }}
               />
               <Box sx={{ mt: 0.5, display: 'flex', justifyContent: 'space-between', ...small }}>
@@ -202,27 +224,7 @@ export function EpisodeCard({
             </Typography>
           )}
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          <IconButton
-            aria-label={l.play_button_label}
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              onPlay();
-            }}
-            sx={{ p: 0, minWidth: 32, minHeight: 32 }}
-          >
-            <HomePlayIcon episode={episode} />
-          </IconButton>
-          <Box data-status sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>
-            {episode.saved && <Bookmark data-flag="saved" sx={{ color: SHADE_600.saved }} />}
-            {episode.downloaded && (
-              <DownloadDone data-flag="downloaded" sx={{ ml: 0.5, color: SHADE_600.downloaded }} />
-            )}
-            {episode.queued && <QueueMusic data-flag="queued" sx={{ ml: 0.5, color: SHADE_600.queued }} />}
-          </Box>
-        </Box>
-      </ButtonBase>
+      </CardFace>
     </Card>
   );
 }
@@ -296,7 +298,7 @@ export function PlaylistCard({ playlist }: { playlist: Playlist }) {
   const theme = useTheme();
   const navigator = useNavigator();
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
+  const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
 
@@ -310,10 +312,7 @@ export function PlaylistCard({ playlist }: { playlist: Playlist }) {
       return;
     }
     try {
-      // A client of its own: the screen's is not touched.
-      const client = clients.newQuilloryService();
-      client.setCredentials(quilloryServer, quilloryApiKey);
-      const all = await client.getUserPlaylists(quilloryUserId);
+      const all = await library.client.getUserPlaylists(quilloryUserId);
       const full = all.find((p) => p.playlistId === playlist.playlistId);
       if (!full) throw new QuilloryException('Playlist not found');
       if (alive()) void navigator.push('playlist_episodes', () => <PlaylistEpisodesPage playlist={full} />);

@@ -11,7 +11,6 @@ import {
   Card,
   CardActionArea,
   Checkbox,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -27,17 +26,16 @@ import { errorText } from '../../core/error-text';
 import type { PlaylistData } from '../../entities/quillory/playlist';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { ErrorHandlingService } from '../../services/error-handling-service';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import { RouteModal } from '../../navigation/route-modal';
 import { useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { SliverServerErrorPage } from '../widgets/server-error-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { CreatePlaylistPage } from './create-playlist-page';
 import { gridColumnsForWidth, useWindowWidth } from './grid-columns';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { PlaylistIcon } from './playlist-icons';
+import { useServerClient, ServerLoadError } from './server-screen-kit';
 
 /** Width-to-height ratio of a playlist card. */
 export function playlistCardAspectRatio(width: number): number {
@@ -58,13 +56,12 @@ type Load =
 /** The user's smart playlists as a grid of cards, with deletion one at a time or in a selection. */
 export function QuilloryPlaylists() {
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
   const snackBars = useService(SnackBars);
   const navigator = useNavigator();
   const l = useL();
   const theme = useTheme();
   const width = useWindowWidth();
-  const [client] = useState(() => clients.newQuilloryService());
+  const client = useServerClient();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   // Kept through a failed load, which shows the error view over them.
   const playlists = useRef<readonly PlaylistData[]>([]);
@@ -84,7 +81,6 @@ export function QuilloryPlaylists() {
     }
     setLoad({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const answer = await client.getUserPlaylists(quilloryUserId);
       if (!alive.current || seq !== loadSeq.current) return;
       playlists.current = answer;
@@ -178,7 +174,7 @@ export function QuilloryPlaylists() {
   };
 
   const dialog = confirm ? (
-    <Dialog open onClose={() => confirm.answer(null)}>
+    <RouteModal open onClose={() => confirm.answer(null)} name="delete_playlists" label={confirm.title}>
       <DialogTitle>{confirm.title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{confirm.text}</DialogContentText>
@@ -191,7 +187,7 @@ export function QuilloryPlaylists() {
           Delete
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteModal>
   ) : null;
 
   if (load.kind === 'loading') {
@@ -202,12 +198,12 @@ export function QuilloryPlaylists() {
     );
   }
   if (load.kind === 'error') {
-    const connection = ErrorHandlingService.isServerConnectionError(load.error);
     return (
-      <SliverServerErrorPage
+      <ServerLoadError
         title="Playlists Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load your playlists'}
-        errorMessage={connection ? null : errorText(load.error)}
+        subtitle="Failed to load your playlists"
+        text={errorText(load.error)}
+        cause={load.error}
         onRetry={() => void loadPlaylists()}
       />
     );

@@ -11,7 +11,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -28,16 +27,16 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { GlobalServices } from '../../services/global-services';
+import { RouteModal } from '../../navigation/route-modal';
 import { AppLogger } from '../../services/logging/app-logger';
 import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
 import { MiniPlayer } from '../podcast/mini-player';
 import { useLookup, useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from './episode-actions';
+import { type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from '../../services/server-library/episode-actions';
 import { PersonChip, peopleOf } from './quillory-episode-details';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { FilterField, NoMatch } from './server-episode-list';
+import { NoMatch } from './server-episode-list';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import {
   useEpisodeActions,
@@ -45,6 +44,7 @@ import {
   useEpisodeRows,
   useStableViewContext,
   VirtualRows,
+  FilterField,
 } from './server-screen-kit';
 
 const TAG = 'QuilloryPodcastDetails';
@@ -126,7 +126,8 @@ export function QuilloryPodcastDetails({
     }),
     [view],
   );
-  const { actions, client, settingsBloc, alive, snackBars } = useEpisodeActions(policy, rowAccess);
+  const { actions, library, alive, snackBars } = useEpisodeActions(policy, rowAccess);
+  const client = library.client;
   const menu = useEpisodeMenu(actions, alive);
 
   const setFollowingNow = (value: boolean) => {
@@ -145,7 +146,7 @@ export function QuilloryPodcastDetails({
     const current = () => alive() && generation.current === mine;
     setLoading(true);
     setError(null);
-    const userId = settingsBloc.currentSettings.quilloryUserId;
+    const userId = library.settings.quilloryUserId;
     let next: QuilloryEpisode[] = [];
     try {
       if (!followingRef.current || userId == null) {
@@ -189,15 +190,11 @@ export function QuilloryPodcastDetails({
     if (!current()) return;
     setRows(next);
     setLoading(false);
-  }, [alive, client, loadFeedRows, podcast, setRows, settingsBloc]);
+  }, [alive, client, library, loadFeedRows, podcast, setRows]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the follow check runs once, when the page opens
   useEffect(() => {
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer != null && s.quilloryApiKey != null) {
-      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
-      GlobalServices.setCredentials(s.quilloryServer, s.quilloryApiKey);
-    }
+    const s = library.settings;
     const check = async () => {
       const userId = s.quilloryUserId;
       if (userId == null) setFollowingNow(false);
@@ -224,7 +221,7 @@ export function QuilloryPodcastDetails({
     togglingRef.current = true;
     setToggling(true);
     try {
-      const userId = settingsBloc.currentSettings.quilloryUserId;
+      const userId = library.settings.quilloryUserId;
       if (userId == null) {
         show('Not logged in to Quillory server', 'error');
         return;
@@ -398,7 +395,12 @@ export function QuilloryPodcastDetails({
       </Box>
       <MiniPlayer />
       {menu.element}
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+      <RouteModal
+        open={confirming}
+        onClose={() => setConfirming(false)}
+        name="unfollow_podcast"
+        label={l.unsubscribe_button_label}
+      >
         <DialogContent>
           <DialogContentText>{l.unfollow_server_podcast_message}</DialogContentText>
         </DialogContent>
@@ -414,7 +416,7 @@ export function QuilloryPodcastDetails({
             {l.unsubscribe_button_label}
           </Button>
         </DialogActions>
-      </Dialog>
+      </RouteModal>
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import { FilterTextField } from '../widgets/filter-text-field';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Podcasts from '@mui/icons-material/Podcasts';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { Box, ButtonBase, Drawer, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import {
   memo,
   type ReactNode,
@@ -20,15 +20,14 @@ import { useStream } from '../../core/use-stream';
 import type { AppSettings } from '../../entities/app-settings';
 import type { Podcast } from '../../entities/podcast';
 import { useL } from '../../l10n';
-import { ErrorHandlingService } from '../../services/error-handling-service';
+import { RouteModal } from '../../navigation/route-modal';
 import { useService } from '../registry';
 import { argbToCss } from '../themes';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { SliverServerErrorPage } from '../widgets/server-error-page';
 import { LayoutSelectorWidget } from './layout-selector-widget';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
-import { useAlive, useServerClient, VirtualRows } from './server-screen-kit';
+import { useAlive, useServerClient, VirtualRows, ServerLoadError } from './server-screen-kit';
 
 const GAP = 10;
 
@@ -71,7 +70,6 @@ export function QuilloryPodcasts() {
     }
     setView({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const answer = await client.getUserPodcasts(quilloryUserId);
       if (!alive() || seq !== loadSeq.current) return;
       // Rendered as a transition, so building the list yields to input between its parts.
@@ -101,12 +99,13 @@ export function QuilloryPodcasts() {
       </Box>
     );
   } else if (view.kind === 'error') {
-    const connection = view.text !== NOT_CONNECTED_SETTINGS && ErrorHandlingService.isServerConnectionError(view.cause);
     body = (
-      <SliverServerErrorPage
+      <ServerLoadError
         title="Podcasts Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load your podcasts'}
-        errorMessage={connection ? null : view.text}
+        subtitle="Failed to load your podcasts"
+        text={view.text}
+        cause={view.cause}
+        signedOut={view.text === NOT_CONNECTED_SETTINGS}
         onRetry={() => void load()}
       />
     );
@@ -181,17 +180,18 @@ function FilterBar({ value, onChange }: { value: string; onChange: (text: string
       >
         <Dashboard sx={{ fontSize: 20 }} />
       </ButtonBase>
-      <Drawer
-        anchor="bottom"
+      <RouteModal
         open={sheet}
         onClose={() => setSheet(false)}
-        slotProps={{
-          backdrop: { 'aria-label': l.scrim_layout_selector } as object,
-          paper: { sx: { bgcolor: sheetColour, borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-        }}
+        kind="sheet"
+        name="layout"
+        label={l.layout_label}
+        barrierLabel={l.scrim_layout_selector}
       >
-        <LayoutSelectorWidget />
-      </Drawer>
+        <Box sx={{ bgcolor: sheetColour }}>
+          <LayoutSelectorWidget />
+        </Box>
+      </RouteModal>
     </Box>
   );
 }

@@ -9,18 +9,12 @@ import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo,
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { GlobalServices } from '../../services/global-services';
-import { PositionUtils } from '../utils/position-utils';
+import type { EpisodeRowPolicy } from '../../services/server-library/episode-actions';
 import { useService } from '../registry';
-import { SnackBars } from '../widgets/snack-bars';
 import type { DragHandleProps } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
-import type { EpisodeRowPolicy } from './episode-actions';
-import { LatestOrderSender, type SendOutcome } from './latest-order-sender';
-import { sendQueueOrder } from './queue-order';
 import { ServerPageLinks } from './server-page-links';
 import {
-  credentialsOf,
   EmptyView,
   LoadingView,
   NOT_CONNECTED,
@@ -28,7 +22,7 @@ import {
   useEpisodeActions,
   useEpisodeMenu,
   useEpisodeRows,
-  useLocalLibrary,
+  useRowsLoad,
 } from './server-screen-kit';
 
 const POLICY: EpisodeRowPolicy = { localErrorsShown: false, removeOn: ['unqueue'], play: { kind: 'strips' } };
@@ -110,68 +104,27 @@ export class EdgeAutoScroll {
 export function QuilloryQueue() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
-  const snackBars = useService(SnackBars);
   const [episodes, setEpisodes, rowAccess] = useEpisodeRows();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const library = useLocalLibrary();
-  const { actions, client, settingsBloc, alive, local } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, local } = useEpisodeActions(POLICY, rowAccess);
   const menu = useEpisodeMenu(actions, alive);
-  const generation = useRef(0);
   const rootRef = useRef<HTMLDivElement>(null);
   const [autoScroll] = useState(() => new EdgeAutoScroll(() => scrollParentOf(rootRef.current)));
 
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => alive() && generation.current === mine;
-    setLoading(true);
-    setError('');
-    try {
-      const c = credentialsOf(settingsBloc);
-      if (!c) {
-        setError(NOT_CONNECTED);
-        setLoading(false);
-        return;
-      }
-      client.setCredentials(c.server, c.apiKey);
-      GlobalServices.setCredentials(c.server, c.apiKey);
-      const rows = firstOfEach(await client.getQueuedEpisodes(c.userId));
-      const enriched = await PositionUtils.enrichEpisodesWithBestPositions(() => library().repository, rows);
-      if (!current()) return;
-      setEpisodes(enriched);
-      setLoading(false);
-      await local().loadLocalDownloadStatuses(enriched);
-    } catch (e) {
-      if (!current()) return;
-      setError(`Failed to load queued episodes: ${errorText(e)}`);
-      setLoading(false);
-    }
-  }, [alive, client, library, local, setEpisodes, settingsBloc]);
+  const loadRows = useCallback(
+    () => library.loadEpisodes(async (client, userId) => firstOfEach(await client.getQueuedEpisodes(userId))),
+    [library],
+  );
+  const { loading, error: failed, reload: load, refresh } = useRowsLoad(loadRows, setEpisodes, local, alive);
+  const error =
+    failed === null
+      ? ''
+      : failed.notConnected
+        ? NOT_CONNECTED
+        : `Failed to load queued episodes: ${errorText(failed.cause)}`;
 
-  const refresh = useCallback(async () => {
-    local().clearCache();
-    await load();
-  }, [load, local]);
+  useEffect(() => () => autoScroll.stop(), [autoScroll]);
 
-  useEffect(() => {
-    void load();
-    return () => autoScroll.stop();
-  }, [load, autoScroll]);
-
-  const sender = useMemo(() => {
-    const red = (text: string) => () => snackBars.show({ text, tone: 'error', durationMs: 2000 });
-    return new LatestOrderSender<number[]>(
-      async (ids): Promise<SendOutcome> => {
-        const sent = await sendQueueOrder(client, settingsBloc.currentSettings, ids);
-        return sent.ok ? sent : { ok: false, report: red(sent.text) };
-      },
-      (failure) => {
-        if (!alive()) return;
-        failure.report();
-        void load();
-      },
-    );
-  }, [alive, client, load, settingsBloc, snackBars]);
+  const sender = useMemo(() => library.queueOrderSender(alive, () => void load()), [alive, library, load]);
 
   const reorder = (from: number, to: number) => {
     const next = arrayMove(episodes, from, to);
