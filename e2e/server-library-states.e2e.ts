@@ -85,6 +85,14 @@ async function openScreen(screen: Screen, prefs = signedInPreferences(), clock =
   return { page, lines };
 }
 
+/** The member of each screen's reply that holds its rows. */
+const listKeys: Record<string, string> = { Feed: 'episodes', Saved: 'saved_episodes', History: 'data', Queue: 'data' };
+const nullRow = Object.fromEntries(
+  ['episodeid', 'episodetitle', 'podcastname', 'episodepubdate', 'episodeurl', 'episodeartwork', 'episodeduration'].map(
+    (k) => [k, null],
+  ),
+);
+
 interface Case {
   readonly screen: Screen;
   readonly state: string;
@@ -113,6 +121,13 @@ const cases = screens.flatMap((s): Case[] => [
     shows: [s.connection],
   },
   { screen: s, state: 'status 500', setup: () => injectFault({ path: s.path, status: 500 }), shows: [s.failed, '500'] },
+  {
+    screen: s,
+    // A reply of the right shape whose rows hold nothing but nulls.
+    state: 'rows of nulls',
+    setup: () => injectFault({ path: s.path, body: JSON.stringify({ [listKeys[s.name]!]: [nullRow, nullRow] }) }),
+    shows: [s.empty],
+  },
   {
     screen: s,
     state: 'unavailable',
