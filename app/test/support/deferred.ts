@@ -42,3 +42,12 @@ export async function drawFrames(count = 4): Promise<void> {
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   }
 }
+
+/** Awaits a promise of the test inside act(), so the renders its settling causes are flushed with it. */
+export async function settled<T>(promise: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await promise;
+  });
+  return value;
+}

@@ -10,6 +10,7 @@ import { provideValue } from '../../src/ui/registry';
 import { LocalDownloadUtils } from '../../src/ui/utils/local-download-utils';
 import { type SnackMessage, SnackBars } from '../../src/ui/widgets/snack-bars';
 import { mount } from '../mount';
+import { flush } from './deferred';
 import { buildApp } from './signed-in-shell';
 
 type Registrations = NonNullable<Parameters<typeof mount>[1]>['registrations'] & unknown[];
@@ -36,6 +37,8 @@ export async function showServerScreen(
       ...more(app),
     ],
   });
+  // The screen's first loads (stored preferences, the library) settle inside act().
+  await flush();
   return { ...view, app, strips };
 }
 
