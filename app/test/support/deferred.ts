@@ -51,3 +51,8 @@ export async function settled<T>(promise: Promise<T>): Promise<T> {
   });
   return value;
 }
+
+/** Lets `ms` of real time pass inside act(), so what the screen does meanwhile is drawn. */
+export async function elapse(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
