@@ -234,6 +234,8 @@ interface VirtualRowsProps<T> {
   keep?: number;
 }
 
+// Rows that scroll with the page around them; a list with a scroll area of its own, moved to a row
+// (chapters, transcripts), is an IndexList.
 /** Rows built only near the viewport of the page's own scroller. */
 export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
