@@ -80,6 +80,23 @@ describe('the server queue', () => {
     await expect.poll(() => order(page)).toEqual([107, 206, 402, 602]);
   });
 
+  it('a held row is drawn over the rows it passes', async () => {
+    const page = await openQueue();
+    const handle = await page.locator('[data-queue-row="107"] [aria-roledescription="sortable"]').boundingBox();
+    if (!handle) throw new Error('rows not laid out');
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 120; dy += 10) await page.mouse.move(x, y + dy);
+    const shown = await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-queue-row]')?.getAttribute('data-queue-row'),
+      [x + 150, y + 120],
+    );
+    await page.mouse.up();
+    expect(shown).toBe('107');
+  });
+
   it('unqueueing takes the row away at once and says so', async () => {
     const page = await openQueue();
     const card = page.locator('[data-queue-row="206"] .MuiButtonBase-root').first();

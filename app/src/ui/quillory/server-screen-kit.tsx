@@ -303,6 +303,8 @@ function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: Virtu
             left: 0,
             width: '100%',
             transform: `translateY(${v.start - margin}px)`,
+            // Each placed row stacks on its own: the kept one is drawn over its neighbours as it moves.
+            zIndex: v.index === keep ? 1 : undefined,
           }}
         >
           {renderRow(items[v.index] as T, v.index)}
