@@ -7,6 +7,7 @@ import {
   clearFaults,
   clearJournal,
   injectFault,
+  type JournalEntry,
   journal,
   outwaitStall,
   resetServer,
@@ -145,7 +146,11 @@ describe('the now-playing screen on a phone', () => {
     const floating = page.locator('[data-floating-player]');
     await floating.getByRole('button', { name: 'Pause episode' }).click();
     onTestFinished(() => floating.getByRole('button', { name: 'Play episode' }).click());
+    await clearJournal();
     await page.getByRole('tab', { name: 'UP NEXT' }).click();
+    // The view loads again shortly after it opens, and shows its spinner meanwhile: drag once that is over.
+    const asked = (j: JournalEntry[]) => j.filter((e) => e.path === '/api/data/get_queued_episodes').length >= 2;
+    await until(journal, asked, 'the second load of the queue');
     const before = await until(cards, (ids) => ids.length >= 3, 'the server queue');
     await drag(page, `[data-queue-card="${before[0]}"] [data-drag-handle]`, 0, 100 * 2 + 40);
     const order = await until(cards, (ids) => ids[0] !== before[0], 'the moved row');

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { type Rect, useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ReactNode,
   startTransition,
@@ -355,13 +355,19 @@ export function scrollParentOf(element: HTMLElement | null): HTMLElement | null 
 
 const OVERSCAN = 6;
 
-/** Rows built only near the viewport of the page's own scroller. */
-export function VirtualRows<T>(props: {
+interface VirtualRowsProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   estimate: number;
   renderRow: (item: T, index: number) => ReactNode;
-}) {
+  /** A row built wherever the page is scrolled: the one being dragged. */
+  keep?: number;
+}
+
+// Rows that scroll with the page around them; a list with a scroll area of its own, moved to a row
+// (chapters, transcripts), is an IndexList.
+/** Rows built only near the viewport of the page's own scroller. */
+export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<Place | null>(null);
   useLayoutEffect(() => {
@@ -387,19 +393,7 @@ interface Place {
   readonly rect: Rect;
 }
 
-function PlacedRows<T>({
-  items,
-  keyOf,
-  estimate,
-  renderRow,
-  place,
-}: {
-  items: readonly T[];
-  keyOf: (item: T) => string | number;
-  estimate: number;
-  renderRow: (item: T, index: number) => ReactNode;
-  place: Place;
-}) {
+function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: VirtualRowsProps<T> & { place: Place }) {
   const { scroller, margin } = place;
   // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
   const [overscan, setOverscan] = useState(0);
@@ -416,6 +410,14 @@ function PlacedRows<T>({
     initialRect: place.rect,
     initialOffset: () => scroller.scrollTop,
     getItemKey: (index) => keyOf(items[index] as T),
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const shown = defaultRangeExtractor(range);
+        if (keep === undefined || keep >= range.count || shown.includes(keep)) return shown;
+        return [...shown, keep].sort((a, b) => a - b);
+      },
+      [keep],
+    ),
   });
   const virtualItems = virtualizer.getVirtualItems();
   return (
@@ -431,6 +433,8 @@ function PlacedRows<T>({
             left: 0,
             width: '100%',
             transform: `translateY(${v.start - margin}px)`,
+            // Each placed row stacks on its own: the kept one is drawn over its neighbours as it moves.
+            zIndex: v.index === keep ? 1 : undefined,
           }}
         >
           {renderRow(items[v.index] as T, v.index)}
