@@ -1,6 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import { HomeEpisode, HomeOverview } from '../../entities/quillory/home-overview';
 import type { PlaylistResponse } from '../../entities/quillory/playlist';
@@ -78,7 +77,6 @@ const RECENT_SHOWN = 5;
 export function QuilloryHome() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
-  const settingsBloc = useService(SettingsBloc);
   const library = useServerLibrary();
   const client = library.client;
   const alive = useAlive();
@@ -93,8 +91,8 @@ export function QuilloryHome() {
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
     const current = () => alive() && seq === loadSeq.current;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       setView({ kind: 'error', text: NOT_CONNECTED_SETTINGS, cause: NOT_CONNECTED_SETTINGS });
       return;
     }
@@ -114,7 +112,7 @@ export function QuilloryHome() {
     } catch (error) {
       if (current()) setView({ kind: 'error', text: `Error loading home content: ${errorText(error)}`, cause: error });
     }
-  }, [alive, client, settingsBloc]);
+  }, [alive, client, library]);
 
   useEffect(() => {
     void load();

@@ -21,6 +21,7 @@ import type {
 import { ErrorHandlingService } from '../../services/error-handling-service';
 import { NOT_CONNECTED, ServerLibrary } from '../../services/server-library/server-library';
 import { useNavigator } from '../../navigation/navigator-view';
+import { afterNextFrame } from '../after-next-frame';
 import { useLookup, useService } from '../registry';
 import type { ViewContext } from '../utils/player-utils';
 import { FilterTextField } from '../widgets/filter-text-field';
@@ -179,6 +180,21 @@ export function RowActionMenu({
       onDismiss={onDismiss}
     />
   );
+}
+
+/**
+ * The menu of a row in a list the server found: it opens after the long
+ * press's frame, if the screen is still there, and never asks what is on the device.
+ */
+export function useFoundRowMenu(actions: EpisodeActions, alive: () => boolean) {
+  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
+  const open = useCallback((row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row)), [alive]);
+  const pick = (action: MenuAction) => {
+    setMenu(null);
+    if (menu) void actions.run(action, menu);
+  };
+  const element = menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null;
+  return { open, element };
 }
 
 /** The action menu of a row: it opens once the local status is known, if the screen is still there. */
