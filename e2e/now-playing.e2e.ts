@@ -2,8 +2,17 @@
 // tabs, the raised sheet's transcript and server queue, the wide layout, and
 // hostile HTML that must run nothing. One signed-in page serves the phone cases.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { injectFault, journal, resetServer, seedPreferences, signedInPreferences } from './support/app-state';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  clearFaults,
+  clearJournal,
+  injectFault,
+  journal,
+  outwaitStall,
+  resetServer,
+  seedPreferences,
+  signedInPreferences,
+} from './support/app-state';
 import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
 import { LONG, lastAudio, playServerEpisode, signInAsDemo, until } from './support/playback-session';
@@ -17,6 +26,8 @@ beforeAll(async () => {
   await resetServer();
   browser = await launchBrowser();
   context = await phoneContext(browser);
+  // Runs with the wall clock, so that a stalled request can be outwaited at once.
+  await context.clock.install();
   await recordPlayback(context);
   page = await context.newPage();
   await openApp(page);
@@ -82,6 +93,28 @@ describe('the now-playing screen on a phone', () => {
       (selected) => selected,
       'the tapped chapter highlighted',
     );
+  });
+
+  it('a sheet swiped part way down settles at rest, and nothing unseen then covers the tabs or the minimise button', async () => {
+    await raiseSheet();
+    const handle = (await page.locator('[data-sheet-handle]').boundingBox())!;
+    const x = Math.round(handle.x + handle.width / 2);
+    const y = Math.round(handle.y + handle.height / 2);
+    const cdp = await context.newCDPSession(page);
+    // A finger drag down by a third of the screen, let go with the sheet between its rests.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 30 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.locator('[data-options-sheet="collapsed"]').waitFor();
+    await page.getByRole('tab', { name: 'Chapters' }).click({ timeout: 5000 });
+    await page.getByRole('tab', { name: 'Chapters', selected: true }).waitFor();
+    await page.getByRole('button', { name: 'Minimise player window' }).first().click({ timeout: 5000 });
+    await page.locator('[data-now-playing]').waitFor({ state: 'detached' });
+    await page.locator('[data-mini-player]').click();
+    await page.locator('[data-now-playing]').waitFor();
   });
 
   it('the transcript in the raised sheet follows the voice, seeks on a tap, and a drag turns following off', async () => {
@@ -180,14 +213,17 @@ describe('the now-playing screen on a phone', () => {
     // The player above the sheet still answers.
     await page.locator('[data-floating-player]').getByRole('button', { name: 'Pause episode' }).click();
     await page.locator('[data-floating-player]').getByRole('button', { name: 'Play episode' }).click();
-    await resetFaults();
+    await clearFaults();
     await injectFault({ path: '/api/data/get_queued_episodes', hang: true });
+    await clearJournal();
     await reopen();
-    await page.getByText('Error loading queue').waitFor({ timeout: 30_000 });
-    await resetFaults();
+    // It loads on opening and again shortly after, for the episode it finds playing: the second answer counts.
+    await outwaitStall(page, '/api/data/get_queued_episodes', { count: 2 });
+    await page.getByText('Error loading queue').waitFor();
+    await clearFaults();
     await page.getByRole('button', { name: 'Retry' }).click();
     await until(cards, (ids) => ids.length > 0, 'the queue after Retry');
-  }, 60_000);
+  });
 
   it('hostile show notes and an HTML-only transcript run nothing', async () => {
     const dialogs: string[] = [];
@@ -217,10 +253,6 @@ describe('the now-playing screen on a phone', () => {
     expect(fetched.filter((p) => p.startsWith('/show-notes/') && p !== '/show-notes/control.png')).toEqual([]);
   });
 });
-
-async function resetFaults() {
-  await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
-}
 
 describe('the wide layout', () => {
   it('shows two halves and the local queue, where a drag and a swipe change the player’s list', async () => {

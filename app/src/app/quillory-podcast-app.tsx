@@ -46,6 +46,7 @@ import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
 import { ServerPageLinks } from '../ui/quillory/server-page-links';
 import { LazyNowPlayingScreen } from '../ui/podcast/now-playing-route';
 import { NowPlayingScreen } from '../ui/utils/player-utils';
+import { ProgressLabels } from '../ui/widgets/progress-labels';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
 
 export const appTitle = 'Quillory Podcast Client';
@@ -159,20 +160,6 @@ export class QuilloryPodcastApp {
       },
       notices: this.snackBars,
     });
-    if (typeof window !== 'undefined') {
-      // A tool of the web build, loaded after start-up.
-      void import('../services/quillory/server-play-hook').then(({ installServerPlayHook }) =>
-        installServerPlayHook(
-          window,
-          this.quilloryService,
-          this.quilloryAudioService,
-          () => this.settingsBloc.currentSettings,
-        ),
-      );
-      void import('../services/audio/player-hook').then(({ installPlayerHook }) =>
-        installPlayerHook(window, this.audioPlayerService, this.repository),
-      );
-    }
     AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
@@ -282,14 +269,18 @@ export function QuilloryPodcastAppView({ app }: { app: QuilloryPodcastApp }) {
         <CssBaseline />
         <AppGlobalStyles />
         <LocalisationsScope locales={app.platform.locales}>
-          <Provide registrations={registrations}>
-            <NavigatorView navigator={navigator}>
-              <ThemeProvider theme={shellTheme}>
-                <AuthWrapper signedIn={<QuilloryHomePage />} />
-              </ThemeProvider>
-            </NavigatorView>
-            <SnackBarHost snackBars={app.snackBars} />
-          </Provide>
+          <ProgressLabels>
+            <Provide registrations={registrations}>
+              <NavigatorView navigator={navigator}>
+                <ThemeProvider theme={shellTheme}>
+                  <ProgressLabels>
+                    <AuthWrapper signedIn={<QuilloryHomePage />} />
+                  </ProgressLabels>
+                </ThemeProvider>
+              </NavigatorView>
+              <SnackBarHost snackBars={app.snackBars} />
+            </Provide>
+          </ProgressLabels>
         </LocalisationsScope>
       </ThemeProvider>
     </PlatformContext.Provider>

@@ -144,6 +144,8 @@ export const de: Messages = {
   semantics_layout_option_compact_grid: 'Kompaktes Rasterlayout',
   semantics_layout_option_grid: 'Rasterlayout',
   semantics_layout_option_list: 'Listenlayout',
+  semantics_listening_progress: 'Hörfortschritt',
+  semantics_loading: 'Wird geladen',
   semantics_main_player_header: 'Hauptfenster des Players',
   semantics_mark_episode_played: 'Episode als gespielt markieren',
   semantics_mark_episode_unplayed: 'Episode als nicht gespielt markieren',
@@ -152,6 +154,7 @@ export const de: Messages = {
   semantics_play_pause_toggle: 'Wiedergabe/Pause umschalten',
   semantics_podcast_details_header: 'Seite mit Podcast-Details und Episoden',
   semantics_remove_from_queue: 'Episode aus der Warteschlange entfernen',
+  semantics_user_statistics: 'Nutzerstatistik',
   server_address_credentials_message:
     'Die Serveradresse darf keinen Benutzernamen und kein Passwort enthalten. Geben Sie diese in den eigenen Feldern ein.',
   settings_auto_open_now_playing: 'Vollbild-Player beim Start einer Episode',

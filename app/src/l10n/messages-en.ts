@@ -134,6 +134,8 @@ export const en = {
   semantics_layout_option_compact_grid: 'Compact grid layout',
   semantics_layout_option_grid: 'Grid layout',
   semantics_layout_option_list: 'List layout',
+  semantics_listening_progress: 'Listening progress',
+  semantics_loading: 'Loading',
   semantics_main_player_header: 'Main player window',
   semantics_mark_episode_played: 'Mark Episode as played',
   semantics_mark_episode_unplayed: 'Mark Episode as un-played',
@@ -141,6 +143,7 @@ export const en = {
   semantics_play_pause_toggle: 'Play/pause toggle',
   semantics_podcast_details_header: 'Podcast details and episodes page',
   semantics_remove_from_queue: 'Remove episode from queue',
+  semantics_user_statistics: 'User Statistics',
   server_address_credentials_message:
     'The server address must not contain a user name or password. Enter them in their own fields.',
   settings_auto_open_now_playing: 'Full screen player mode on episode start',

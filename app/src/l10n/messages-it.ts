@@ -141,6 +141,8 @@ export const it: Messages = {
   semantics_layout_option_compact_grid: 'Layout a griglia compatta',
   semantics_layout_option_grid: 'Layout a griglia',
   semantics_layout_option_list: 'Layout a elenco',
+  semantics_listening_progress: "Avanzamento dell'ascolto",
+  semantics_loading: 'Caricamento',
   semantics_main_player_header: 'Finestra principale del lettore',
   semantics_mark_episode_played: 'Segna episodio come riprodotto',
   semantics_mark_episode_unplayed: 'Segna episodio come non riprodotto',
@@ -149,6 +151,7 @@ export const it: Messages = {
   semantics_play_pause_toggle: 'Attiva/disattiva riproduzione',
   semantics_podcast_details_header: 'Pagina dei dettagli e degli episodi del podcast',
   semantics_remove_from_queue: 'Rimuovi episodio dalla coda',
+  semantics_user_statistics: 'Statistiche utente',
   server_address_credentials_message:
     "L'indirizzo del server non deve contenere nome utente o password. Inseriscili nei rispettivi campi.",
   settings_auto_open_now_playing: "Lettore a schermo intero all'avvio dell'episodio",

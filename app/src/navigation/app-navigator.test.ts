@@ -85,4 +85,19 @@ describe('removing one route by id', () => {
     expect(popped).toEqual([2]);
     expect(navigator.isOnTop('nowplaying')).toBe(false);
   });
+
+  it('discards one route alone, leaving what was opened over it', async () => {
+    const popped: number[] = [];
+    const history = { pushed: () => {}, popped: (n: number) => popped.push(n), onBack: () => {} };
+    const observer = new NavigationRouteObserver();
+    const navigator = new AppNavigator(observer, history);
+    const dialog = navigator.open('episode_actions', () => null, 'modal');
+    void navigator.push('details', () => null, 'sheet');
+    navigator.discard(dialog.id);
+    await expect(dialog.result).resolves.toBeUndefined();
+    expect(navigator.stack.map((r) => r.name)).toEqual(['details']);
+    expect(observer.stack.map((r) => r.name)).toEqual(['/', 'details']);
+    navigator.discard(dialog.id);
+    expect(popped).toEqual([1]);
+  });
 });

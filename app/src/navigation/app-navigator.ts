@@ -5,20 +5,26 @@ import { NavigationRouteObserver, type ObservedRoute } from './navigation-route-
 
 /**
  * How a route is drawn: full-screen layers (`page`, `dialog`, `slideRight`), a modal
- * bottom sheet (`sheet`), a full-height bottom sheet (`fullSheet`), or a confirmation
- * dialog that a tap outside does not close (`confirm`).
+ * bottom sheet (`sheet`), a full-height bottom sheet (`fullSheet`), a centred dialog
+ * that a tap outside closes (`modal`), or a confirmation dialog that it does not (`confirm`).
  */
-export type RouteKind = 'page' | 'dialog' | 'slideRight' | 'sheet' | 'fullSheet' | 'confirm';
+export type RouteKind = 'page' | 'dialog' | 'slideRight' | 'sheet' | 'fullSheet' | 'modal' | 'confirm';
 
 export interface RouteOptions {
   readonly kind?: RouteKind;
   /** Read by screen readers for the area outside a sheet or dialog. */
   readonly barrierLabel?: string;
+  /** The route's name for screen readers, where its content does not give one. */
+  readonly label?: string;
+  /** A dialog drawn without its card, for a lone spinner. */
+  readonly bare?: boolean;
 }
 
 export interface RouteEntry extends ObservedRoute {
   readonly kind: RouteKind;
   readonly barrierLabel?: string;
+  readonly label?: string;
+  readonly bare?: boolean;
   readonly render: () => ReactNode;
 }
 
@@ -109,6 +115,24 @@ export class AppNavigator {
     this.history?.popped(count);
   }
 
+  /**
+   * Takes out the route with this id alone, leaving the routes above it: a dialog that
+   * closed while opening another route over itself. Does nothing when it is already gone.
+   */
+  discard(id: number): void {
+    const index = this.pending.findIndex((p) => p.entry.id === id);
+    if (index < 0) return;
+    if (index === this.pending.length - 1) {
+      this.pop();
+      return;
+    }
+    const [gone] = this.pending.splice(index, 1);
+    this.observer.didRemove(gone.entry);
+    this.history?.popped(1);
+    this.publish();
+    gone.resolve(undefined);
+  }
+
   /** Pops the top route; does nothing on the first view. */
   pop(result?: unknown): void {
     if (this.pending.length === 0) return;
@@ -143,8 +167,8 @@ export class AppNavigator {
   }
 
   private entry(name: string | null, render: () => ReactNode, kindOrOptions?: RouteKind | RouteOptions): RouteEntry {
-    const { kind = 'page', barrierLabel } = optionsOf(kindOrOptions);
-    return { id: this.nextId++, name, kind, barrierLabel, render };
+    const { kind = 'page', barrierLabel, label, bare } = optionsOf(kindOrOptions);
+    return { id: this.nextId++, name, kind, barrierLabel, label, bare, render };
   }
 
   private popInternal(result: unknown): void {

@@ -27,7 +27,7 @@ export function useCurrentRoute(): CurrentRoute | null {
   return useContext(RouteContext);
 }
 
-const modalKinds: ReadonlySet<RouteKind> = new Set(['sheet', 'fullSheet', 'confirm']);
+const modalKinds: ReadonlySet<RouteKind> = new Set(['sheet', 'fullSheet', 'modal', 'confirm']);
 
 /** How long a sliding route takes to come in and to leave. */
 export const SLIDE_MS = 300;
@@ -42,6 +42,8 @@ interface LayerProps {
   entry: RouteEntry;
   depth: number;
   leaving: boolean;
+  /** Under another route: out of reach of taps' focus, the keyboard and screen readers. */
+  covered: boolean;
   onGone?: () => void;
 }
 
@@ -70,25 +72,33 @@ function Layer(props: LayerProps) {
  * Sheets and confirmations: a tap on the barrier, Escape or the back action closes
  * a sheet; a confirmation ignores taps outside it.
  */
-function ModalLayer({ entry, depth, leaving, onGone }: LayerProps) {
+function ModalLayer({ entry, depth, leaving, covered, onGone }: LayerProps) {
   const navigator = useNavigator();
   useGoneAfterExit(leaving, onGone);
   const open = !leaving;
   const common = {
     open,
+    inert: covered || undefined,
     'data-route': entry.name ?? '',
     'data-leaving': leaving || undefined,
     sx: { zIndex: 1200 + depth },
   };
   const backdrop = { 'aria-label': entry.barrierLabel };
-  if (entry.kind === 'confirm') {
+  if (entry.kind === 'confirm' || entry.kind === 'modal') {
+    const outsideCloses = entry.kind === 'modal';
     return (
       <Dialog
         {...common}
         onClose={(_event, reason) => {
-          if (reason !== 'backdropClick') navigator.remove(entry.id);
+          if (outsideCloses || reason !== 'backdropClick') navigator.remove(entry.id);
         }}
-        slotProps={{ backdrop }}
+        slotProps={{
+          backdrop,
+          paper: {
+            'aria-label': entry.label,
+            sx: entry.bare ? { bgcolor: 'transparent', boxShadow: 'none' } : undefined,
+          },
+        }}
       >
         {entry.render()}
       </Dialog>
@@ -104,7 +114,7 @@ function ModalLayer({ entry, depth, leaving, onGone }: LayerProps) {
         backdrop,
         paper: {
           role: 'dialog',
-          'aria-label': entry.name ?? undefined,
+          'aria-label': entry.label ?? entry.name ?? undefined,
           sx: full
             ? { height: '100%', maxHeight: '100%' }
             : { maxHeight: '90%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
@@ -118,8 +128,15 @@ function ModalLayer({ entry, depth, leaving, onGone }: LayerProps) {
   );
 }
 
-function FullScreenLayer({ entry, depth, leaving, onGone }: LayerProps) {
+function FullScreenLayer({ entry, depth, leaving, covered, onGone }: LayerProps) {
+  const navigator = useNavigator();
   const slides = entry.kind === 'slideRight';
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A screen reader or keyboard user starts on the page that just opened, not on the button under it.
+    const element = layer.current;
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, []);
   const [entered, setEntered] = useState(!slides);
   useEffect(() => {
     if (!slides) return;
@@ -130,9 +147,18 @@ function FullScreenLayer({ entry, depth, leaving, onGone }: LayerProps) {
   const inPlace = entered && !leaving;
   return (
     <Box
+      ref={layer}
+      tabIndex={-1}
+      inert={covered || undefined}
       role={entry.kind === 'dialog' ? 'dialog' : 'region'}
-      aria-label={entry.name ?? undefined}
+      aria-label={entry.label ?? entry.name ?? undefined}
       aria-hidden={leaving || undefined}
+      onKeyDown={(event) => {
+        if (entry.kind === 'dialog' && event.key === 'Escape' && !event.defaultPrevented) {
+          event.preventDefault();
+          navigator.remove(entry.id);
+        }
+      }}
       data-route={entry.name ?? ''}
       data-leaving={leaving || undefined}
       sx={{
@@ -144,6 +170,7 @@ function FullScreenLayer({ entry, depth, leaving, onGone }: LayerProps) {
         overflow: 'auto',
         display: 'flex',
         flexDirection: 'column',
+        outline: 'none',
         pointerEvents: leaving ? 'none' : undefined,
         transform: inPlace ? 'translateX(0)' : 'translateX(100%)',
         transition: slides ? `transform ${SLIDE_MS}ms linear` : undefined,
@@ -152,6 +179,25 @@ function FullScreenLayer({ entry, depth, leaving, onGone }: LayerProps) {
       {entry.render()}
     </Box>
   );
+}
+
+/**
+ * When routes close, gives the focus back to what had it when the lowest of them opened,
+ * so a keyboard or screen-reader user goes on from the control that opened it.
+ */
+function useFocusReturn(stack: readonly RouteEntry[], returns: Map<number, Element | null>) {
+  const shown = useRef(stack);
+  useEffect(() => {
+    const kept = new Set(stack.map((e) => e.id));
+    const closed = shown.current.filter((e) => !kept.has(e.id));
+    shown.current = stack;
+    if (closed.length === 0) return;
+    const target = returns.get(closed[0].id);
+    for (const entry of closed) returns.delete(entry.id);
+    if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
+      target.focus({ preventScroll: true });
+    }
+  }, [stack, returns]);
 }
 
 interface Leaving {
@@ -165,11 +211,19 @@ interface Leaving {
  */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   const [stack, setStack] = useState(navigator.stack);
+  const focusReturns = useRef(new Map<number, Element | null>());
   useEffect(() => {
-    // A new page can be long to build: as a transition it is built in slices, between frames.
-    const subscription = navigator.stack$.subscribe((next) => startTransition(() => setStack(next)));
+    const subscription = navigator.stack$.subscribe((next) => {
+      // Noted at the push itself: once the route is drawn, what lies under it is inert and loses the focus.
+      for (const entry of next) {
+        if (!focusReturns.current.has(entry.id)) focusReturns.current.set(entry.id, document.activeElement);
+      }
+      // A new page can be long to build: as a transition it is built in slices, between frames.
+      startTransition(() => setStack(next));
+    });
     return () => subscription.unsubscribe();
   }, [navigator]);
+  useFocusReturn(stack, focusReturns.current);
   const [previous, setPrevious] = useState(stack);
   const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
   if (previous !== stack) {
@@ -184,12 +238,16 @@ export function NavigatorView({ navigator, children }: { navigator: AppNavigator
   const forget = (id: number) => setLeaving((current) => current.filter((l) => l.entry.id !== id));
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      <div data-first-view inert={stack.length > 0 || undefined} style={{ display: 'contents' }}>
+        {children}
+      </div>
       {/* One list, so a layer keeps its state when it starts to leave. */}
       {[
-        ...stack.map((entry, depth) => <Layer key={entry.id} entry={entry} depth={depth} leaving={false} />),
+        ...stack.map((entry, depth) => (
+          <Layer key={entry.id} entry={entry} depth={depth} leaving={false} covered={depth < stack.length - 1} />
+        )),
         ...leaving.map(({ entry, depth }) => (
-          <Layer key={entry.id} entry={entry} depth={depth} leaving onGone={() => forget(entry.id)} />
+          <Layer key={entry.id} entry={entry} depth={depth} leaving covered={false} onGone={() => forget(entry.id)} />
         )),
       ]}
     </NavigatorContext.Provider>

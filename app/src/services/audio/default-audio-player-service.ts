@@ -337,11 +337,15 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     if (current && current.guid !== episode.guid && this.upNext.length > 0) this.upNext.unshift(current);
     this.upNext = this.upNext.filter((e) => e.guid !== episode.guid);
     this.episode = episode;
+    const played = episode.played;
     episode.played = false;
 
     const best = await steps.bestStartPosition(episode, this.quilloryAudioService, this.settings, this.log);
     fresh();
-    if (episode.position < best) {
+    if (steps.hasFinished(played, Math.max(best, episode.position), episode.duration)) {
+      if (episode.position !== 0 || best !== 0) this.log.info('The episode was finished: it starts again from 0');
+      episode.position = 0;
+    } else if (episode.position < best) {
       episode.position = best;
       this.log.info(`Updated episode position to best available: ${episode.position}ms`);
     }
@@ -365,6 +369,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       if (failure !== undefined) throw failure;
       this.listenStart = this.clock.now();
       this.startPositionSaver();
+      this.clearPausedState();
       this.log.info(`Started episode tracking at ${new Date(this.listenStart).toISOString()}`);
       const duration = handler.currentMediaItem?.duration;
       // A stream without a finite duration keeps the episode's own.
@@ -520,12 +525,14 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     this.listenStart = this.clock.now();
     this.startPositionSaver();
     this.log.info(`Resumed episode tracking at ${new Date(this.listenStart).toISOString()}`);
+    this.clearPausedState();
     await this.handler?.play();
   }
 
   async pause(): Promise<void> {
     await this.handler?.pause();
     this.stopPositionSaver();
+    this.savePausedState();
     this.log.info('Episode paused - starting background sync');
     void (async () => {
       try {
@@ -563,14 +570,25 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     } finally {
       this.tickerPaused = false;
     }
+    await this.moved();
   }
 
   async rewind(): Promise<void> {
     await this.handler?.rewind();
+    await this.moved();
   }
 
   async fastForward(): Promise<void> {
     await this.handler?.fastForward();
+    await this.moved();
+  }
+
+  /** No ticker runs while paused: a move is shown and stored at once. */
+  private async moved(): Promise<void> {
+    if (this.playingStateSubject.value !== AudioState.pausing || this.restorePending) return;
+    this.publishHandlerPosition();
+    await this.saveTick();
+    this.savePausedState();
   }
 
   async setPlaybackSpeed(speed: number): Promise<void> {
@@ -682,8 +700,16 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
 
   async suspend(): Promise<void> {
     this.stopPositionTicker();
+    if (this.playingStateSubject.value === AudioState.pausing) this.savePausedState();
+  }
+
+  /**
+   * Writes the paused episode and its position for the next start. Also at the pause itself and at
+   * a seek while paused: a page can be reloaded or closed before a write begun on its way out ends.
+   */
+  private savePausedState(): void {
     const episode = this.episode;
-    if (this.playingStateSubject.value !== AudioState.pausing || !episode || episode.id === undefined) return;
+    if (!episode || episode.id === undefined) return;
     const saved = new Persistable({
       pguid: '',
       episodeId: episode.id,
@@ -696,6 +722,13 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     void this.persistentState
       ?.persistState(saved)
       .catch((error) => this.log.warning(`Saving the paused player failed: ${String(error)}`));
+  }
+
+  /** Once it plays, nothing paused is left to restore. */
+  private clearPausedState(): void {
+    void this.persistentState
+      ?.clearState()
+      .catch((error) => this.log.warning(`Clearing the saved player state failed: ${String(error)}`));
   }
 
   async resume(): Promise<Episode | undefined> {

@@ -281,6 +281,19 @@ describe('transport failures', () => {
     expect(String(error)).toMatch(/Connection failed/);
   });
 
+  it('refuses a reply over the byte cap with a clear error, and takes one within it', async () => {
+    const big = JSON.stringify({ data: [{ episodetitle: 'x'.repeat(3000) }] });
+    server.on('GET', '/api/data/user_history/2', { body: big });
+    server.on('POST', '/api/data/save_episode', { body: big });
+    const { service, console } = clientFor(server.baseUrl, 'k', { maxReplyBytes: 2000 });
+    const error = await service.getUserHistory(2).catch((e: unknown) => e);
+    expect(String(error)).toMatch(/^.*Response from 127\.0\.0\.1:\d+ is larger than 2000 bytes$/);
+    await expect(service.saveEpisode(1, 2, false)).resolves.toBe(false);
+    expect(console.lines.at(-1)).toMatch(/^Error saving episode: .*larger than 2000 bytes/);
+    const roomy = clientFor(server.baseUrl, 'k', { maxReplyBytes: big.length }).service;
+    await expect(roomy.getUserHistory(2)).resolves.toHaveLength(1);
+  });
+
   it('passes a dropped connection on as an error, not as an empty reply', async () => {
     server.on('GET', '/api/data/user_history/2', { reset: true });
     await expect(clientFor(server.baseUrl).service.getUserHistory(2)).rejects.toThrow(/Connection/);

@@ -9,7 +9,13 @@ import { PersistentState } from '../../state/persistent-state';
 import type { AudioPlayerService, ServerPlaybackSync } from '../audio/audio-player-service';
 import { stopPlaybackForLogOut } from '../audio/stop-playback';
 import type { UserDetails } from '../quillory/login-types';
-import { type OidcProvider, type OidcService, parseCallback } from '../quillory/oidc-service';
+import {
+  type OidcProvider,
+  type OidcService,
+  parseCallback,
+  returnQuery,
+  returnTokenOf,
+} from '../quillory/oidc-service';
 import { QuilloryException } from '../quillory/quillory-exception';
 import type { QuilloryLoginService } from '../quillory/quillory-login-service';
 import type { QuilloryService } from '../quillory/quillory-service';
@@ -132,9 +138,12 @@ export class SessionService {
     const { oidc } = this.deps;
     const pkce = await oidc.generatePkce();
     const state = oidc.generateState();
-    const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, server, state);
+    const { answerChannel } = this.deps;
+    // Only an address the app reads itself can carry the token back; a link is made by the server's page.
+    const returnToken = answerChannel === 'address' ? oidc.generateState() : null;
+    const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, server, state, returnToken);
     if (authUrl === null) return null;
-    return { authUrl, flow: this.flows.start(server, state, this.deps.answerChannel) };
+    return { authUrl, flow: this.flows.start(server, state, answerChannel, returnToken) };
   }
 
   /** Ends a provider sign-in that failed, was cancelled or whose browser closed. */
@@ -144,10 +153,18 @@ export class SessionService {
 
   /**
    * A key read from the sign-in window's own address (the server's return
-   * page) counts only for the pending flow, and once.
+   * page) counts only for the pending flow, once, and only when the address
+   * carries the flow's return token: the server's return carries no state, and
+   * any page shown in the window can navigate it to the return page.
    */
-  acceptAnswer(callbackState: string | null): CallbackVerdict {
-    return this.flows.accept(callbackState, 'address');
+  acceptAnswer(returnAddress: string): CallbackVerdict {
+    let url: URL;
+    try {
+      url = new URL(returnAddress);
+    } catch {
+      return { accepted: false, reason: 'stateMismatch' };
+    }
+    return this.flows.accept(returnQuery(url).get('state'), 'address', returnTokenOf(url));
   }
 
   /**

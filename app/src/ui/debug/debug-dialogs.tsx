@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -10,6 +9,7 @@ import {
   RadioGroup,
   Typography,
 } from '@mui/material';
+import { RouteModal } from '../../navigation/route-modal';
 import { LogLevel } from '../../services/logging';
 import { levelColour, levelName } from './level-colours';
 import { LevelDot } from './log-entry-card';
@@ -31,7 +31,7 @@ export function FilterDialog({
   onApply: () => void;
 }) {
   return (
-    <Dialog open={open} onClose={onCancel}>
+    <RouteModal open={open} onClose={onCancel} name="filter_logs" label="Filter Logs">
       <DialogTitle>Filter Logs</DialogTitle>
       <DialogContent>
         <Typography>Show only logs of level:</Typography>
@@ -59,13 +59,13 @@ export function FilterDialog({
         <Button onClick={onCancel}>Cancel</Button>
         <Button onClick={onApply}>Apply</Button>
       </DialogActions>
-    </Dialog>
+    </RouteModal>
   );
 }
 
 export function ClearDialog({ open, onCancel, onClear }: { open: boolean; onCancel: () => void; onClear: () => void }) {
   return (
-    <Dialog open={open} onClose={onCancel}>
+    <RouteModal open={open} onClose={onCancel} name="clear_logs" label="Clear Logs">
       <DialogTitle>Clear Logs</DialogTitle>
       <DialogContent>
         <Typography>Are you sure you want to clear all logs? This action cannot be undone.</Typography>
@@ -76,6 +76,6 @@ export function ClearDialog({ open, onCancel, onClear }: { open: boolean; onCanc
           Clear
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteModal>
   );
 }

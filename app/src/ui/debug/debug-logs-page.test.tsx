@@ -2,6 +2,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
+import { NavigatorView } from '../../navigation/navigator-view';
 import { MemoryClipboard } from '../../platform/clipboard/memory';
 import { createMemoryPlatform } from '../../platform/memory-platform';
 import type { Clipboard } from '../../platform/clipboard/index-types';
@@ -73,7 +76,9 @@ async function open(logger: AppLogger, clipboard: Clipboard = new MemoryClipboar
   act(() =>
     root!.render(
       <PlatformContext.Provider value={platform}>
-        <DebugLogsPage logger={logger} snackBars={snackBars} onBack={() => {}} issueTrackerAddress={TRACKER} />
+        <NavigatorView navigator={new AppNavigator(new NavigationRouteObserver())}>
+          <DebugLogsPage logger={logger} snackBars={snackBars} onBack={() => {}} issueTrackerAddress={TRACKER} />
+        </NavigatorView>
       </PlatformContext.Provider>,
     ),
   );

@@ -68,8 +68,8 @@ describe('adding a feed from the shell', () => {
     expect(asked).toEqual(['  https://feeds.example/show.xml ']);
     expect(spinner()).not.toBeNull();
     load.resolve();
-    await flush();
-    expect(spinner()).toBeNull();
+    // The spinner's route fades out before it goes.
+    await flushUntil(() => spinner() === null);
     expect(topRoute()).toBe('quillorypodcastdetails');
     expect(snacks).toEqual([]);
   });
@@ -79,8 +79,7 @@ describe('adding a feed from the shell', () => {
     const before = topRoute();
     await addFeed('https://feeds.example/gone.xml');
     load.reject(new Error('no feed here'));
-    await flush();
-    expect(spinner()).toBeNull();
+    await flushUntil(() => spinner() === null);
     expect(snacks).toEqual([{ text: 'Failed to load podcast: Error: no feed here', tone: 'error' }]);
     expect(topRoute()).toBe(before);
   });

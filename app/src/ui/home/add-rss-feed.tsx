@@ -1,14 +1,6 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { RouteModal } from '../../navigation/route-modal';
 import { isFeedAddress } from './handle-rss-url';
 
 /**
@@ -35,9 +27,10 @@ export function AddRssFeedDialog({
     else setRefused(true);
   };
   return (
-    <Dialog open onClose={(_, reason) => reason !== 'backdropClick' && onClose(undefined)} fullWidth>
+    <RouteModal open onClose={() => onClose(undefined)} kind="confirm" name="add_rss_feed" label={title}>
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
+      {/* As wide as the dialog may be, so a long address shows. */}
+      <DialogContent sx={{ width: 'min(536px, calc(100vw - 112px))' }}>
         <TextField
           autoFocus
           fullWidth
@@ -57,16 +50,17 @@ export function AddRssFeedDialog({
         <Button onClick={() => onClose(undefined)}>{cancelLabel.toUpperCase()}</Button>
         <Button onClick={ok}>{okLabel.toUpperCase()}</Button>
       </DialogActions>
-    </Dialog>
+    </RouteModal>
   );
 }
 
+/** Holds the page while a feed loads; the back action lets the user go on meanwhile. */
 export function SpinnerDialog() {
   return (
-    <Dialog open slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }} role="progressbar" aria-label="loading">
-        <CircularProgress />
+    <RouteModal open onClose={() => {}} kind="confirm" name="loading_feed" label="loading" bare>
+      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="loading" />
       </Box>
-    </Dialog>
+    </RouteModal>
   );
 }

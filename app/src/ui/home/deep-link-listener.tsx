@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
@@ -6,6 +6,7 @@ import { Podcast } from '../../entities/podcast';
 import { useL } from '../../l10n';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
 import { useNavigator } from '../../navigation/navigator-view';
+import { RouteModal } from '../../navigation/route-modal';
 import { SessionService } from '../../services/session/session-service';
 import { Feed } from '../../state/feed';
 import { usePlatform } from '../platform-context';
@@ -73,7 +74,12 @@ export function DeepLinkListener() {
     setAsking(null);
   };
   return (
-    <Dialog open={asking !== null} onClose={() => answer(false)}>
+    <RouteModal
+      open={asking !== null}
+      onClose={() => answer(false)}
+      name="sign_in_replace"
+      label={l.sign_in_replace_title}
+    >
       <DialogTitle>{l.sign_in_replace_title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{l.sign_in_replace_message}</DialogContentText>
@@ -82,6 +88,6 @@ export function DeepLinkListener() {
         <Button onClick={() => answer(false)}>{l.cancel_button_label}</Button>
         <Button onClick={() => answer(true)}>{l.continue_button_label}</Button>
       </DialogActions>
-    </Dialog>
+    </RouteModal>
   );
 }

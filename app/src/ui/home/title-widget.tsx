@@ -1,5 +1,6 @@
 import { Avatar, Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { useState } from 'react';
+import { useL } from '../../l10n';
 import { logoAsset } from '../widgets/server-error-page';
 
 /** Gravatar's image for an e-mail address: 40 pixels, an identicon when it has none. */
@@ -19,6 +20,7 @@ export function TitleWidget({
   avatarUrl: (email: string) => string;
   onTap: () => void;
 }) {
+  const l = useL();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const [avatarFailed, setAvatarFailed] = useState(false);
@@ -46,7 +48,12 @@ export function TitleWidget({
     </Typography>
   );
   return (
-    <ButtonBase onClick={onTap} sx={{ justifyContent: 'flex-start', minWidth: 0, borderRadius: 1 }} aria-label="title">
+    <ButtonBase
+      onClick={onTap}
+      sx={{ justifyContent: 'flex-start', minWidth: 0, borderRadius: 1 }}
+      // Named by what it opens; the shown name stays first, as a voice-control user says it.
+      aria-label={`${userName || 'Quillory'}, ${l.semantics_user_statistics}`}
+    >
       {content}
     </ButtonBase>
   );

@@ -12,7 +12,7 @@ import { DownloadState } from '../../entities/download-state';
 import { Episode, type EpisodeFields } from '../../entities/episode';
 import { Person } from '../../entities/person';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { DraggableEpisodeTile, EpisodeTile } from './episode-tile';
 
 /** Records what reaches the app's episode bloc as deletes. */

@@ -9,7 +9,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -28,6 +27,7 @@ import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { useStream } from '../../core/use-stream';
+import { RouteModal } from '../../navigation/route-modal';
 import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
 import { type L, useL } from '../../l10n';
@@ -208,7 +208,7 @@ export function ConfirmDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Dialog open={open} onClose={onCancel}>
+    <RouteModal open={open} onClose={onCancel} name="confirmation" label={title}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
@@ -221,7 +221,7 @@ export function ConfirmDialog({
           <ActionText text={confirm} />
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteModal>
   );
 }
 
@@ -391,8 +391,8 @@ export function AccessibleEpisodeTile({ episode, queued }: { episode: Episode; q
           <EpisodeSubtitle episode={episode} faded={faded} />
         </Box>
       </ButtonBase>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={`actions-${episode.guid}`}>
-        <DialogTitle id={`actions-${episode.guid}`} role="heading" aria-level={2}>
+      <RouteModal open={open} onClose={() => setOpen(false)} name="episode_actions" label="Episode Actions">
+        <DialogTitle role="heading" aria-level={2}>
           Episode Actions
         </DialogTitle>
         <List>
@@ -421,7 +421,7 @@ export function AccessibleEpisodeTile({ episode, queued }: { episode: Episode; q
             <ActionText text={l.close_button_label} />
           </Button>
         </DialogActions>
-      </Dialog>
+      </RouteModal>
     </Box>
   );
 }

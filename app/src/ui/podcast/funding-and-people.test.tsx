@@ -8,7 +8,7 @@ import { Level, Logger } from '../../core/logging/logger';
 import { Funding } from '../../entities/funding';
 import { Person } from '../../entities/person';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory-platform';
-import { settle } from '../../services/audio/testing/player-fixture';
+import { settle } from '../../../test/support/player-fixture';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { provideValue } from '../registry';
 import { mount } from '../../../test/mount';

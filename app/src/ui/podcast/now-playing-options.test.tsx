@@ -7,7 +7,7 @@ import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { ScriptedHttpClient } from '../../platform/http/memory';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import { TranscriptUrl } from '../../entities/transcript-url';
-import { episodeOf } from '../../services/audio/testing/player-fixture';
+import { episodeOf } from '../../../test/support/player-fixture';
 import { ServerLibrary } from '../../services/server-library/server-library';
 import { serverLibraryOver } from '../../../test/support/server-library';
 import { provideValue } from '../registry';

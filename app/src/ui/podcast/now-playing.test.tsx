@@ -8,7 +8,7 @@ import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { Chapter } from '../../entities/chapter';
 import { ScriptedHttpClient } from '../../platform/http/memory';
 import { AudioState, TransitionState } from '../../services/audio/audio-state';
-import { episodeOf } from '../../services/audio/testing/player-fixture';
+import { episodeOf } from '../../../test/support/player-fixture';
 import { ServerLibrary } from '../../services/server-library/server-library';
 import { serverLibraryOver } from '../../../test/support/server-library';
 import { provideValue } from '../registry';

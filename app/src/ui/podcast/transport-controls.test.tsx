@@ -9,7 +9,7 @@ import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
 import { MobileDownloadService } from '../../services/download/mobile-download-service';
 import { MobileDownloaderManager } from '../../services/download/mobile-downloader-manager';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { AudioState } from '../../services/audio/audio-state';
 import { provideValue } from '../registry';
 import { DownloadControl, PlayControl } from './transport-controls';

@@ -2,11 +2,12 @@ import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import Podcasts from '@mui/icons-material/Podcasts';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import { Box, ButtonBase, Card, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, Card, IconButton, LinearProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useL } from '../../l10n';
+import { CardFace } from '../widgets/card-face';
 import type { DragHandleProps } from '../widgets/sortable-list';
 import { usePress } from '../widgets/use-long-press';
 import { PlayStateIcon, StatusIcons } from './quillory-episode-card';
@@ -67,32 +68,50 @@ export function DraggableQueueEpisodeCard({
       data-queue-card={episode.episodeId}
       data-index={index}
     >
-      <ButtonBase
-        component="div"
-        {...press}
-        sx={{ display: 'flex', alignItems: 'flex-start', width: '100%', p: 1.5, textAlign: 'start', borderRadius: 2 }}
+      <CardFace
+        press={press}
+        trailingGap={1}
+        leading={
+          <Box
+            ref={handleRef}
+            style={handleStyle}
+            {...handleProps}
+            data-drag-handle
+            aria-label={`${l.reorder_handle_label}: ${episode.episodeTitle}`}
+            onClick={(e) => e.stopPropagation()}
+            sx={{
+              width: 24,
+              height: 50,
+              mr: 1.5,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
+            <DragIndicator sx={{ fontSize: 20, color: 'grey.600' }} />
+          </Box>
+        }
+        trailing={
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            <IconButton
+              aria-label={l.play_button_label}
+              disabled={!onPlayPressed}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                onPlayPressed?.();
+              }}
+              sx={{ p: 0, minWidth: 32, minHeight: 32 }}
+            >
+              <PlayStateIcon episode={episode} size={28} />
+            </IconButton>
+            <StatusIcons episode={episode} />
+          </Box>
+        }
       >
-        <Box
-          ref={handleRef}
-          style={handleStyle}
-          {...handleProps}
-          data-drag-handle
-          aria-label={`${l.reorder_handle_label}: ${episode.episodeTitle}`}
-          onClick={(e) => e.stopPropagation()}
-          sx={{
-            width: 24,
-            height: 50,
-            mr: 1.5,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <DragIndicator sx={{ fontSize: 20, color: 'grey.600' }} />
-        </Box>
         <QueueArtwork url={episode.episodeArtwork} />
-        <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
               fontSize: 14,
@@ -124,6 +143,7 @@ export function DraggableQueueEpisodeCard({
             <LinearProgress
               variant="determinate"
               value={Math.min(100, (listened / length) * 100)}
+              aria-label={l.semantics_listening_progress}
               sx={(theme) => ({
                 mt: 1,
                 bgcolor: 'grey.300',
@@ -132,22 +152,7 @@ export function DraggableQueueEpisodeCard({
             />
           )}
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, ml: 1 }}>
-          <IconButton
-            aria-label={l.play_button_label}
-            disabled={!onPlayPressed}
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              onPlayPressed?.();
-            }}
-            sx={{ p: 0, minWidth: 32, minHeight: 32 }}
-          >
-            <PlayStateIcon episode={episode} size={28} />
-          </IconButton>
-          <StatusIcons episode={episode} />
-        </Box>
-      </ButtonBase>
+      </CardFace>
     </Card>
   );
 }

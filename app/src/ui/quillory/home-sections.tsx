@@ -33,6 +33,7 @@ import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
 import { useService } from '../registry';
+import { CardFace } from '../widgets/card-face';
 import { SnackBars } from '../widgets/snack-bars';
 import { usePress } from '../widgets/use-long-press';
 import { useAlive, useServerLibrary } from './server-screen-kit';
@@ -160,10 +161,31 @@ export function EpisodeCard({
   const small = { fontSize: 12 };
   return (
     <Card data-home-episode={episode.episodeId} sx={{ borderRadius: '8px' }}>
-      <ButtonBase
-        component="div"
-        {...press}
-        sx={{ display: 'flex', alignItems: 'center', width: '100%', p: 1.5, gap: 1.5, textAlign: 'start' }}
+      <CardFace
+        press={press}
+        align="center"
+        trailing={
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            <IconButton
+              aria-label={l.play_button_label}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                onPlay();
+              }}
+              sx={{ p: 0, minWidth: 32, minHeight: 32 }}
+            >
+              <HomePlayIcon episode={episode} />
+            </IconButton>
+            <Box data-status sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>
+              {episode.saved && <Bookmark data-flag="saved" sx={{ color: SHADE_600.saved }} />}
+              {episode.downloaded && (
+                <DownloadDone data-flag="downloaded" sx={{ ml: 0.5, color: SHADE_600.downloaded }} />
+              )}
+              {episode.queued && <QueueMusic data-flag="queued" sx={{ ml: 0.5, color: SHADE_600.queued }} />}
+            </Box>
+          </Box>
+        }
       >
         <Artwork url={episode.episodeArtwork} size={60} radius={8} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -187,6 +209,7 @@ export function EpisodeCard({
               <LinearProgress
                 variant="determinate"
                 value={listenedShare(episode) * 100}
+                aria-label={l.semantics_listening_progress}
                 sx={{ bgcolor: alpha(theme.palette.text.primary, 0.08) }}
               />
               <Box sx={{ mt: 0.5, display: 'flex', justifyContent: 'space-between', ...small }}>
@@ -200,27 +223,7 @@ export function EpisodeCard({
             </Typography>
           )}
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          <IconButton
-            aria-label={l.play_button_label}
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              onPlay();
-            }}
-            sx={{ p: 0, minWidth: 32, minHeight: 32 }}
-          >
-            <HomePlayIcon episode={episode} />
-          </IconButton>
-          <Box data-status sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>
-            {episode.saved && <Bookmark data-flag="saved" sx={{ color: SHADE_600.saved }} />}
-            {episode.downloaded && (
-              <DownloadDone data-flag="downloaded" sx={{ ml: 0.5, color: SHADE_600.downloaded }} />
-            )}
-            {episode.queued && <QueueMusic data-flag="queued" sx={{ ml: 0.5, color: SHADE_600.queued }} />}
-          </Box>
-        </Box>
-      </ButtonBase>
+      </CardFace>
     </Card>
   );
 }

@@ -4,10 +4,11 @@ import DownloadDone from '@mui/icons-material/DownloadDone';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutline';
 import QueueMusic from '@mui/icons-material/QueueMusic';
-import { Box, ButtonBase, Card, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, Card, IconButton, LinearProgress, Typography } from '@mui/material';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useL } from '../../l10n';
 import { LazyNetworkImage } from '../widgets/artwork';
+import { CardFace } from '../widgets/card-face';
 import { usePress } from '../widgets/use-long-press';
 
 export const STATUS_COLOURS = { saved: '#FF9800', downloaded: '#4CAF50', queued: '#2196F3', completed: '#4CAF50' };
@@ -48,19 +49,27 @@ export function QuilloryEpisodeCard({
   const press = usePress(onTap, onLongPress);
   return (
     <Card elevation={1} sx={{ mx: 1.5, my: 0.5, borderRadius: 2 }} data-episode-card={episode.episodeId}>
-      <ButtonBase
-        component="div"
-        {...press}
-        disableRipple={!onTap && !onLongPress}
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          width: '100%',
-          p: 1.5,
-          gap: 1.5,
-          textAlign: 'start',
-          borderRadius: 2,
-        }}
+      <CardFace
+        press={press}
+        ripple={onTap !== undefined || onLongPress !== undefined}
+        trailing={
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+            {onPlayPressed && (
+              <IconButton
+                aria-label={l.play_button_label}
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  onPlayPressed();
+                }}
+                sx={{ p: 0, minWidth: 32, minHeight: 32 }}
+              >
+                <PlayStateIcon episode={episode} size={28} />
+              </IconButton>
+            )}
+            <StatusIcons episode={episode} />
+          </Box>
+        }
       >
         <LazyNetworkImage url={episode.episodeArtwork} borderRadius={6} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -87,27 +96,12 @@ export function QuilloryEpisodeCard({
             <LinearProgress
               variant="determinate"
               value={episode.progressPercentage}
+              aria-label={l.semantics_listening_progress}
               sx={{ mt: '6px', height: 2, bgcolor: 'grey.300' }}
             />
           )}
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          {onPlayPressed && (
-            <IconButton
-              aria-label={l.play_button_label}
-              onPointerDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                onPlayPressed();
-              }}
-              sx={{ p: 0, minWidth: 32, minHeight: 32 }}
-            >
-              <PlayStateIcon episode={episode} size={28} />
-            </IconButton>
-          )}
-          <StatusIcons episode={episode} />
-        </Box>
-      </ButtonBase>
+      </CardFace>
     </Card>
   );
 }

@@ -148,7 +148,7 @@ describe('playlist deletion', () => {
     await shown();
     click(button('Delete Commute'));
     press('Cancel');
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    await flushUntil(() => document.querySelector('[role="dialog"]') === null);
     expect(deletes()).toEqual([]);
   });
 

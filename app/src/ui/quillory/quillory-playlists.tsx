@@ -11,7 +11,6 @@ import {
   Card,
   CardActionArea,
   Checkbox,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -27,6 +26,7 @@ import { errorText } from '../../core/error-text';
 import type { PlaylistData } from '../../entities/quillory/playlist';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
+import { RouteModal } from '../../navigation/route-modal';
 import { useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
 import { SnackBars } from '../widgets/snack-bars';
@@ -175,7 +175,7 @@ export function QuilloryPlaylists() {
   };
 
   const dialog = confirm ? (
-    <Dialog open onClose={() => confirm.answer(null)}>
+    <RouteModal open onClose={() => confirm.answer(null)} name="delete_playlists" label={confirm.title}>
       <DialogTitle>{confirm.title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{confirm.text}</DialogContentText>
@@ -188,7 +188,7 @@ export function QuilloryPlaylists() {
           Delete
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteModal>
   ) : null;
 
   if (load.kind === 'loading') {

@@ -2,7 +2,7 @@ import { FilterTextField } from '../widgets/filter-text-field';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Podcasts from '@mui/icons-material/Podcasts';
 import SearchOff from '@mui/icons-material/SearchOff';
-import { Box, ButtonBase, Drawer, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import {
   memo,
   type ReactNode,
@@ -20,6 +20,7 @@ import { useStream } from '../../core/use-stream';
 import type { AppSettings } from '../../entities/app-settings';
 import type { Podcast } from '../../entities/podcast';
 import { useL } from '../../l10n';
+import { RouteModal } from '../../navigation/route-modal';
 import { useService } from '../registry';
 import { argbToCss } from '../themes';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
@@ -180,17 +181,18 @@ function FilterBar({ value, onChange }: { value: string; onChange: (text: string
       >
         <Dashboard sx={{ fontSize: 20 }} />
       </ButtonBase>
-      <Drawer
-        anchor="bottom"
+      <RouteModal
         open={sheet}
         onClose={() => setSheet(false)}
-        slotProps={{
-          backdrop: { 'aria-label': l.scrim_layout_selector } as object,
-          paper: { sx: { bgcolor: sheetColour, borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-        }}
+        kind="sheet"
+        name="layout"
+        label={l.layout_label}
+        barrierLabel={l.scrim_layout_selector}
       >
-        <LayoutSelectorWidget />
-      </Drawer>
+        <Box sx={{ bgcolor: sheetColour }}>
+          <LayoutSelectorWidget />
+        </Box>
+      </RouteModal>
     </Box>
   );
 }

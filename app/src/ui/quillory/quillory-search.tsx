@@ -14,7 +14,6 @@ import {
   ButtonBase,
   Card,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -33,6 +32,7 @@ import { SearchProvider } from '../../entities/quillory/quillory-search-result';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
+import { RouteModal } from '../../navigation/route-modal';
 import { SearchHistoryService } from '../../services/search-history-service';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
@@ -383,7 +383,12 @@ export function QuillorySearch() {
         </Box>
       </Box>
       <Box sx={{ flex: 1 }}>{body}</Box>
-      <Dialog open={confirming !== null} onClose={() => setConfirming(null)}>
+      <RouteModal
+        open={confirming !== null}
+        onClose={() => setConfirming(null)}
+        name="unfollow_podcast"
+        label={l.unsubscribe_button_label}
+      >
         <DialogContent>
           <DialogContentText>{l.unfollow_server_podcast_message}</DialogContentText>
         </DialogContent>
@@ -400,7 +405,7 @@ export function QuillorySearch() {
             {l.unsubscribe_button_label}
           </Button>
         </DialogActions>
-      </Dialog>
+      </RouteModal>
     </Box>
   );
 }
@@ -496,7 +501,7 @@ function ResultCard({
                 overflow: 'hidden',
               }}
             >
-              {hit.description}
+              {hit.descriptionText}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'grey.600' }}>
               <Mic sx={{ fontSize: 14 }} />

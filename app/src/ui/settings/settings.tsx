@@ -5,7 +5,6 @@ import {
   Box,
   Button,
   Card,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -23,6 +22,7 @@ import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { hasExternalStorage } from '../../core/storage';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
+import { RouteModal } from '../../navigation/route-modal';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { useStream } from '../../core/use-stream';
@@ -115,7 +115,12 @@ export function Settings() {
       </List>
       <QuilloryLoginWidget />
       <WebAppInfo server={bloc.currentSettings.quilloryServer} />
-      <Dialog open={storageDialog !== null} onClose={() => setStorageDialog(null)}>
+      <RouteModal
+        open={storageDialog !== null}
+        onClose={() => setStorageDialog(null)}
+        name="storage_location"
+        label={l.settings_download_switch_label}
+      >
         <DialogTitle>{l.settings_download_switch_label}</DialogTitle>
         <DialogContent>
           <DialogContentText>
@@ -127,7 +132,7 @@ export function Settings() {
             <ActionText text={l.ok_button_label} />
           </Button>
         </DialogActions>
-      </Dialog>
+      </RouteModal>
     </PageScaffold>
   );
 }

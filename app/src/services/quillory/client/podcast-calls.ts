@@ -143,7 +143,13 @@ export function PodcastCalls<B extends FrameClass>(Base: B) {
           `${this.directorySearchUrl}/api/search?query=${encodeURIComponent(searchText)}` +
           `&index=${searchProviderIndex[provider]}`;
         this.line('Making search request to: ' + url);
-        const res = await this.http.send({ method: 'GET', url, headers: {}, timeoutMs: this.timeoutMs });
+        const res = await this.http.send({
+          method: 'GET',
+          url,
+          headers: {},
+          timeoutMs: this.timeoutMs,
+          maxBytes: this.maxReplyBytes,
+        });
         requireOk(res, 'Failed to search podcasts: ');
         return QuillorySearchResult.fromJson(expectObject(decode(res)));
       });

@@ -1,5 +1,6 @@
 import { type ConsoleLine, consoleLine } from '../../../core/console-line';
 import { errorText } from '../../../core/error-text';
+import { secretsInForce } from '../../../core/secrets';
 import {
   expectObject,
   type JsonObject,
@@ -22,6 +23,12 @@ import {
 
 /** No request may hang: a stalled server gives "Connection timed out". */
 export const REQUEST_TIMEOUT_MS = 20_000;
+/**
+ * No reply may be larger: a server that sends more (a broken or hostile one)
+ * gets "Response from … is larger than … bytes" instead of freezing the page.
+ * Ten times the largest library reply seen.
+ */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 /** The public directory-search service shared by all users of the app. */
 export const DEFAULT_DIRECTORY_SEARCH_URL = 'https://search.quillory.app';
@@ -34,6 +41,7 @@ export type CredentialSource = () => {
 
 export interface QuilloryServiceOptions {
   readonly timeoutMs?: number;
+  readonly maxReplyBytes?: number;
   /** Base address of the directory-search service. */
   readonly directorySearchUrl?: string;
   /** The session the client speaks for; a client without one holds only what `setCredentials` gave it. */
@@ -67,6 +75,7 @@ export abstract class ServerFrame {
   private server: string | null = null;
   private apiKey: string | null = null;
   protected readonly timeoutMs: number;
+  protected readonly maxReplyBytes: number;
   protected readonly directorySearchUrl: string;
   protected readonly line: ConsoleLine;
   private readonly source: CredentialSource | undefined;
@@ -78,6 +87,7 @@ export abstract class ServerFrame {
   ) {
     this.line = consoleLine(console);
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
     this.directorySearchUrl = normaliseServerAddress(options.directorySearchUrl ?? DEFAULT_DIRECTORY_SEARCH_URL);
     this.source = options.credentials;
   }
@@ -86,6 +96,7 @@ export abstract class ServerFrame {
   setCredentials(serverAddress: string, apiKey: string): void {
     this.server = normaliseServerAddress(serverAddress);
     this.apiKey = apiKey;
+    secretsInForce.remember(apiKey);
   }
 
   /** Forgets both credentials, so that nothing more is sent for the old account. */
@@ -128,6 +139,7 @@ export abstract class ServerFrame {
       headers: requestHeaders(headerSet, c.apiKey),
       bodyText: body === undefined ? undefined : writeJson(body),
       timeoutMs: this.timeoutMs,
+      maxBytes: this.maxReplyBytes,
     });
   }
 
