@@ -26,7 +26,6 @@ import { SearchHistoryService } from '../../services/search-history-service';
 import { useService } from '../registry';
 import { type ListedEpisode, PaginatedEpisodeList } from '../widgets/paginated-episode-list';
 import type { SnackTone } from '../widgets/snack-bars';
-import { type EpisodeRowPolicy, LISTED_EPISODE_POLICY } from '../../services/server-library/episode-actions';
 import { ServerPageLinks } from './server-page-links';
 import { useEpisodeActions, useEpisodeRows, useFoundRowMenu } from './server-screen-kit';
 
@@ -35,8 +34,6 @@ const PAGE_SIZE = 20;
 const SHOWN_TERMS = 10;
 const ACTION_MS = 2000;
 const PLAY_MS = 4000;
-
-const POLICY: EpisodeRowPolicy = LISTED_EPISODE_POLICY;
 
 const asRow = (episode: ListedEpisode) => episode as QuilloryEpisode;
 
@@ -47,7 +44,7 @@ export function EpisodeSearchPage() {
   const links = useService(ServerPageLinks);
   const history = useService(SearchHistoryService);
   const [rows, setRows, rowAccess] = useEpisodeRows();
-  const { actions, library, alive, snackBars } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, snackBars } = useEpisodeActions('episodeSearch', rowAccess);
   const field = useRef<HTMLInputElement>(null);
 
   const [text, setText] = useState('');

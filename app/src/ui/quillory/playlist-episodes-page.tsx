@@ -10,7 +10,6 @@ import { useNavigator } from '../../navigation/navigator-view';
 import { useService } from '../registry';
 import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
-import { type EpisodeRowPolicy, LISTED_EPISODE_POLICY } from '../../services/server-library/episode-actions';
 import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
@@ -25,8 +24,6 @@ const EMPTY_TEXTS: ReadonlyMap<string, string> = new Map([
 ]);
 const EMPTY_DEFAULT =
   'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
-
-const POLICY: EpisodeRowPolicy = LISTED_EPISODE_POLICY;
 
 type Load =
   | { readonly kind: 'loading' }
@@ -44,7 +41,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
       setRows((list) => list.map((e) => (e.episodeId === episode.episodeId ? episode : e))),
     remove: (episodeId: number) => setRows((list) => list.filter((e) => e.episodeId !== episodeId)),
   }).current;
-  const { actions, library, alive, snackBars } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, snackBars } = useEpisodeActions('playlistEpisodes', rowAccess);
   const loadSeq = useRef(0);
 
   const show = useCallback(

@@ -7,7 +7,7 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
-import type { EpisodeRowPolicy, MenuAction } from '../../services/server-library/episode-actions';
+import type { MenuAction } from '../../services/server-library/episode-actions';
 import {
   EpisodeCard,
   HomeSection,
@@ -119,15 +119,10 @@ export function QuilloryHome() {
   }, [load]);
 
   const frames = useMemo(() => {
-    const policy: EpisodeRowPolicy = {
-      localErrorsShown: true,
-      playFailureMs: 2000,
-      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(viewContext) },
-    };
     const frame = (section: HomeSectionName) =>
       library.episodeActions({
-        policy: () => policy,
-        local: () => library.homeCopies,
+        screen: 'home',
+        openNowPlaying: () => openNowPlayingIfWanted(viewContext),
         // A reply changes the row of its own list only, found by id; nothing leaves a home list.
         rows: {
           replace: (changed) =>

@@ -13,11 +13,11 @@ import {
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type {
   EpisodeActions,
-  EpisodeRowPolicy,
   EpisodeRows,
   LocalCopies,
   MenuAction,
 } from '../../services/server-library/episode-actions';
+import type { EpisodeScreen } from '../../services/server-library/episode-policies';
 import { ErrorHandlingService } from '../../services/error-handling-service';
 import { NOT_CONNECTED, ServerLibrary } from '../../services/server-library/server-library';
 import { useNavigator } from '../../navigation/navigator-view';
@@ -82,21 +82,20 @@ export function useEpisodeRows() {
   return [rows, setRows, access] as const;
 }
 
-/** The per-episode actions for one screen, over the app-wide local copies or the recent-episodes screen's own. */
-export function useEpisodeActions(policy: EpisodeRowPolicy, rows: EpisodeRows, options: { ownCache?: boolean } = {}) {
+/**
+ * The per-episode actions of one screen, by its row of the policy table;
+ * `openNowPlaying` is how the screen opens the now-playing screen after a start.
+ */
+export function useEpisodeActions(screen: EpisodeScreen, rows: EpisodeRows, openNowPlaying?: () => void) {
   const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
-  const policyRef = useRef(policy);
-  policyRef.current = policy;
-  const ownCache = options.ownCache === true;
-  const local = useCallback(
-    (): LocalCopies => (ownCache ? library.recentCopies : library.localCopies),
-    [library, ownCache],
-  );
+  const openRef = useRef(openNowPlaying);
+  openRef.current = openNowPlaying;
+  const local = useCallback((): LocalCopies => library.copiesOf(screen), [library, screen]);
   const actions = useMemo(
-    () => library.episodeActions({ policy: () => policyRef.current, rows, alive, local }),
-    [library, rows, alive, local],
+    () => library.episodeActions({ screen, rows, alive, openNowPlaying: () => openRef.current?.() }),
+    [library, screen, rows, alive],
   );
   return { actions, library, alive, local, snackBars };
 }
