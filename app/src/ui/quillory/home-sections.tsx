@@ -25,7 +25,6 @@ import {
   useTheme,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import type { HomeEpisode, HomePodcast } from '../../entities/quillory/home-overview';
 import type { Playlist } from '../../entities/quillory/playlist';
@@ -308,7 +307,6 @@ export function HomePlaylistIcon({ iconName }: { iconName: string }) {
 export function PlaylistCard({ playlist }: { playlist: Playlist }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const settingsBloc = useService(SettingsBloc);
   const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
@@ -317,8 +315,8 @@ export function PlaylistCard({ playlist }: { playlist: Playlist }) {
     const fail = (text: string) => {
       if (alive()) snackBars.show({ text, tone: 'error', durationMs: 4000 });
     };
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       fail(NOT_CONNECTED_SETTINGS);
       return;
     }

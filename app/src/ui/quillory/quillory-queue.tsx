@@ -16,7 +16,6 @@ import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import type { EpisodeRowPolicy } from '../../services/server-library/episode-actions';
 import { useService } from '../registry';
 import type { DragHandleProps } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
@@ -33,7 +32,6 @@ import {
   VirtualRows,
 } from './server-screen-kit';
 
-const POLICY: EpisodeRowPolicy = { localErrorsShown: false, removeOn: ['unqueue'], play: { kind: 'strips' } };
 const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 const BAND = 80;
 const STEP = 8;
@@ -110,7 +108,7 @@ export function QuilloryQueue() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
   const [episodes, setEpisodes, rowAccess] = useEpisodeRows();
-  const { actions, library, alive, local } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, local } = useEpisodeActions('queue', rowAccess);
   const menu = useEpisodeMenu(actions, alive);
   const rootRef = useRef<HTMLDivElement>(null);
   const [autoScroll] = useState(() => new EdgeAutoScroll(() => scrollParentOf(rootRef.current)));

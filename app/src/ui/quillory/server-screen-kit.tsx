@@ -13,14 +13,15 @@ import {
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type {
   EpisodeActions,
-  EpisodeRowPolicy,
   EpisodeRows,
   LocalCopies,
   MenuAction,
 } from '../../services/server-library/episode-actions';
+import type { EpisodeScreen } from '../../services/server-library/episode-policies';
 import { ErrorHandlingService } from '../../services/error-handling-service';
 import { NOT_CONNECTED, ServerLibrary } from '../../services/server-library/server-library';
 import { useNavigator } from '../../navigation/navigator-view';
+import { afterNextFrame } from '../after-next-frame';
 import { useLookup, useService } from '../registry';
 import type { ViewContext } from '../utils/player-utils';
 import { FilterTextField } from '../widgets/filter-text-field';
@@ -81,21 +82,20 @@ export function useEpisodeRows() {
   return [rows, setRows, access] as const;
 }
 
-/** The per-episode actions for one screen, over the app-wide local copies or the recent-episodes screen's own. */
-export function useEpisodeActions(policy: EpisodeRowPolicy, rows: EpisodeRows, options: { ownCache?: boolean } = {}) {
+/**
+ * The per-episode actions of one screen, by its row of the policy table;
+ * `openNowPlaying` is how the screen opens the now-playing screen after a start.
+ */
+export function useEpisodeActions(screen: EpisodeScreen, rows: EpisodeRows, openNowPlaying?: () => void) {
   const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
-  const policyRef = useRef(policy);
-  policyRef.current = policy;
-  const ownCache = options.ownCache === true;
-  const local = useCallback(
-    (): LocalCopies => (ownCache ? library.recentCopies : library.localCopies),
-    [library, ownCache],
-  );
+  const openRef = useRef(openNowPlaying);
+  openRef.current = openNowPlaying;
+  const local = useCallback((): LocalCopies => library.copiesOf(screen), [library, screen]);
   const actions = useMemo(
-    () => library.episodeActions({ policy: () => policyRef.current, rows, alive, local }),
-    [library, rows, alive, local],
+    () => library.episodeActions({ screen, rows, alive, openNowPlaying: () => openRef.current?.() }),
+    [library, screen, rows, alive],
   );
   return { actions, library, alive, local, snackBars };
 }
@@ -179,6 +179,21 @@ export function RowActionMenu({
       onDismiss={onDismiss}
     />
   );
+}
+
+/**
+ * The menu of a row in a list the server found: it opens after the long
+ * press's frame, if the screen is still there, and never asks what is on the device.
+ */
+export function useFoundRowMenu(actions: EpisodeActions, alive: () => boolean) {
+  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
+  const open = useCallback((row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row)), [alive]);
+  const pick = (action: MenuAction) => {
+    setMenu(null);
+    if (menu) void actions.run(action, menu);
+  };
+  const element = menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null;
+  return { open, element };
 }
 
 /** The action menu of a row: it opens once the local status is known, if the screen is still there. */
