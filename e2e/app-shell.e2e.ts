@@ -143,7 +143,7 @@ describe('the home shell', () => {
     });
     await page.route(/\/assets\/settings-[^/]+\.js$/, async (route) => {
       await held;
-      await route.continue();
+      await route.fallback();
     });
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: en.settings_label }).click();

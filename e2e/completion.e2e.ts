@@ -151,6 +151,12 @@ describe('the paused player across a reload', () => {
       (e) => e!.paused,
       'the pause',
     );
+    // Written at the pause, while the page stays shown.
+    await until(
+      () => savedState(page),
+      (t) => t !== undefined && t.trim() !== '',
+      'state.json',
+    );
     await page.reload();
     await page.locator('[data-mini-player]').getByText('The Long Count').waitFor();
     await page.locator('[data-mini-player]').getByRole('button', { name: 'Play episode' }).click();
@@ -210,6 +216,27 @@ describe('the end of an episode', () => {
       'the up-next entry',
     );
     await playedPast(page, 0.2);
+  });
+
+  it('with nothing next leaves the episode to play again from its start in the Feed', async () => {
+    const { page } = await signedIn();
+    await emptyServerQueue();
+    const play = page
+      .locator(`[data-episode-card="${LONG}"]`)
+      .getByRole('button', { name: 'Play episode', exact: true });
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Feed' }).click();
+    await play.click();
+    const started = await playedPast(page, 0.5);
+    // Listened long enough for the end to be reported: the server then keeps the end as the resume point.
+    await sessionAction(page, 'seekto', { seekTime: started.duration - 6 });
+    await until(
+      () => page.evaluate(() => navigator.mediaSession.playbackState),
+      (s) => s === 'none',
+      'the idle session',
+    );
+    await play.click();
+    const again = await playedPast(page, 0.5);
+    expect(again.currentTime).toBeLessThan(30);
   });
 
   it('plays the server queue’s first entry and removes it, and stops once the queue is empty', async () => {

@@ -96,6 +96,20 @@ describe('playing an episode from the Feed page', () => {
     await until(elapsed, (s) => s > paused, 'playing again');
   });
 
+  it('transport while paused: −10 s and +30 s move the elapsed time at once', async () => {
+    await transport().getByRole('button', { name: 'Pause episode' }).click();
+    await transport().getByRole('button', { name: 'Play episode' }).waitFor();
+    const before = await elapsed();
+    await transport().getByRole('button', { name: 'Fast-forward episode 30 seconds' }).click();
+    const ahead = await until(elapsed, (s) => s >= before + 29, '+30 s while paused');
+    expect(ahead).toBeLessThan(before + 32);
+    await transport().getByRole('button', { name: 'Rewind episode 10 seconds' }).click();
+    await until(elapsed, (s) => s <= ahead - 9 && s >= ahead - 11, '−10 s while paused');
+    expect((await lastAudio(page))?.paused).toBe(true);
+    await transport().getByRole('button', { name: 'Play episode' }).click();
+    await transport().getByRole('button', { name: 'Pause episode' }).waitFor();
+  });
+
   it('sleep sheet: "5 minutes" starts the timer with its check mark, "Off" ends it', async () => {
     const button = () => transport().locator('[data-sleep]');
     expect(await button().getAttribute('aria-label')).toBe('Sleep Timer');

@@ -50,6 +50,7 @@ export async function phoneContext(browser: Browser, options: { locale?: string 
 }
 
 const testBuild = resolve(import.meta.dirname, '../../app/dist-e2e');
+const shippedBuild = resolve(import.meta.dirname, '../../app/dist');
 const types: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -61,29 +62,40 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+/** Files of the test build that the preview server does not serve as they are; read once. */
+const differing = new Map<string, Buffer | null>();
+
+function testBuildFile(path: string): Buffer | null {
+  if (!differing.has(path)) {
+    const full = resolve(testBuild, `.${path}`);
+    const shipped = resolve(shippedBuild, `.${path}`);
+    let body: Buffer | null = null;
+    if (full.startsWith(`${testBuild}/`) && existsSync(full) && statSync(full).isFile()) {
+      body = readFileSync(full);
+      if (existsSync(shipped) && statSync(shipped).isFile() && readFileSync(shipped).equals(body)) body = null;
+    }
+    differing.set(path, body);
+  }
+  return differing.get(path) ?? null;
+}
 
 /**
- * The preview server serves the build that ships; the page gets the test build's files instead
- * (the same app, started by the test entry with its hooks). Everything else goes to the server.
+ * The preview server serves the build that ships; the page gets the test build's own files
+ * instead (the same app, started by the test entry with its hooks). Everything else goes to the server.
  */
-async function serveTestBuild(context: BrowserContext): Promise<void> {
+export async function serveTestBuild(context: BrowserContext): Promise<void> {
   if (!existsSync(resolve(testBuild, 'index.html'))) {
     throw new Error('app/dist-e2e is missing: run "npm run build:test -w app" before the browser tests');
   }
   const origin = new URL(appOrigin()).origin;
-  const file = (url: URL) => {
-    if (url.origin !== origin) return null;
-    const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
-    const full = resolve(testBuild, `.${path}`);
-    return full.startsWith(`${testBuild}/`) && existsSync(full) && statSync(full).isFile() ? full : null;
-  };
+  const pathOf = (url: URL) => (url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname));
   await context.route(
-    (url) => file(url) !== null,
+    (url) => url.origin === origin && testBuildFile(pathOf(url)) !== null,
     async (route) => {
-      const full = file(new URL(route.request().url()))!;
+      const path = pathOf(new URL(route.request().url()));
       await route.fulfill({
-        body: readFileSync(full),
-        contentType: types[extname(full)] ?? 'application/octet-stream',
+        body: testBuildFile(path)!,
+        contentType: types[extname(path)] ?? 'application/octet-stream',
       });
     },
   );

@@ -110,17 +110,16 @@ export class QuilloryPodcastApp {
     });
     this.searchHistory = new SearchHistoryService(settingsService.store, platform.console);
     const persistentState = new PersistentState(platform.files.root('support'));
-    this.audioPlayerService = new DefaultAudioPlayerService(
-      this.podcastService,
-      this.repository,
-      settingsService,
-      platform.audio,
-      platform.localFiles,
-      { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
-      undefined,
+    this.audioPlayerService = new DefaultAudioPlayerService({
+      podcastService: this.podcastService,
+      repository: this.repository,
+      settings: settingsService,
+      audio: platform.audio,
+      localFiles: platform.localFiles,
+      storage: { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
       persistentState,
-      () => this.clients.newQuilloryService(),
-    );
+      newServerClient: () => this.clients.newQuilloryService(),
+    });
     this.quilloryService = this.clients.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
       settingsService,

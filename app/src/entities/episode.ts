@@ -142,7 +142,7 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
     });
   }
 
-  toMap(): StoredMap {
+  toMap() {
     return {
       guid: this.guid,
       pguid: this.pguid ?? null,
@@ -318,3 +318,6 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
     );
   }
 }
+
+/** A record of the library's "episode" store, as `toMap` writes it. */
+export type EpisodeRecord = ReturnType<Episode['toMap']>;

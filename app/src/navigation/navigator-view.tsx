@@ -1,3 +1,5 @@
+// Modal sheets and dialogs are navigator routes, so back closes the topmost first; the sheet
+// that stays inside a screen and is dragged between extents is `ui/widgets/draggable-sheet`.
 import { Box, Dialog, Drawer } from '@mui/material';
 import {
   createContext,
@@ -69,8 +71,8 @@ function Layer(props: LayerProps) {
 }
 
 /**
- * Sheets and confirmations: a tap on the barrier, Escape or the back action closes
- * a sheet; a confirmation ignores taps outside it.
+ * Sheets, dialogs and confirmations: a tap on the barrier, Escape or the back action
+ * closes a sheet or a dialog; a confirmation ignores taps outside it.
  */
 function ModalLayer({ entry, depth, leaving, covered, onGone }: LayerProps) {
   const navigator = useNavigator();

@@ -129,17 +129,16 @@ export async function playerFixture(
   );
   const queueHttp = options.withQueue ? new ScriptedHttpClient() : undefined;
   const persistentState = options.withQueue ? new PersistentState(platform.files.root('support')) : undefined;
-  const player = new DefaultAudioPlayerService(
-    podcasts,
-    library,
+  const player = new DefaultAudioPlayerService({
+    podcastService: podcasts,
+    repository: library,
     settings,
-    platform.audio,
-    platform.localFiles,
+    audio: platform.audio,
+    localFiles: platform.localFiles,
     storage,
-    undefined,
     persistentState,
-    queueHttp && (() => new QuilloryService(queueHttp, new MemoryConsole())),
-  );
+    newServerClient: queueHttp && (() => new QuilloryService(queueHttp, new MemoryConsole())),
+  });
   const subscriptions: Subscription[] = [];
   const record =
     <T>(list: T[]) =>

@@ -9,6 +9,7 @@ import { ServerPageLinks } from '../../src/ui/quillory/server-page-links';
 import { provideValue } from '../../src/ui/registry';
 import { type SnackMessage, SnackBars } from '../../src/ui/widgets/snack-bars';
 import { mount } from '../mount';
+import { flush } from './deferred';
 import { buildApp } from './signed-in-shell';
 
 type Registrations = NonNullable<Parameters<typeof mount>[1]>['registrations'] & unknown[];
@@ -35,6 +36,8 @@ export async function showServerScreen(
       ...more(app),
     ],
   });
+  // The screen's first loads (stored preferences, the library) settle inside act().
+  await flush();
   return { ...view, app, strips };
 }
 

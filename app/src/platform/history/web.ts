@@ -1,18 +1,37 @@
 import type { HistoryBinding } from './index-types';
 
-/** Binds the navigator to the browser history so the back button pops. */
+/**
+ * Binds the navigator to the browser history so the back button pops.
+ *
+ * `history.go` only queues its step back, while `pushState` adds an entry at once: a
+ * route opened while a step back is on its way (a dialog that closes as its action opens
+ * a page) would be stepped over, and the entries would run out before the routes do, so
+ * the last back would leave the app. Entries for such routes are added once the step back
+ * has landed, and a route that closes before then takes its entry with it.
+ */
 export function browserHistoryBinding(win: Window = window): HistoryBinding {
-  let ignore = 0;
+  let stepsOnTheirWay = 0;
+  let heldPushes = 0;
+  const push = () => win.history.pushState({ quillory: true }, '');
   return {
-    pushed: () => win.history.pushState({ quillory: true }, ''),
+    pushed: () => {
+      if (stepsOnTheirWay > 0) heldPushes += 1;
+      else push();
+    },
     popped: (count) => {
-      ignore += 1;
-      win.history.go(-count);
+      const cancelled = Math.min(heldPushes, count);
+      heldPushes -= cancelled;
+      if (count === cancelled) return;
+      stepsOnTheirWay += 1;
+      win.history.go(cancelled - count);
     },
     onBack: (listener) => {
       win.addEventListener('popstate', () => {
-        if (ignore > 0) {
-          ignore -= 1;
+        if (stepsOnTheirWay > 0) {
+          stepsOnTheirWay -= 1;
+          if (stepsOnTheirWay === 0) {
+            for (; heldPushes > 0; heldPushes--) push();
+          }
           return;
         }
         listener();

@@ -141,6 +141,31 @@ describe('credentials', () => {
     await service.getUserHistory(2);
     expect(server.journal.map((e) => ScriptedServer.clientHeaders(e)[0]![1])).toEqual(['first', 'second']);
   });
+
+  it('reads the account of its session at each request; a key set by hand wins until cleared', async () => {
+    let account: { quilloryServer: string | null; quilloryApiKey: string | null } = {
+      quilloryServer: `${server.baseUrl}/`,
+      quilloryApiKey: 'session-1',
+    };
+    const { service } = clientFor(null, undefined, { credentials: () => account });
+    await service.getUserHistory(2);
+    account = { quilloryServer: server.baseUrl, quilloryApiKey: 'session-2' };
+    await service.getUserHistory(2);
+    service.setCredentials(server.baseUrl, 'by-hand');
+    await service.getUserHistory(2);
+    service.clearCredentials();
+    await service.getUserHistory(2);
+    expect(server.journal.map((e) => [e.path, ScriptedServer.clientHeaders(e)[0]![1]])).toEqual([
+      ['/api/data/user_history/2', 'session-1'],
+      ['/api/data/user_history/2', 'session-2'],
+      ['/api/data/user_history/2', 'by-hand'],
+      ['/api/data/user_history/2', 'session-2'],
+    ]);
+    account = { quilloryServer: server.baseUrl, quilloryApiKey: null };
+    expect(service.hasCredentials).toBe(false);
+    await expect(service.incrementPlayed(2)).rejects.toThrow('Not authenticated');
+    expect(server.journal).toHaveLength(4);
+  });
 });
 
 describe('named queries', () => {

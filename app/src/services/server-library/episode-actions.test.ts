@@ -7,7 +7,7 @@ import { Episode } from '../../entities/episode';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { clientFor, scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
-import type { EpisodeRowPolicy, MenuAction } from './episode-actions';
+import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
 import type { Notice } from './notices';
 import { ServerLibrary } from './server-library';
 
@@ -67,11 +67,15 @@ async function frame(
     notices: { show: (m) => strips.push(m) },
   });
   const local = serverLibrary.recentCopies;
-  const actions = serverLibrary.episodeActions({
-    policy: () => ({ localErrorsShown: true, play: { kind: 'strips' }, ...options.policy }),
+  const actions = new EpisodeActions({
+    policy: { localErrorsShown: true, play: { kind: 'strips' }, ...options.policy },
+    client: serverLibrary.client,
+    settings: () => settings,
+    notices: { show: (m) => strips.push(m) },
+    local: () => local,
+    playback: serverLibrary.playback,
     rows: { replace: (e) => rows.set(e.episodeId, e), remove: (id) => removed.push(id) },
     alive: () => true,
-    local: () => local,
   });
   return { actions, strips, rows, removed, repository, deleted, local };
 }

@@ -144,11 +144,12 @@ export const SHORT_ACTION_TEXTS: Record<ActionCase, ActionTexts> = {
 };
 
 /** How playback starts from a screen. */
-export type PlayForm =
-  /** With "Starting" and "Now playing" strips; `open` runs after the player took the episode. */
-  | { readonly kind: 'strips'; readonly open?: () => void | Promise<void> }
-  /** Without strips, only a failure shows. */
-  | { readonly kind: 'quiet'; readonly open?: () => void | Promise<void> };
+export interface PlayForm {
+  /** With "Starting" and "Now playing" strips, or quiet: only a failure shows. */
+  readonly kind: 'strips' | 'quiet';
+  /** Once the player took the episode, the now-playing screen opens if the listener asked for it. */
+  readonly nowPlaying?: boolean;
+}
 
 /** What differs between the screens that use the frame: one row per screen. */
 export interface EpisodeRowPolicy {
@@ -183,6 +184,8 @@ export interface EpisodeActionsOptions {
   readonly rows: EpisodeRows;
   /** False once the screen has gone: a late reply then changes and shows nothing. */
   readonly alive: () => boolean;
+  /** Opens the now-playing screen when the listener asked for it, from the screen's place. */
+  readonly openNowPlaying?: () => void | Promise<void>;
 }
 
 const ACTION_MS = 2000;
@@ -300,7 +303,7 @@ export class EpisodeActions {
       this.log(`Playing ${episode.episodeTitle}, resume ${resume}`);
       await this.o.playback.play(episode, { resume });
       if (!this.o.alive()) return;
-      await this.o.policy.play.open?.();
+      if (this.o.policy.play.nowPlaying) await this.o.openNowPlaying?.();
       if (strips) this.show(`Now playing: ${episode.episodeTitle}`, 'success');
     } catch (error) {
       this.log(`Failed to play episode: ${errorText(error)}`);
@@ -329,14 +332,3 @@ export class EpisodeActions {
     if (this.o.policy.logTag) AppLogger.instance.info(this.o.policy.logTag, maskSecrets(line));
   }
 }
-
-/**
- * The rows of the screens that list episodes found by the server (episode
- * search, playlist episodes): short texts, and a started local download named in blue.
- */
-export const LISTED_EPISODE_POLICY: EpisodeRowPolicy = {
-  texts: SHORT_ACTION_TEXTS,
-  localErrorsShown: false,
-  play: { kind: 'quiet' },
-  localStarted: { text: (e) => `Local download started for ${e.episodeTitle}`, tone: 'info' },
-};

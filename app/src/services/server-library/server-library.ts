@@ -2,13 +2,8 @@ import type { AppSettings } from '../../entities/app-settings';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type { QuilloryAudioService } from '../quillory/quillory-audio-service';
 import type { QuilloryService } from '../quillory/quillory-service';
-import {
-  EpisodeActions,
-  type EpisodeRowPolicy,
-  type EpisodeRows,
-  type LocalCopies,
-  type ServerPlayback,
-} from './episode-actions';
+import { EpisodeActions, type EpisodeRows, type LocalCopies, type ServerPlayback } from './episode-actions';
+import { EPISODE_ROW_POLICIES, type EpisodeScreen } from './episode-policies';
 import { type LocalCopyLibrary, LocalDownloadUtils } from './local-download-utils';
 import { LatestOrderSender, type SendOutcome } from './latest-order-sender';
 import type { Notices } from './notices';
@@ -112,24 +107,31 @@ export class ServerLibrary {
     await audio.playQuilloryEpisode(episode, { resume });
   }
 
-  /** The per-episode actions of one screen, reporting through the app's strips. */
+  /** The local copies a screen's rows use: the recent-episodes screen and home have their own. */
+  copiesOf(screen: EpisodeScreen): LocalCopies {
+    if (screen === 'feed') return this.recentCopies;
+    if (screen === 'home') return this.homeCopies;
+    return this.localCopies;
+  }
+
+  /** The per-episode actions of one screen, by its row of the policy table, reporting through the app's strips. */
   episodeActions(options: {
-    readonly policy: () => EpisodeRowPolicy;
+    readonly screen: EpisodeScreen;
     readonly rows: EpisodeRows;
     readonly alive: () => boolean;
-    readonly local?: () => LocalCopies;
+    readonly openNowPlaying?: () => void | Promise<void>;
   }): EpisodeActions {
+    const local = this.copiesOf(options.screen);
     return new EpisodeActions({
-      get policy() {
-        return options.policy();
-      },
+      policy: EPISODE_ROW_POLICIES[options.screen],
       client: this.client,
       settings: this.o.settings,
       notices: this.o.notices,
-      local: options.local ?? (() => this.localCopies),
+      local: () => local,
       playback: this.playback,
       rows: options.rows,
       alive: options.alive,
+      ...(options.openNowPlaying ? { openNowPlaying: options.openNowPlaying } : {}),
     });
   }
 

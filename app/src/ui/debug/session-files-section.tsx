@@ -72,7 +72,7 @@ export function SessionFilesSection({
   onCopyFile: (file: SessionFile) => void;
 }) {
   return (
-    <Accordion disableGutters>
+    <Accordion disableGutters slotProps={{ heading: { component: 'h2' } }}>
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Typography>Session Files & Crash Logs</Typography>
       </AccordionSummary>
@@ -110,7 +110,7 @@ export function SessionFilesSection({
 
 export function DeviceInfoSection({ text }: { text: string }) {
   return (
-    <Accordion disableGutters>
+    <Accordion disableGutters slotProps={{ heading: { component: 'h2' } }}>
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Typography>Device Information</Typography>
       </AccordionSummary>

@@ -30,7 +30,7 @@ export function AddRssFeedDialog({
     <RouteModal open onClose={() => onClose(undefined)} kind="confirm" name="add_rss_feed" label={title}>
       <DialogTitle>{title}</DialogTitle>
       {/* As wide as the dialog may be, so a long address shows. */}
-      <DialogContent sx={{ width: 'min(536px, calc(100vw - 112px))' }}>
+      <DialogContent sx={{ width: 'min(600px, calc(100vw - 64px))' }}>
         <TextField
           autoFocus
           fullWidth

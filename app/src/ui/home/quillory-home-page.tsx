@@ -26,6 +26,7 @@ import { MiniPlayer } from '../podcast/mini-player';
 import { useLookup, useService } from '../registry';
 import { argbToCss } from '../themes';
 import { LazyPage } from '../widgets/lazy-page';
+import { visuallyHidden } from '../widgets/visually-hidden';
 import { SnackBars } from '../widgets/snack-bars';
 import { AddRssFeedDialog, SpinnerDialog } from './add-rss-feed';
 import { BottomBar, bottomBarHeight, defaultBottomBarOrder } from './bottom-bar';
@@ -273,6 +274,10 @@ export function QuilloryHomePage() {
         </Toolbar>
       </Box>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {/* The page's name as the one top heading a screen reader jumps to; the bar shows it already. */}
+        <Typography component="h1" sx={visuallyHidden}>
+          {pageNameFor(order, position)}
+        </Typography>
         <Fragment key={position} name={pageNameFor(order, position)} />
       </Box>
       <MiniPlayer />
@@ -305,7 +310,9 @@ function QueueRoute() {
         <IconButton aria-label="back" onClick={() => navigator.pop()} edge="start">
           ←
         </IconButton>
-        <Typography variant="h6">Queue</Typography>
+        <Typography variant="h6" component="h1">
+          Queue
+        </Typography>
       </Toolbar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <LazyPage>

@@ -3,7 +3,7 @@ import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
 import { mountWithApp } from '../../../test/support/app-views';
-import { flush, flushUntil } from '../../../test/support/deferred';
+import { elapse, flush, flushUntil } from '../../../test/support/deferred';
 import type { QuilloryPodcastApp } from '../../app/quillory-podcast-app';
 import { useService } from '../registry';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
@@ -68,7 +68,7 @@ describe('local episode rows over the app blocs', () => {
 
   /** The session up and the player's streams started, as the shell's first resume leaves them. */
   async function playerReady(app: QuilloryPodcastApp, platform: MemoryPlatform) {
-    while (!platform.audioPlatform.session.config) await new Promise((resolve) => setTimeout(resolve, 1));
+    while (!platform.audioPlatform.session.config) await elapse(1);
     await act(async () => {
       await app.audioPlayerService.resume();
       await settle();

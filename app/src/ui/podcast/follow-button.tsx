@@ -4,7 +4,6 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { PodcastEvent } from '../../bloc/podcast/podcast-event';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { consoleLine } from '../../core/console-line';
 import { errorText } from '../../core/error-text';
 import { useStream } from '../../core/use-stream';
@@ -66,7 +65,6 @@ export type BeforeHandOver = () => void;
 export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHandOver?: BeforeHandOver }) {
   const l = useL();
   const bloc = useService(PodcastBloc);
-  const settingsBloc = useService(SettingsBloc);
   const library = useServerLibrary();
   const navigator = useNavigator();
   const platform = usePlatform();
@@ -86,8 +84,8 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
   const handlePostSubscriptionContextSwitch = async () => {
     await sleep(FOLLOW_WAITS_MS[1]);
     if (!shown.current) return;
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer == null || s.quilloryApiKey == null || s.quilloryUserId == null) {
+    const signedIn = library.signedIn();
+    if (!signedIn) {
       line('not signed in to a server; staying on the local page');
       setLoading(false);
       return;
@@ -95,7 +93,7 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
     try {
       const client = library.client;
       line(`asking the server about ${podcast.url}`);
-      const exists = await client.checkPodcastExists(podcast.title, podcast.url, s.quilloryUserId);
+      const exists = await client.checkPodcastExists(podcast.title, podcast.url, signedIn.userId);
       if (!shown.current) return;
       setLoading(false);
       if (!exists) return;

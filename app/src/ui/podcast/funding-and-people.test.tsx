@@ -51,8 +51,10 @@ describe('the funding menu', () => {
   it.each([
     ['none', undefined],
     ['empty', []],
-  ])('shows no button for %s', (_, funding) => {
-    expect(menu(funding).host.querySelector('button')).toBeNull();
+  ])('shows no button for %s', async (_, funding) => {
+    const { host } = menu(funding);
+    await act(async () => settle());
+    expect(host.querySelector('button')).toBeNull();
   });
 
   it('asks once: "Go Back" opens nothing, "Continue" opens and stores consent, and the next link opens at once', async () => {

@@ -68,6 +68,7 @@ describe('the mini player', () => {
     await engine({ processingState: 'buffering', playing: true });
     click(button('Fast-forward episode 30 seconds'));
     click(button('Play episode'));
+    await act(async () => settle());
     expect(button('Play episode').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('pause');
     expect(commands).toEqual(['fastforward', 'pause', 'play']);
   });

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
-import { drawFrames, flushUntil } from '../../../test/support/deferred';
+import { drawFrames, flush, flushUntil } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { Chapter } from '../../entities/chapter';
@@ -68,9 +68,9 @@ describe('closing the screen', () => {
   async function openOverPage() {
     const m = v.mount(<p>home</p>, registrations());
     act(() => void m.navigator.push('other', () => <p>other</p>));
-    const screen = m.navigator.open('nowplaying', () => <NowPlaying />, 'fullSheet');
+    act(() => void m.navigator.open('nowplaying', () => <NowPlaying />, 'fullSheet'));
     await drawFrames();
-    return { m, screen };
+    return { m };
   }
 
   it('closes its own route with the sheet over it, once, at a stop that follows playback', async () => {
@@ -205,6 +205,7 @@ describe('the options sheet and the floating player', () => {
     v.audioBloc.transitionState.subscribe((t) => sent.push(t));
     click(bar().querySelector('[aria-label="Fast-forward episode 30 seconds"]'));
     click(bar().querySelector('[aria-label="Play episode"]'));
+    await flush();
     expect(sent).toEqual([TransitionState.play]);
   });
 });

@@ -98,6 +98,7 @@ describe('the play control', () => {
     await act(async () => settle());
     expect(c.play().getAttribute('aria-label')).toBe(label);
     click(c.play());
+    await act(async () => settle());
     expect(commands).toEqual(command ? [command] : []);
     expect(plays.filter((p) => p !== 'A')).toHaveLength(starts);
   });

@@ -111,7 +111,7 @@ describe('the queue card', () => {
     vi.useFakeTimers();
     const onTap = vi.fn();
     const { host } = show({}, { onTap });
-    const body = host.querySelector<HTMLElement>('[data-queue-card] > div')!;
+    const body = host.querySelector<HTMLElement>('[data-queue-card] [data-card-face]')!;
     act(() => {
       body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
       body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));

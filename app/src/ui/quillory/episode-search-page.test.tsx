@@ -126,7 +126,7 @@ async function searchFor(term: string, rows: object[]) {
 }
 
 async function openMenu(id: number) {
-  const body = card(id)!.querySelector('div')!;
+  const body = card(id)!.querySelector<HTMLElement>('[data-card-face]')!;
   act(() => {
     body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
     body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));

@@ -23,25 +23,17 @@ import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
 import { SearchHistoryService } from '../../services/search-history-service';
-import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
 import { type ListedEpisode, PaginatedEpisodeList } from '../widgets/paginated-episode-list';
 import type { SnackTone } from '../widgets/snack-bars';
-import {
-  type EpisodeRowPolicy,
-  LISTED_EPISODE_POLICY,
-  type MenuAction,
-} from '../../services/server-library/episode-actions';
 import { ServerPageLinks } from './server-page-links';
-import { useEpisodeActions, useEpisodeRows, RowActionMenu } from './server-screen-kit';
+import { useEpisodeActions, useEpisodeRows, useFoundRowMenu } from './server-screen-kit';
 
 const DEBOUNCE_MS = 500;
 const PAGE_SIZE = 20;
 const SHOWN_TERMS = 10;
 const ACTION_MS = 2000;
 const PLAY_MS = 4000;
-
-const POLICY: EpisodeRowPolicy = LISTED_EPISODE_POLICY;
 
 const asRow = (episode: ListedEpisode) => episode as QuilloryEpisode;
 
@@ -52,7 +44,7 @@ export function EpisodeSearchPage() {
   const links = useService(ServerPageLinks);
   const history = useService(SearchHistoryService);
   const [rows, setRows, rowAccess] = useEpisodeRows();
-  const { actions, library, alive, snackBars } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, snackBars } = useEpisodeActions('episodeSearch', rowAccess);
   const field = useRef<HTMLInputElement>(null);
 
   const [text, setText] = useState('');
@@ -63,7 +55,6 @@ export function EpisodeSearchPage() {
   const [historyShown, setHistoryShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [slid, setSlid] = useState(false);
-  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
   // A new answer starts the paged list at its first page again.
   const [answer, setAnswer] = useState(0);
   const lastQuery = useRef('');
@@ -172,15 +163,10 @@ export function EpisodeSearchPage() {
     field.current?.focus();
   };
 
+  const menu = useFoundRowMenu(actions, alive);
   const openMenu = (episode: ListedEpisode) => {
     const row = rows.find((r) => r.episodeId === asRow(episode).episodeId);
-    if (row) afterNextFrame(() => alive() && setMenu(row));
-  };
-
-  const pick = (action: MenuAction) => {
-    const row = menu;
-    setMenu(null);
-    if (row) void actions.run(action, row);
+    if (row) menu.open(row);
   };
 
   const play = async (episode: QuilloryEpisode) => {
@@ -353,7 +339,7 @@ export function EpisodeSearchPage() {
           {body}
         </Box>
       </Box>
-      {menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null}
+      {menu.element}
     </Box>
   );
 }

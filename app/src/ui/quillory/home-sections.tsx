@@ -25,7 +25,6 @@ import {
   useTheme,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import type { HomeEpisode, HomePodcast } from '../../entities/quillory/home-overview';
 import type { Playlist } from '../../entities/quillory/playlist';
@@ -62,9 +61,15 @@ export function HomeSection({ title, children }: { title: string; children: Reac
 export function LibraryCounts({ saved, downloaded, queued }: { saved: number; downloaded: number; queued: number }) {
   return (
     <Box sx={{ display: 'flex', gap: '12px' }}>
-      <StatCard count={saved} icon={Bookmark} colour={COUNT_COLOURS.saved} name="saved" />
-      <StatCard count={downloaded} icon={Download} colour={COUNT_COLOURS.downloaded} name="downloaded" />
-      <StatCard count={queued} icon={QueueMusic} colour={COUNT_COLOURS.queued} name="queued" />
+      <StatCard count={saved} icon={Bookmark} colour={COUNT_COLOURS.saved} name="saved" label="Saved" />
+      <StatCard
+        count={downloaded}
+        icon={Download}
+        colour={COUNT_COLOURS.downloaded}
+        name="downloaded"
+        label="Downloads"
+      />
+      <StatCard count={queued} icon={QueueMusic} colour={COUNT_COLOURS.queued} name="queued" label="Queue" />
     </Box>
   );
 }
@@ -74,16 +79,21 @@ export function StatCard({
   icon: Icon,
   colour,
   name,
+  label,
 }: {
   count: number;
   icon: SvgIconComponent;
   colour: string;
-  /** Which count, for tests and screen readers. */
+  /** Which count, for tests. */
   name: string;
+  /** Which count, for screen readers: the name of the page that lists them. */
+  label: string;
 }) {
   return (
     <Card
       data-count={name}
+      role="group"
+      aria-label={label}
       sx={{ flex: 1, borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <Icon sx={{ fontSize: 24, color: colour }} />
@@ -297,7 +307,6 @@ export function HomePlaylistIcon({ iconName }: { iconName: string }) {
 export function PlaylistCard({ playlist }: { playlist: Playlist }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const settingsBloc = useService(SettingsBloc);
   const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
@@ -306,8 +315,8 @@ export function PlaylistCard({ playlist }: { playlist: Playlist }) {
     const fail = (text: string) => {
       if (alive()) snackBars.show({ text, tone: 'error', durationMs: 4000 });
     };
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       fail(NOT_CONNECTED_SETTINGS);
       return;
     }

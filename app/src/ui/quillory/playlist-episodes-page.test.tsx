@@ -45,9 +45,11 @@ async function open(
   preferences: Record<string, PrefValue> = signedInPreferences({ quillory_server: server.baseUrl }),
 ) {
   const view = await showServerScreen(<div />, preferences, serverPageRegistrations);
-  void view.navigator.push('playlist_episodes', () => (
-    <PlaylistEpisodesPage playlist={new PlaylistData({ playlistId: 9, name })} />
-  ));
+  act(() => {
+    void view.navigator.push('playlist_episodes', () => (
+      <PlaylistEpisodesPage playlist={new PlaylistData({ playlistId: 9, name })} />
+    ));
+  });
   const route = () => document.querySelector('[data-route="playlist_episodes"]');
   await flushUntil(() => route() !== null && !route()!.textContent!.includes('Loading playlist episodes...'));
   return view;
@@ -56,7 +58,7 @@ async function open(
 const card = (id: number) => document.querySelector<HTMLElement>(`[data-episode-card="${id}"]`)!;
 
 async function openMenu(id: number) {
-  const body = card(id).querySelector('div')!;
+  const body = card(id).querySelector<HTMLElement>('[data-card-face]')!;
   act(() => {
     body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
     body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));

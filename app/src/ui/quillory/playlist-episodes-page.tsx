@@ -7,19 +7,13 @@ import { maskSecrets } from '../../core/secrets';
 import type { PlaylistData, PlaylistEpisodesResponse } from '../../entities/quillory/playlist';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
 import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
-import {
-  type EpisodeRowPolicy,
-  LISTED_EPISODE_POLICY,
-  type MenuAction,
-} from '../../services/server-library/episode-actions';
 import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { LoadingView, useEpisodeActions, RowActionMenu } from './server-screen-kit';
+import { LoadingView, useEpisodeActions, useFoundRowMenu } from './server-screen-kit';
 import { ServerPageLinks } from './server-page-links';
 
 // A map, so that a playlist named like an object member ("constructor") finds no text of its own.
@@ -30,8 +24,6 @@ const EMPTY_TEXTS: ReadonlyMap<string, string> = new Map([
 ]);
 const EMPTY_DEFAULT =
   'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
-
-const POLICY: EpisodeRowPolicy = LISTED_EPISODE_POLICY;
 
 type Load =
   | { readonly kind: 'loading' }
@@ -49,8 +41,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
       setRows((list) => list.map((e) => (e.episodeId === episode.episodeId ? episode : e))),
     remove: (episodeId: number) => setRows((list) => list.filter((e) => e.episodeId !== episodeId)),
   }).current;
-  const { actions, library, alive, snackBars } = useEpisodeActions(POLICY, rowAccess);
-  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
+  const { actions, library, alive, snackBars } = useEpisodeActions('playlistEpisodes', rowAccess);
   const loadSeq = useRef(0);
 
   const show = useCallback(
@@ -82,13 +73,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
     void loadEpisodes();
   }, [loadEpisodes]);
 
-  const openMenu = (row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row));
-
-  const pick = (action: MenuAction) => {
-    const row = menu;
-    setMenu(null);
-    if (row) void actions.run(action, row);
-  };
+  const menu = useFoundRowMenu(actions, alive);
 
   const play = async (episode: QuilloryEpisode) => {
     if (!library.playback.available) {
@@ -142,7 +127,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
               <QuilloryEpisodeCard
                 episode={episode}
                 onTap={() => links.openEpisode(navigator, episode)}
-                onLongPress={() => openMenu(episode)}
+                onLongPress={() => menu.open(episode)}
                 onPlayPressed={() => void play(episode)}
               />
             </Box>
@@ -165,7 +150,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
   return (
     <PageScaffold title={playlist.name}>
       {body}
-      {menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null}
+      {menu.element}
     </PageScaffold>
   );
 }

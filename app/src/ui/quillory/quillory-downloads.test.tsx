@@ -89,7 +89,7 @@ function filter(value: string) {
 }
 
 async function menuOn(id: number, entry: string) {
-  const body = document.querySelector(`[data-episode-card="${id}"] div`)!;
+  const body = document.querySelector(`[data-episode-card="${id}"] [data-card-face]`)!;
   act(() => {
     body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
     body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));

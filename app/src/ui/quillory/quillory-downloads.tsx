@@ -38,7 +38,6 @@ import { useLookup, useService } from '../registry';
 import { type ListedEpisode, PaginatedEpisodeList } from '../widgets/paginated-episode-list';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
 import type { SnackTone } from '../widgets/snack-bars';
-import type { EpisodeRowPolicy } from '../../services/server-library/episode-actions';
 import { EpisodeContextMenu } from './episode-context-menu';
 import { ServerPageLinks } from './server-page-links';
 import { CentredFill, useEpisodeActions, FilterField } from './server-screen-kit';
@@ -53,8 +52,6 @@ const ORANGE = '#FB8C00';
 const DARK_GREEN = '#2E7D32';
 
 // Server downloads play as the saved page plays them; the other entries of the frame are not offered here.
-const POLICY: EpisodeRowPolicy = { localErrorsShown: true, play: { kind: 'strips' } };
-
 export type Groups<T> = ReadonlyArray<readonly [string, readonly T[]]>;
 
 /** Groups in the order their names are first met; each newest first, dates that cannot be read last. */
@@ -125,7 +122,7 @@ export function QuilloryDownloads() {
   const lookupRef = useRef(lookup);
   lookupRef.current = lookup;
   const noRows = useRef({ replace: () => {}, remove: () => {} }).current;
-  const { actions, library, alive, snackBars } = useEpisodeActions(POLICY, noRows);
+  const { actions, library, alive, snackBars } = useEpisodeActions('downloads', noRows);
   const client = library.client;
   const log = useMemo(() => Logger.get('QuilloryDownloads'), []);
 

@@ -63,7 +63,7 @@ describe('the server episode card', () => {
         onPlayPressed={() => calls.push('play')}
       />,
     );
-    const body = host.querySelector<HTMLElement>('[data-episode-card] > div')!;
+    const body = host.querySelector<HTMLElement>('[data-episode-card] [data-card-face]')!;
     const pointer = (type: string, y = 10) =>
       act(() => {
         body.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: 10, clientY: y }));
@@ -93,7 +93,7 @@ describe('the server episode card', () => {
     vi.useFakeTimers();
     const play = vi.fn();
     const { host } = mount(<QuilloryEpisodeCard episode={episode()} onPlayPressed={play} />);
-    const body = host.querySelector<HTMLElement>('[data-episode-card] > div')!;
+    const body = host.querySelector<HTMLElement>('[data-episode-card] [data-card-face]')!;
     act(() => {
       body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
       vi.advanceTimersByTime(600);

@@ -32,28 +32,11 @@ import { useService } from '../registry';
 import { PodcastImage } from '../widgets/artwork';
 import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
-import {
-  type ActionCase,
-  type ActionTexts,
-  type EpisodeRowPolicy,
-  SERVER_ACTION_TEXTS,
-} from '../../services/server-library/episode-actions';
+import type { ActionCase } from '../../services/server-library/episode-actions';
 import { EpisodeDescription } from './episode-description';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import { LoadingView, NOT_CONNECTED, useEpisodeActions, useStableViewContext } from './server-screen-kit';
 
-const download: Partial<ActionTexts> = {
-  failure: 'Failed to update download',
-  errorPrefix: 'Error updating download: ',
-};
-const POLICY: EpisodeRowPolicy = {
-  localErrorsShown: false,
-  play: { kind: 'quiet' },
-  texts: {
-    download: { ...SERVER_ACTION_TEXTS.download, ...download },
-    deleteFromServer: { ...SERVER_ACTION_TEXTS.deleteFromServer, ...download },
-  },
-};
 const SEEK_SETTLE_MS = 500;
 
 /** The people of a podcasting 2.0 reply; none when it has none. */
@@ -160,7 +143,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
     replace: (e: QuilloryEpisode) => setEpisode(e),
     remove: () => {},
   }))[0];
-  const { actions, library, alive, snackBars } = useEpisodeActions(POLICY, rows);
+  const { actions, library, alive, snackBars } = useEpisodeActions('episode', rows);
   const client = library.client;
   const playingState = useStream(player.playingState, AudioState.none);
   const show = useCallback(

@@ -1,6 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import { HomeEpisode, HomeOverview } from '../../entities/quillory/home-overview';
 import type { PlaylistResponse } from '../../entities/quillory/playlist';
@@ -8,7 +7,7 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
-import type { EpisodeRowPolicy, MenuAction } from '../../services/server-library/episode-actions';
+import type { MenuAction } from '../../services/server-library/episode-actions';
 import {
   EpisodeCard,
   HomeSection,
@@ -78,7 +77,6 @@ const RECENT_SHOWN = 5;
 export function QuilloryHome() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
-  const settingsBloc = useService(SettingsBloc);
   const library = useServerLibrary();
   const client = library.client;
   const alive = useAlive();
@@ -93,8 +91,8 @@ export function QuilloryHome() {
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
     const current = () => alive() && seq === loadSeq.current;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       setView({ kind: 'error', text: NOT_CONNECTED_SETTINGS, cause: NOT_CONNECTED_SETTINGS });
       return;
     }
@@ -114,22 +112,17 @@ export function QuilloryHome() {
     } catch (error) {
       if (current()) setView({ kind: 'error', text: `Error loading home content: ${errorText(error)}`, cause: error });
     }
-  }, [alive, client, settingsBloc]);
+  }, [alive, client, library]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const frames = useMemo(() => {
-    const policy: EpisodeRowPolicy = {
-      localErrorsShown: true,
-      playFailureMs: 2000,
-      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(viewContext) },
-    };
     const frame = (section: HomeSectionName) =>
       library.episodeActions({
-        policy: () => policy,
-        local: () => library.homeCopies,
+        screen: 'home',
+        openNowPlaying: () => openNowPlayingIfWanted(viewContext),
         // A reply changes the row of its own list only, found by id; nothing leaves a home list.
         rows: {
           replace: (changed) =>

@@ -35,7 +35,7 @@ import { gridColumnsForWidth, useWindowWidth } from './grid-columns';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { PlaylistIcon } from './playlist-icons';
-import { useServerClient, ServerLoadError } from './server-screen-kit';
+import { useServerLibrary, ServerLoadError } from './server-screen-kit';
 
 /** Width-to-height ratio of a playlist card. */
 export function playlistCardAspectRatio(width: number): number {
@@ -61,7 +61,8 @@ export function QuilloryPlaylists() {
   const l = useL();
   const theme = useTheme();
   const width = useWindowWidth();
-  const client = useServerClient();
+  const library = useServerLibrary();
+  const client = library.client;
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   // Kept through a failed load, which shows the error view over them.
   const playlists = useRef<readonly PlaylistData[]>([]);
@@ -74,8 +75,8 @@ export function QuilloryPlaylists() {
 
   const loadPlaylists = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       setLoad({ kind: 'error', error: NOT_CONNECTED_SETTINGS });
       return;
     }
@@ -89,7 +90,7 @@ export function QuilloryPlaylists() {
       if (!alive.current || seq !== loadSeq.current) return;
       setLoad({ kind: 'error', error });
     }
-  }, [client, settingsBloc]);
+  }, [client, library]);
 
   useEffect(() => {
     alive.current = true;

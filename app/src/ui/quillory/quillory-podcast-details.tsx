@@ -33,7 +33,6 @@ import { MobilePodcastService } from '../../services/podcast/mobile-podcast-serv
 import { MiniPlayer } from '../podcast/mini-player';
 import { useLookup, useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from '../../services/server-library/episode-actions';
 import { PersonChip, peopleOf } from './quillory-episode-details';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
 import { NoMatch } from './server-episode-list';
@@ -106,27 +105,9 @@ export function QuilloryPodcastDetails({
   const togglingRef = useRef(false);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const policy = useMemo<EpisodeRowPolicy>(
-    () => ({
-      localErrorsShown: false,
-      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(view) },
-      texts: {
-        markComplete: {
-          ...SERVER_ACTION_TEXTS.markComplete,
-          success: 'Episode marked as complete',
-          failure: 'Failed to mark episode complete',
-          errorPrefix: 'Error marking episode complete: ',
-        },
-        download: {
-          ...SERVER_ACTION_TEXTS.download,
-          success: 'Episode download started!',
-          failure: 'Failed to download episode',
-        },
-      },
-    }),
-    [view],
+  const { actions, library, alive, snackBars } = useEpisodeActions('podcast', rowAccess, () =>
+    openNowPlayingIfWanted(view),
   );
-  const { actions, library, alive, snackBars } = useEpisodeActions(policy, rowAccess);
   const client = library.client;
   const menu = useEpisodeMenu(actions, alive);
 

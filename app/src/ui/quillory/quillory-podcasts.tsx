@@ -27,7 +27,7 @@ import { PlatformProgressIndicator } from '../widgets/platform-progress-indicato
 import { LayoutSelectorWidget } from './layout-selector-widget';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
-import { useAlive, useServerClient, VirtualRows, ServerLoadError } from './server-screen-kit';
+import { useAlive, useServerLibrary, VirtualRows, ServerLoadError } from './server-screen-kit';
 
 const GAP = 10;
 
@@ -53,7 +53,8 @@ type View =
 /** The podcasts the user follows on the server, as a list or a grid, with a filter over the titles. */
 export function QuilloryPodcasts() {
   const settingsBloc = useService(SettingsBloc);
-  const client = useServerClient();
+  const library = useServerLibrary();
+  const client = library.client;
   const alive = useAlive();
   const settings = useStream<AppSettings | null>(settingsBloc.settings, null);
   const [view, setView] = useState<View>({ kind: 'loading' });
@@ -63,8 +64,8 @@ export function QuilloryPodcasts() {
 
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       setView({ kind: 'error', text: NOT_CONNECTED_SETTINGS, cause: NOT_CONNECTED_SETTINGS });
       return;
     }
@@ -80,7 +81,7 @@ export function QuilloryPodcasts() {
     } catch (error) {
       if (alive() && seq === loadSeq.current) setView({ kind: 'error', text: errorText(error), cause: error });
     }
-  }, [alive, client, settingsBloc]);
+  }, [alive, client, library]);
 
   useEffect(() => {
     void load();

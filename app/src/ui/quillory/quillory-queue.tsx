@@ -1,15 +1,21 @@
-import { DndContext, type DragEndEvent, PointerSensor, useSensor, useSensors } from '@dnd-kit/core';
+import {
+  DndContext,
+  type DragEndEvent,
+  type DragStartEvent,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
 import { arrayMove, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import QueueMusicOutlined from '@mui/icons-material/QueueMusicOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, Typography } from '@mui/material';
-import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import type { EpisodeRowPolicy } from '../../services/server-library/episode-actions';
 import { useService } from '../registry';
 import type { DragHandleProps } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
@@ -23,18 +29,15 @@ import {
   useEpisodeMenu,
   useEpisodeRows,
   useRowsLoad,
+  VirtualRows,
 } from './server-screen-kit';
 
-const POLICY: EpisodeRowPolicy = { localErrorsShown: false, removeOn: ['unqueue'], play: { kind: 'strips' } };
 const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 const BAND = 80;
 const STEP = 8;
 const TURN_MS = 16;
-/** Cards built with the first paint (a screenful); the rest follow a few at a time. */
-const FIRST_CARDS = 10;
-const MORE_CARDS = 10;
-/** About a card's height, held by a row whose card is not built yet. */
-const PENDING_ROW_HEIGHT = 91;
+/** A card and the space under it. */
+const ROW_ESTIMATE = 95;
 
 /** The first place of each episode: rows are keyed by id. */
 function firstOfEach(episodes: readonly QuilloryEpisode[]): QuilloryEpisode[] {
@@ -105,7 +108,7 @@ export function QuilloryQueue() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
   const [episodes, setEpisodes, rowAccess] = useEpisodeRows();
-  const { actions, library, alive, local } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, local } = useEpisodeActions('queue', rowAccess);
   const menu = useEpisodeMenu(actions, alive);
   const rootRef = useRef<HTMLDivElement>(null);
   const [autoScroll] = useState(() => new EdgeAutoScroll(() => scrollParentOf(rootRef.current)));
@@ -147,19 +150,20 @@ export function QuilloryQueue() {
       window.removeEventListener('touchmove', move);
     };
   }, [autoScroll]);
-  const [, setDragging] = useState(false);
-  const built = useBuiltCards(episodes.length, autoScroll);
+  // The dragged row stays built while the page scrolls it out of view.
+  const [dragged, setDragged] = useState<number | undefined>(undefined);
   const ids = useMemo(() => episodes.map((e) => e.episodeId), [episodes]);
   const openEpisode = useCallback((e: QuilloryEpisode) => links.openEpisode(navigator, e), [links, navigator]);
   const openMenu = useCallback((e: QuilloryEpisode) => void menu.open(e), [menu.open]);
   const play = useCallback((e: QuilloryEpisode) => void actions.play(e), [actions]);
-  const dragState = (on: boolean) => {
-    autoScroll.dragging = on;
-    setDragging(on);
-    if (!on) autoScroll.stop();
+  const dragState = (index: number | undefined) => {
+    autoScroll.dragging = index !== undefined;
+    setDragged(index);
+    if (index === undefined) autoScroll.stop();
   };
+  const start = ({ active }: DragStartEvent) => dragState(episodes.findIndex((e) => e.episodeId === active.id));
   const end = ({ active, over }: DragEndEvent) => {
-    dragState(false);
+    dragState(undefined);
     if (!over) return;
     const from = episodes.findIndex((e) => e.episodeId === active.id);
     const to = episodes.findIndex((e) => e.episodeId === over.id);
@@ -211,22 +215,20 @@ export function QuilloryQueue() {
         <DndContext
           sensors={sensors}
           autoScroll={false}
-          onDragStart={() => dragState(true)}
-          onDragCancel={() => dragState(false)}
+          onDragStart={start}
+          onDragCancel={() => dragState(undefined)}
           onDragEnd={end}
         >
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-            {episodes.map((episode, index) => (
-              <QueueRow
-                key={episode.episodeId}
-                episode={episode}
-                index={index}
-                built={index < built}
-                onOpen={openEpisode}
-                onMenu={openMenu}
-                onPlay={play}
-              />
-            ))}
+            <VirtualRows
+              items={episodes}
+              keyOf={(e) => e.episodeId}
+              estimate={ROW_ESTIMATE}
+              keep={dragged}
+              renderRow={(episode, index) => (
+                <QueueRow episode={episode} index={index} onOpen={openEpisode} onMenu={openMenu} onPlay={play} />
+              )}
+            />
           </SortableContext>
         </DndContext>
       </>
@@ -240,39 +242,16 @@ export function QuilloryQueue() {
   );
 }
 
-/**
- * How many rows show their card. A hundred cards at once hold the page for
- * well over a frame, so a screenful comes first and the rest a few per task,
- * paused while a row is dragged so no row changes height under it.
- */
-function useBuiltCards(count: number, autoScroll: EdgeAutoScroll): number {
-  const [built, setBuilt] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (built >= count) return;
-    let timer: ReturnType<typeof setTimeout>;
-    const next = (delay: number) => {
-      timer = setTimeout(() => {
-        if (autoScroll.dragging) next(100);
-        else startTransition(() => setBuilt(built + MORE_CARDS));
-      }, delay);
-    };
-    next(0);
-    return () => clearTimeout(timer);
-  }, [built, count, autoScroll]);
-  return built;
-}
-
 interface QueueRowProps {
   episode: QuilloryEpisode;
   index: number;
-  built: boolean;
   onOpen: (e: QuilloryEpisode) => void;
   onMenu: (e: QuilloryEpisode) => void;
   onPlay: (e: QuilloryEpisode) => void;
 }
 
 /** A sortable row; a drag re-renders every row, so its card is built again only when its own props change. */
-function QueueRow({ episode, index, built, onOpen, onMenu, onPlay }: QueueRowProps) {
+function QueueRow({ episode, index, onOpen, onMenu, onPlay }: QueueRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: episode.episodeId,
   });
@@ -298,11 +277,7 @@ function QueueRow({ episode, index, built, onOpen, onMenu, onPlay }: QueueRowPro
         transition,
       }}
     >
-      {built ? (
-        <QueueCard episode={episode} index={index} handle={handle} onOpen={onOpen} onMenu={onMenu} onPlay={onPlay} />
-      ) : (
-        <div style={{ height: PENDING_ROW_HEIGHT }} />
-      )}
+      <QueueCard episode={episode} index={index} handle={handle} onOpen={onOpen} onMenu={onMenu} onPlay={onPlay} />
     </div>
   );
 }
@@ -314,7 +289,7 @@ const QueueCard = memo(function QueueCard({
   onOpen,
   onMenu,
   onPlay,
-}: Omit<QueueRowProps, 'built'> & { handle: DragHandleProps }) {
+}: QueueRowProps & { handle: DragHandleProps }) {
   return (
     <DraggableQueueEpisodeCard
       episode={episode}

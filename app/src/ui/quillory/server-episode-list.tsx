@@ -6,7 +6,6 @@ import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
 import type { QuilloryService } from '../../services/quillory/quillory-service';
-import type { EpisodeRowPolicy } from '../../services/server-library/episode-actions';
 import { NOT_CONNECTED } from '../../services/server-library/server-library';
 import { useService } from '../registry';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
@@ -39,9 +38,8 @@ export interface EpisodeListPage {
   readonly empty: { readonly icon: ReactNode; readonly title: string; readonly line: string };
   readonly header: string;
   readonly filtered: boolean;
-  /** The recent-episodes page keeps its own local-download map and opens now-playing. */
-  readonly ownCache: boolean;
-  readonly policy: Omit<EpisodeRowPolicy, 'play'> & { readonly nowPlaying: boolean };
+  /** The page's row of the episode-action policies; the recent-episodes page's keeps its own local-download map. */
+  readonly screen: 'feed' | 'saved' | 'history';
 }
 
 /** Title or podcast name contains the text, both lower-cased; the text is used as typed. */
@@ -71,16 +69,9 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
   const [loaded, setLoaded, rowAccess] = useEpisodeRows();
   const [filterText, setFilterText] = useState('');
   const view = useStableViewContext();
-  const policy = useMemo<EpisodeRowPolicy>(
-    () => ({
-      ...page.policy,
-      play: page.policy.nowPlaying ? { kind: 'strips', open: () => openNowPlayingIfWanted(view) } : { kind: 'strips' },
-    }),
-    [page, view],
+  const { actions, library, alive, local } = useEpisodeActions(page.screen, rowAccess, () =>
+    openNowPlayingIfWanted(view),
   );
-  const { actions, library, alive, local } = useEpisodeActions(policy, rowAccess, {
-    ownCache: page.ownCache,
-  });
   const menu = useEpisodeMenu(actions, alive);
   const openEpisode = useCallback((e: QuilloryEpisode) => links.openEpisode(navigator, e), [links, navigator]);
   const play = useCallback((e: QuilloryEpisode) => actions.play(e), [actions]);

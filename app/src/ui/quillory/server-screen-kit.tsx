@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { type Rect, useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ReactNode,
   startTransition,
@@ -13,14 +13,15 @@ import {
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import type {
   EpisodeActions,
-  EpisodeRowPolicy,
   EpisodeRows,
   LocalCopies,
   MenuAction,
 } from '../../services/server-library/episode-actions';
+import type { EpisodeScreen } from '../../services/server-library/episode-policies';
 import { ErrorHandlingService } from '../../services/error-handling-service';
 import { NOT_CONNECTED, ServerLibrary } from '../../services/server-library/server-library';
 import { useNavigator } from '../../navigation/navigator-view';
+import { afterNextFrame } from '../after-next-frame';
 import { useLookup, useService } from '../registry';
 import type { ViewContext } from '../utils/player-utils';
 import { FilterTextField } from '../widgets/filter-text-field';
@@ -81,21 +82,20 @@ export function useEpisodeRows() {
   return [rows, setRows, access] as const;
 }
 
-/** The per-episode actions for one screen, over the app-wide local copies or the recent-episodes screen's own. */
-export function useEpisodeActions(policy: EpisodeRowPolicy, rows: EpisodeRows, options: { ownCache?: boolean } = {}) {
+/**
+ * The per-episode actions of one screen, by its row of the policy table;
+ * `openNowPlaying` is how the screen opens the now-playing screen after a start.
+ */
+export function useEpisodeActions(screen: EpisodeScreen, rows: EpisodeRows, openNowPlaying?: () => void) {
   const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
-  const policyRef = useRef(policy);
-  policyRef.current = policy;
-  const ownCache = options.ownCache === true;
-  const local = useCallback(
-    (): LocalCopies => (ownCache ? library.recentCopies : library.localCopies),
-    [library, ownCache],
-  );
+  const openRef = useRef(openNowPlaying);
+  openRef.current = openNowPlaying;
+  const local = useCallback((): LocalCopies => library.copiesOf(screen), [library, screen]);
   const actions = useMemo(
-    () => library.episodeActions({ policy: () => policyRef.current, rows, alive, local }),
-    [library, rows, alive, local],
+    () => library.episodeActions({ screen, rows, alive, openNowPlaying: () => openRef.current?.() }),
+    [library, screen, rows, alive],
   );
   return { actions, library, alive, local, snackBars };
 }
@@ -179,6 +179,21 @@ export function RowActionMenu({
       onDismiss={onDismiss}
     />
   );
+}
+
+/**
+ * The menu of a row in a list the server found: it opens after the long
+ * press's frame, if the screen is still there, and never asks what is on the device.
+ */
+export function useFoundRowMenu(actions: EpisodeActions, alive: () => boolean) {
+  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
+  const open = useCallback((row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row)), [alive]);
+  const pick = (action: MenuAction) => {
+    setMenu(null);
+    if (menu) void actions.run(action, menu);
+  };
+  const element = menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null;
+  return { open, element };
 }
 
 /** The action menu of a row: it opens once the local status is known, if the screen is still there. */
@@ -355,13 +370,19 @@ export function scrollParentOf(element: HTMLElement | null): HTMLElement | null 
 
 const OVERSCAN = 6;
 
-/** Rows built only near the viewport of the page's own scroller. */
-export function VirtualRows<T>(props: {
+interface VirtualRowsProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   estimate: number;
   renderRow: (item: T, index: number) => ReactNode;
-}) {
+  /** A row built wherever the page is scrolled: the one being dragged. */
+  keep?: number;
+}
+
+// Rows that scroll with the page around them; a list with a scroll area of its own, moved to a row
+// (chapters, transcripts), is an IndexList.
+/** Rows built only near the viewport of the page's own scroller. */
+export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<Place | null>(null);
   useLayoutEffect(() => {
@@ -387,19 +408,7 @@ interface Place {
   readonly rect: Rect;
 }
 
-function PlacedRows<T>({
-  items,
-  keyOf,
-  estimate,
-  renderRow,
-  place,
-}: {
-  items: readonly T[];
-  keyOf: (item: T) => string | number;
-  estimate: number;
-  renderRow: (item: T, index: number) => ReactNode;
-  place: Place;
-}) {
+function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: VirtualRowsProps<T> & { place: Place }) {
   const { scroller, margin } = place;
   // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
   const [overscan, setOverscan] = useState(0);
@@ -416,6 +425,14 @@ function PlacedRows<T>({
     initialRect: place.rect,
     initialOffset: () => scroller.scrollTop,
     getItemKey: (index) => keyOf(items[index] as T),
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const shown = defaultRangeExtractor(range);
+        if (keep === undefined || keep >= range.count || shown.includes(keep)) return shown;
+        return [...shown, keep].sort((a, b) => a - b);
+      },
+      [keep],
+    ),
   });
   const virtualItems = virtualizer.getVirtualItems();
   return (
@@ -431,6 +448,8 @@ function PlacedRows<T>({
             left: 0,
             width: '100%',
             transform: `translateY(${v.start - margin}px)`,
+            // Each placed row stacks on its own: the kept one is drawn over its neighbours as it moves.
+            zIndex: v.index === keep ? 1 : undefined,
           }}
         >
           {renderRow(items[v.index] as T, v.index)}

@@ -103,12 +103,13 @@ export function QuilloryLoginWidget() {
   const mfa = pendingMfa !== null;
   return (
     <Box component="section" aria-label="Quillory Server">
-      <ListSubheader disableSticky sx={{ bgcolor: 'transparent' }}>
+      <ListSubheader component="div" disableSticky sx={{ bgcolor: 'transparent' }}>
         Quillory Server
       </ListSubheader>
       <Divider />
       {connected ? (
         <ListItem
+          component="div"
           secondaryAction={
             <Button variant="text" onClick={onLogOut}>
               Log Out

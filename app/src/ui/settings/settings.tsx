@@ -11,6 +11,7 @@ import {
   DialogTitle,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -139,10 +140,11 @@ export function Settings() {
 
 function SwitchRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
   return (
-    <ListItemButton component="label" sx={{ justifyContent: 'space-between' }}>
+    // A label, not a button: the row is one node, the switch named by its text, and a tap anywhere toggles it.
+    <ListItem component="label" sx={{ justifyContent: 'space-between', cursor: 'pointer' }}>
       <ListItemText primary={label} />
       <Switch edge="end" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-    </ListItemButton>
+    </ListItem>
   );
 }
 

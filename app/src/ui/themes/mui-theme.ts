@@ -64,6 +64,8 @@ function build(data: ThemeData): Theme {
     },
     components: {
       MuiTooltip: { defaultProps: touchTooltips },
+      // Subtitles are no headings: a screen reader's list of headings holds only the titles marked as such.
+      MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
       // MUI lightens dark-mode paper with a gradient; the themes give exact colours instead.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: {

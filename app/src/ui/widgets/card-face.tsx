@@ -38,6 +38,7 @@ export function CardFace({
       )}
       <ButtonBase
         component="div"
+        data-card-face
         {...press}
         disableRipple={!ripple}
         sx={{

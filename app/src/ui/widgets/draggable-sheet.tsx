@@ -1,3 +1,5 @@
+// The sheet that is part of a screen and rests in it, dragged between extents; a sheet that
+// opens over a page and closes is a navigator route (`sheet`, `fullSheet`) instead.
 import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 

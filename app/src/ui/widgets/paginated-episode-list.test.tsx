@@ -125,7 +125,7 @@ describe('the paged episode list', () => {
         pageSize={20}
       />,
     );
-    const third = host.querySelectorAll<HTMLElement>('[data-episode-card] > div')[2]!;
+    const third = host.querySelectorAll<HTMLElement>('[data-episode-card] [data-card-face]')[2]!;
     act(() => {
       third.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     });

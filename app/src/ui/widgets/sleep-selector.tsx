@@ -87,7 +87,7 @@ export function SleepSlider() {
       >{`(${value})`}</Typography>
       <List disablePadding>
         {sleepChoices.map((choice, index) => (
-          <Box key={`${choice.type.name}${choice.duration}`}>
+          <Box component="li" key={`${choice.type.name}${choice.duration}`}>
             {index > 0 && <Divider />}
             <SleepSelectorEntry sleep={choice} current={sleep} />
           </Box>
