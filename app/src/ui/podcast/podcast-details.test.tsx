@@ -13,7 +13,7 @@ import { BlocLoadingState, BlocPopulatedState, type BlocState } from '../../stat
 import { useService } from '../registry';
 import { getMuiTheme } from '../themes';
 import type { SnackMessage } from '../widgets/snack-bars';
-import { followLook } from './follow-button';
+import { FOLLOW_WAITS_MS, followLook } from './follow-button';
 import { menuEnablement } from './podcast-context-menu';
 import { backgroundReaction, collapsedAfter, PodcastDetails, statusBarStyle } from './podcast-details';
 import { DESCRIPTION_LIMIT, overflows } from './podcast-title';
@@ -177,7 +177,8 @@ describe('the feed podcast page over the app', () => {
   it('without a user id the spinner clears and nothing is asked', async () => {
     const p = await openPage({ withUserId: false });
     p.click(p.textButton('Follow'));
-    await elapse(500);
+    // Into the second of the two waits, well before the spinner goes.
+    await elapse(FOLLOW_WAITS_MS[0]);
     expect(document.querySelector('[data-follow-spinner]')).not.toBeNull();
     await flushUntil(() => document.querySelector('[data-follow-spinner]') === null);
     await flush();
