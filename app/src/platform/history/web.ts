@@ -2,20 +2,44 @@ import type { HistoryBinding } from './index-types';
 
 /** Binds the navigator to the browser history so the back button pops. */
 export function browserHistoryBinding(win: Window = window): HistoryBinding {
-  let ignore = 0;
+  // `history.go` lands later, in a popstate, and counts from the entry it was called on.
+  // While one is on its way, pushes and further pops wait for it: otherwise a dialog that
+  // closes as a spinner opens takes the wrong entries back, and the app off the page.
+  let travelling = false;
+  let owed = 0;
+  let held = 0;
+  const push = () => win.history.pushState({ quillory: true }, '');
+  const go = (count: number) => {
+    travelling = true;
+    win.history.go(-count);
+  };
   return {
-    pushed: () => win.history.pushState({ quillory: true }, ''),
+    pushed: () => {
+      if (travelling) held += 1;
+      else push();
+    },
     popped: (count) => {
-      ignore += 1;
-      win.history.go(-count);
+      const unpushed = Math.min(held, count);
+      held -= unpushed;
+      const rest = count - unpushed;
+      if (rest === 0) return;
+      if (travelling) owed += rest;
+      else go(rest);
     },
     onBack: (listener) => {
       win.addEventListener('popstate', () => {
-        if (ignore > 0) {
-          ignore -= 1;
+        if (!travelling) {
+          listener();
           return;
         }
-        listener();
+        if (owed > 0) {
+          const count = owed;
+          owed = 0;
+          go(count);
+          return;
+        }
+        travelling = false;
+        for (; held > 0; held--) push();
       });
     },
   };
