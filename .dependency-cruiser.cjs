@@ -8,7 +8,7 @@
 //   navigation/ l10n/ the navigator and the message tables; navigation imports no views
 //   ui/               the views
 //   app/              the composition root, reached only from main.tsx
-//   main.tsx          the entry
+//   main.tsx start.tsx  the entry and the start it runs
 //
 // Type-only imports count too: a type is as much a dependency as a value.
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -59,14 +59,43 @@ module.exports = {
       name: 'only-the-entry-reaches-the-root',
       comment: 'Views reach shared objects through the registry, not through the composition root.',
       severity: 'error',
-      from: { path: '^app/src/', pathNot: ['^app/src/main\\.tsx$', '^app/src/app/'] },
+      from: { path: '^app/src/', pathNot: ['^app/src/(main|start)\\.tsx$', '^app/src/app/'] },
       to: { path: '^app/src/app/' },
     },
     {
-      name: 'no-circular',
-      comment: 'No import circles in the app, except among the message tables, which name each other.',
+      name: 'src-imports-no-tests',
+      comment: "What ships never reaches the tests' set-up or a testing helper.",
       severity: 'error',
-      from: { path: '^app/src/', pathNot: '^app/src/l10n/messages' },
+      from: { path: '^app/src/', pathNot: '/testing/' },
+      to: { path: ['^app/test/', '^app/src/.*/testing/'] },
+    },
+    {
+      name: 'platform-through-its-contracts',
+      comment:
+        'Services, blocs and views see the platform through its contracts, the one chooser of implementations ' +
+        '(platform/index.ts) and what the contracts share with their callers (the transport error, the ' +
+        "openable-address test); only the composition root, start-up and the worker's own entry pick implementations.",
+      severity: 'error',
+      from: {
+        path: '^app/src/',
+        pathNot: [
+          '^app/src/(platform|app|startup)/',
+          '^app/src/(main|start)\\.tsx$',
+          '^app/src/api/podcast/podcast-worker\\.ts$',
+          '/testing/',
+        ],
+      },
+      to: {
+        path: '^app/src/platform/',
+        pathNot:
+          '^app/src/platform/(index\\.ts|[^/]+/index-types\\.ts|http/transport-error\\.ts|external-links/web-address\\.ts)$',
+      },
+    },
+    {
+      name: 'no-circular',
+      comment: 'No import circles, except among the message tables, which name each other.',
+      severity: 'error',
+      from: { path: '^(app/src|packages)/', pathNot: '^app/src/l10n/messages' },
       to: { circular: true },
     },
   ],
@@ -74,7 +103,8 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     // Tests may reach any layer to set up what they test.
     exclude: { path: ['(^|/)(node_modules|dist)/', '\\.test\\.tsx?$'] },
-    includeOnly: { path: '^(app|packages)/' },
+    // Every folder a rule names, so that an import of any of them is seen.
+    includeOnly: { path: '^(app|packages|test-server|e2e|bench|scripts)/' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
       exportsFields: ['exports'],

@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file drives a Chromium of its own, which takes about a core while it draws:
+// leave some for the servers and the runner. E2E_WORKERS sets the count by hand.
+const browserWorkers = Number(process.env.E2E_WORKERS) || Math.max(1, availableParallelism() - 2);
 
 // One runner for everything: unit tests of every workspace, and the browser
 // tests that drive Debian's Chromium through playwright-core.
@@ -8,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{packages/*,app,test-server}/{src,test}/**/*.test.{ts,tsx}'],
+          include: ['{packages/*,app,test-server}/{src,test}/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['app/test/setup.ts'],
           testTimeout: 20_000,
@@ -23,8 +28,12 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // One shared test server: files run one after another so journals and faults stay theirs.
-          fileParallelism: false,
+          // A page waited for beside seven others can take more than the default second to get there.
+          expect: { poll: { timeout: 10_000 } },
+          // Every worker has servers of its own (see e2e/support/stack.ts), so files run side by side.
+          maxWorkers: browserWorkers,
+          // Its worker count differs from the unit tests', so it runs as a group of its own.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,11 +1,12 @@
-// dunmere against NeDB on the same 50,000 episode-like records (about 1 KB each): open, a broad
-// and a selective filtered and sorted find, and 1,000 single-record update transactions.
+// dunmere against NeDB on the same 50,000 episode-like records (about 1 KB each): open (also of
+// a small store of 10,000), a broad and a selective filtered and sorted find, and 1,000
+// single-record update transactions.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Datastore from '@seald-io/nedb';
 import { DatabaseFactoryIo, Filter, Finder, intMapStoreFactory, nodeFileSystem, SortOrder } from 'dunmere';
-import { comparison, longestHold, median, time } from './support/measure';
+import { comparison, loadAverage, longestHold, median, time } from './support/measure';
 
 const recordCount = 50_000;
 const commitCount = 1_000;
@@ -38,22 +39,30 @@ function line(name: string, ours: number, theirs: number, theirName: string, goa
   comparison(name, ours, 'dunmere', theirs, theirName, goal);
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'dunmere-bench-'));
-try {
-  const values = Array.from({ length: recordCount }, (_, i) => episode(i + 1));
-  const dunmereFile = join(dir, 'library.db');
-  const nedbFile = join(dir, 'library.nedb');
+async function writeFiles(dir: string, count: number): Promise<{ dunmereFile: string; nedbFile: string }> {
+  const values = Array.from({ length: count }, (_, i) => episode(i + 1));
+  const dunmereFile = join(dir, `library-${count}.db`);
+  const nedbFile = join(dir, `library-${count}.nedb`);
   await writeFile(
     dunmereFile,
     `{"version":1,"dunmere":1}\n${values.map((v, i) => JSON.stringify({ key: i + 1, store: 'episode', value: v })).join('\n')}\n`,
   );
   await writeFile(nedbFile, `${values.map((v, i) => JSON.stringify({ ...v, _id: String(i + 1) })).join('\n')}\n`);
-  const size = (await readFile(dunmereFile)).length;
-  console.log(`${recordCount} records, ${(size / recordCount).toFixed(0)} bytes a line`);
+  return { dunmereFile, nedbFile };
+}
 
+async function openFigures(
+  dir: string,
+  count: number,
+  rounds: number,
+): Promise<{ dunmereFile: string; nedbFile: string }> {
+  const { dunmereFile, nedbFile } = await writeFiles(dir, count);
+  const size = (await readFile(dunmereFile)).length;
+  console.log(`\n${count} records, ${(size / count).toFixed(0)} bytes a line (load average ${loadAverage()})`);
   const bare: number[] = [];
   const ours: number[] = [];
   const theirs: number[] = [];
+  // Taking turns, so load on the machine hits the three alike.
   for (let r = 0; r < rounds; r++) {
     bare.push(
       await time(async () => {
@@ -69,13 +78,13 @@ try {
     );
     theirs.push(await time(() => new Datastore({ filename: nedbFile }).loadDatabaseAsync()));
   }
-  line(`open of ${recordCount} records`, median(ours), median(theirs), 'NeDB load', 'at least 3x faster');
+  line(`open of ${count} records`, median(ours), median(theirs), 'NeDB load', 'at least 3x faster');
   console.log(
     `open against the bare readFile + JSON.parse of every line: dunmere ${median(ours).toFixed(1)} ms, ` +
-      `bare ${median(bare).toFixed(1)} ms, ${(median(ours) / median(bare)).toFixed(2)}x the bare parse (goal: at most 1.5x)`,
+      `bare ${median(bare).toFixed(1)} ms, ${(median(ours) / median(bare)).toFixed(2)}x the bare parse (goal: at most 1.2x)`,
   );
   const openHolds: number[] = [];
-  for (let r = 0; r < rounds; r++) {
+  for (let r = 0; r < 5; r++) {
     openHolds.push(
       await longestHold(async () => {
         const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
@@ -85,8 +94,15 @@ try {
   }
   console.log(
     `longest hold of the event loop during that open: median ${median(openHolds).toFixed(1)} ms, ` +
-      `worst ${Math.max(...openHolds).toFixed(1)} ms of ${rounds}`,
+      `worst ${Math.max(...openHolds).toFixed(1)} ms of 5`,
   );
+  return { dunmereFile, nedbFile };
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'dunmere-bench-'));
+try {
+  await openFigures(dir, 10_000, 15);
+  const { dunmereFile, nedbFile } = await openFigures(dir, recordCount, rounds);
 
   const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
   const nedb = new Datastore({ filename: nedbFile });

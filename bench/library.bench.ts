@@ -66,7 +66,7 @@ async function nedbSaveNew(nedb: Datastore, podcast: Podcast): Promise<void> {
   if ((await nedb.findOneAsync({ guid: podcast.guid })) === null) await nedb.insertAsync(podcast.toMap());
   for (let i = 0; i < podcast.episodes.length; i += 100) {
     const part = podcast.episodes.slice(i, i + 100);
-    const docs = await nedb.insertAsync(part.map((e) => e.toMap()));
+    const docs = await nedb.insertAsync(part.map((e): Record<string, unknown> => e.toMap()));
     docs.forEach((d, j) => {
       (part[j] as Episode & { nedbId?: string }).nedbId = d._id as string;
     });

@@ -1,14 +1,16 @@
-// Parse time of generated 5,000-item podcast feeds into marrowfeed's model,
-// against two popular feed parsers and a bare SAX pass (the floor): the
-// project's benchmark feed, and a show-note-heavy one (long CDATA notes,
-// descriptions of escaped HTML dense with entities, four transcripts each).
+// Parse time of generated podcast feeds into marrowfeed's model, against two
+// popular feed parsers and a bare SAX pass (the floor): the project's
+// benchmark feed, a show-note-heavy one (long CDATA notes, descriptions of
+// escaped HTML dense with entities, four transcripts each), and feeds of many
+// small items (title, guid, date, enclosure and duration only).
 // Figures are medians of contenders taking turns; the machine is shared, so
 // expect noise between runs.
 import { parseFeed } from '@rowanmanning/feed-parser';
 import { Parser } from 'htmlparser2';
 import RssParser from 'rss-parser';
 import { Feed, type FeedTransport, fetchTransport, type Podcast, readRss } from '../packages/marrowfeed/src/index';
-import { generateFeed, generateShowNoteFeed } from '../packages/marrowfeed/test/generate-feed';
+import { generateFeed, generateShowNoteFeed, generateSmallItemFeed } from '../packages/marrowfeed/test/generate-feed';
+import { loadAverage } from './support/measure';
 
 const ITEMS = 5000;
 const URL = 'https://example.com/feed.xml';
@@ -48,7 +50,13 @@ function barePass(xml: string): void {
   parser.end(xml);
 }
 
-function checkComplete(podcast: Podcast, transcripts: number): number {
+interface Shape {
+  items: number;
+  transcripts: number;
+  chapters: boolean;
+}
+
+function checkComplete(podcast: Podcast, shape: Shape): number {
   const complete = podcast.episodes.filter(
     (e) =>
       e.title !== '' &&
@@ -56,17 +64,17 @@ function checkComplete(podcast: Podcast, transcripts: number): number {
       e.contentUrl !== undefined &&
       e.publicationDate !== undefined &&
       e.duration !== undefined &&
-      e.transcripts.length === transcripts &&
-      e.chapters.url !== '',
+      e.transcripts.length === shape.transcripts &&
+      (e.chapters.url !== '') === shape.chapters,
   ).length;
-  if (complete !== ITEMS) throw new Error(`only ${complete} of ${ITEMS} episodes fully extracted`);
+  if (complete !== shape.items) throw new Error(`only ${complete} of ${shape.items} episodes fully extracted`);
   return complete;
 }
 
 function table(rows: [string, number][], base: number): void {
   for (const [name, ms] of rows) {
     console.log(
-      `${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / base).toFixed(2).padStart(5)}x marrowfeed`,
+      `${name.padEnd(38)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / base).toFixed(2).padStart(5)}x marrowfeed`,
     );
   }
 }
@@ -77,18 +85,21 @@ function verdict(what: string, ratio: number, goal: number, better: 'higher' | '
   return `${what} ${ratio.toFixed(2)}x (goal ${sign} ${goal}x: ${met ? 'met' : 'MISSED'})`;
 }
 
-async function stringParse(name: string, xml: string, transcripts: number): Promise<void> {
-  const complete = checkComplete(readRss(URL, xml), transcripts);
+async function stringParse(name: string, xml: string, shape: Shape, runs = 9): Promise<void> {
+  const complete = checkComplete(readRss(URL, xml), shape);
   const rssParser = new RssParser();
   const [marrowfeed, floor, rowanmanning, rss] = await alternating(
-    9,
+    runs,
     () => readRss(URL, xml),
     () => barePass(xml),
     () => parseFeed(xml),
     () => rssParser.parseString(xml),
   );
   const mb = (Buffer.byteLength(xml) / 1e6).toFixed(1);
-  console.log(`\n## ${name}, parsing a string: ${ITEMS} items, ${mb} MB; all ${complete} episodes fully extracted`);
+  console.log(
+    `\n## ${name}, parsing a string: ${shape.items} items, ${mb} MB; all ${complete} episodes fully extracted ` +
+      `(load average ${loadAverage()})`,
+  );
   table(
     [
       ['marrowfeed readRss', marrowfeed],
@@ -99,12 +110,12 @@ async function stringParse(name: string, xml: string, transcripts: number): Prom
     marrowfeed,
   );
   console.log(
-    `${verdict('against rss-parser:', rss / marrowfeed, 4, 'higher')}; ` +
-      `${verdict('against the bare pass:', marrowfeed / floor, 2, 'lower')}`,
+    `${verdict('against rss-parser:', rss / marrowfeed, shape.transcripts === 0 ? 5 : 4, 'higher')}; ` +
+      `${verdict('against the bare pass:', marrowfeed / floor, shape.transcripts === 0 ? 1.5 : 2, 'lower')}`,
   );
 }
 
-// ---- Over loopback: fetch included, the server in its own thread. ----
+// ---- Over loopback: fetch included, the server in its own process. ----
 
 interface FeedServer {
   readonly base: string;
@@ -115,36 +126,48 @@ interface FeedServer {
 
 const SERVER_CODE = `
 const { createServer } = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const body = Buffer.from(workerData.xml);
+const { readFileSync } = require('node:fs');
+const [file, bytesPerTick, tickMs] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3])];
+const body = readFileSync(file);
 const server = createServer((req, res) => {
   res.writeHead(200, { 'content-type': 'application/rss+xml; charset=utf-8', 'content-length': body.length });
   if (req.url !== '/slow.xml') return res.end(body);
   let at = 0;
   const timer = setInterval(() => {
-    const part = body.subarray(at, at + workerData.bytesPerTick);
+    const part = body.subarray(at, at + bytesPerTick);
     at += part.length;
     if (at < body.length) return res.write(part);
     clearInterval(timer);
-    res.end(part, () => parentPort.postMessage({ lastByteAt: performance.timeOrigin + performance.now() }));
-  }, workerData.tickMs);
+    res.end(part, () => process.send({ lastByteAt: performance.timeOrigin + performance.now() }));
+  }, tickMs);
   res.on('close', () => clearInterval(timer));
 });
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
-parentPort.on('message', () => server.close(() => process.exit(0)));
+// Runs take turns on kept-alive sockets: one closed as idle under a slow run would cut the next.
+server.keepAliveTimeout = 600000;
+server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
+process.on('message', () => server.close(() => process.exit(0)));
 `;
 
 async function startFeedServer(xml: string, bytesPerTick: number, tickMs: number): Promise<FeedServer> {
-  const { Worker } = await import('node:worker_threads');
-  const worker = new Worker(SERVER_CODE, { eval: true, workerData: { xml, bytesPerTick, tickMs } });
-  const port = await new Promise<number>((resolve) => worker.once('message', (m: { port: number }) => resolve(m.port)));
+  const { spawn } = await import('node:child_process');
+  const { mkdtemp, rm, writeFile } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const dir = await mkdtemp(join(tmpdir(), 'feed-server-'));
+  const file = join(dir, 'feed.xml');
+  await writeFile(file, xml);
+  const child = spawn(process.execPath, ['-e', SERVER_CODE, file, String(bytesPerTick), String(tickMs)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
   return {
     base: `http://127.0.0.1:${port}`,
     lastByteAt: () =>
-      new Promise((resolve) => worker.once('message', (m: { lastByteAt: number }) => resolve(m.lastByteAt))),
+      new Promise((resolve) => child.once('message', (m: { lastByteAt: number }) => resolve(m.lastByteAt))),
     close: async () => {
-      worker.postMessage('close');
-      await new Promise((resolve) => worker.once('exit', resolve));
+      child.send('close');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }
@@ -168,6 +191,13 @@ async function bareOverFetch(url: string): Promise<void> {
   parser.end(decoder.decode());
 }
 
+async function transferOnly(url: string): Promise<void> {
+  const response = await fetch(url);
+  for await (const _ of response.body as unknown as AsyncIterable<Uint8Array>) {
+    // drained, not decoded
+  }
+}
+
 async function endToEnd(name: string, xml: string): Promise<void> {
   const server = await startFeedServer(xml, 64 * 1024, 5);
   const url = `${server.base}/feed.xml`;
@@ -175,19 +205,25 @@ async function endToEnd(name: string, xml: string): Promise<void> {
     const streaming = new Feed();
     const whole = new Feed({ transport: wholeBody });
     const rssParser = new RssParser();
-    const [marrowfeed, before, floor, rowanmanning, rss] = await alternating(
+    const [marrowfeed, before, transfer, parseOnly, floor, rowanmanning, rss] = await alternating(
       9,
       () => streaming.loadFeed(url, ''),
       () => whole.loadFeed(url, ''),
+      () => transferOnly(url),
+      () => readRss(URL, xml),
       () => bareOverFetch(url),
       async () => parseFeed(await (await fetch(url)).text()),
       () => rssParser.parseURL(url),
     );
-    console.log(`\n## ${name}, end to end over loopback (fetch included)`);
+    console.log(
+      `\n## ${name}, end to end over loopback, the server in its own process (load average ${loadAverage()})`,
+    );
     table(
       [
         ['marrowfeed Feed.loadFeed, streamed', marrowfeed],
         ['marrowfeed, whole body (before)', before],
+        ['the transfer alone (fetch, drained)', transfer],
+        ['the parse alone (readRss of a string)', parseOnly],
         ['bare fetch + htmlparser2 pass', floor],
         ['fetch + @rowanmanning/feed-parser', rowanmanning],
         ['rss-parser parseURL', rss],
@@ -195,8 +231,9 @@ async function endToEnd(name: string, xml: string): Promise<void> {
       marrowfeed,
     );
     console.log(
-      `${verdict('against rss-parser:', rss / marrowfeed, 3.5, 'higher')}; ` +
-        `${verdict('against the bare pass:', marrowfeed / floor, 2, 'lower')}`,
+      `${verdict('against rss-parser:', rss / marrowfeed, 4, 'higher')}; ` +
+        `${verdict('against the bare pass:', marrowfeed / floor, 2, 'lower')}; ` +
+        `${(marrowfeed / Math.max(transfer, parseOnly)).toFixed(2)}x the larger of transfer and parse`,
     );
     await rateLimited(server, xml);
   } finally {
@@ -264,7 +301,11 @@ async function rateLimited(server: FeedServer, xml: string): Promise<void> {
   for (const row of rows) console.log(row);
 }
 
-await stringParse('benchmark feed', generateFeed(ITEMS), 2);
+await stringParse('benchmark feed', generateFeed(ITEMS), { items: ITEMS, transcripts: 2, chapters: true });
 const showNotes = generateShowNoteFeed(ITEMS);
-await stringParse('show-note-heavy feed', showNotes, 3);
+await stringParse('show-note-heavy feed', showNotes, { items: ITEMS, transcripts: 3, chapters: true });
+for (const items of [5_000, 40_000]) {
+  const shape = { items, transcripts: 0, chapters: false };
+  await stringParse('feed of small items', generateSmallItemFeed(items), shape, items > 10_000 ? 7 : 15);
+}
 await endToEnd('show-note-heavy feed', showNotes);

@@ -1,7 +1,7 @@
 // The longest main-thread task of a few screen steps in the production build,
-// at the phone viewport: the app-bar menu, a theme change in the settings, and
-// the Feed, the Queue (with a drag), Home and Podcasts over the test server's large library, a tap on
-// play in the Feed and an episode search with 2,000 hits.
+// at the phone viewport: the first load, the app-bar menu, a theme change in the settings, and
+// the Feed, the Queue (a drag's start and a whole drag), Home and Podcasts over the test server's large
+// library, a tap on play in the Feed, opening now playing and an episode search with 2,000 hits.
 // SCREEN_STEPS=<text> runs only the steps whose name contains it.
 // Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
 import { existsSync } from 'node:fs';
@@ -18,15 +18,13 @@ const RUNS = 5;
 const BUDGET_MS = 50;
 const root = resolve(import.meta.dirname, '../app');
 
-/** Long tasks seen from now on; `longest` reads and clears them. */
-async function watch(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[] };
-    w.__tasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+/** Long tasks seen from now on (from the document's start when `buffered`); `longest` reads and clears them. */
+function observeTasks(buffered: boolean): void {
+  const w = window as unknown as { __tasks: number[] };
+  w.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered });
 }
 
 async function longest(page: Page): Promise<number> {
@@ -40,6 +38,8 @@ const bar = (page: Page) => page.getByRole('navigation', { name: 'pages' });
 interface Step {
   readonly name: string;
   readonly scenario?: 'large';
+  /** The step is the page's load itself: tasks are counted from the document's start. */
+  readonly load?: boolean;
   /** Brings the page to where the step starts; not measured. */
   readonly before: (page: Page) => Promise<void>;
   readonly step: (page: Page) => Promise<void>;
@@ -56,7 +56,20 @@ const openSettingsThemeList = async (page: Page) => {
 const openQueue = async (page: Page) => {
   await page.getByRole('button', { name: 'Queue' }).click();
   await page.getByText('Drag to reorder').waitFor();
+  await page.locator('[data-queue-row]').first().waitFor();
 };
+
+/** Row 0's handle pressed and moved just past the distance that starts a drag. */
+async function startDrag(page: Page) {
+  const source = await page.locator('[data-queue-row] [aria-roledescription="sortable"]').first().boundingBox();
+  if (!source) throw new Error('queue rows not laid out');
+  const x = source.x + source.width / 2;
+  const y = source.y + source.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (const dy of [3, 6, 9]) await page.mouse.move(x, y + dy);
+  await page.locator('[data-queue-row][style*="z-index: 1"]').waitFor();
+}
 
 /** Row 0's handle dragged below row 3, in pointer steps. */
 async function dragFirstRow(page: Page) {
@@ -106,7 +119,19 @@ const openFeed = async (page: Page) => {
   await page.locator('[data-episode-card]').first().waitFor({ timeout: 30_000 });
 };
 
+const playFirstInFeed = async (page: Page) => {
+  await page.locator('[data-episode-card]').first().getByRole('button', { name: 'Play episode', exact: true }).click();
+  await page.locator('[data-mini-player]').waitFor();
+};
+
 const allSteps: Step[] = [
+  {
+    name: 'first load, large library',
+    scenario: 'large',
+    load: true,
+    before: async () => {},
+    step: async () => {},
+  },
   {
     name: 'app-bar menu',
     before: async () => {},
@@ -127,6 +152,7 @@ const allSteps: Step[] = [
     },
   },
   { name: 'Queue, large library', scenario: 'large', before: async () => {}, step: openQueue },
+  { name: 'Queue drag start, large library', scenario: 'large', before: openQueue, step: startDrag },
   { name: 'Queue drag, large library', scenario: 'large', before: openQueue, step: dragFirstRow },
   {
     name: 'Home, large library',
@@ -146,16 +172,17 @@ const allSteps: Step[] = [
     before: openPodcasts,
     step: (page) => page.getByPlaceholder('Filter podcasts...').press('S'),
   },
+  { name: 'play tap in the Feed', before: openFeed, step: playFirstInFeed },
   {
-    name: 'play tap in the Feed',
-    before: openFeed,
+    name: 'now playing opening, large library',
+    scenario: 'large',
+    before: async (page) => {
+      await openFeed(page);
+      await playFirstInFeed(page);
+    },
     step: async (page) => {
-      await page
-        .locator('[data-episode-card]')
-        .first()
-        .getByRole('button', { name: 'Play episode', exact: true })
-        .click();
-      await page.locator('[data-mini-player]').waitFor();
+      await page.locator('[data-mini-player]').click();
+      await page.locator('[data-now-playing]').waitFor();
     },
   },
   {
@@ -202,14 +229,17 @@ async function measure(browser: Browser, server: TestServer, url: string, step: 
       },
       url.replace(/\/$/, ''),
     );
+    if (step.load) await context.addInitScript(observeTasks, true);
     const page = await context.newPage();
     await page.goto(url);
     await bar(page).waitFor();
     await page.waitForLoadState('networkidle');
-    await step.before(page);
-    await settle(800);
-    await watch(page);
-    await step.step(page);
+    if (!step.load) {
+      await step.before(page);
+      await settle(800);
+      await page.evaluate(observeTasks, false);
+      await step.step(page);
+    }
     // Work that follows the step (the next slices, a commit, the paint) is counted too.
     await settle(1000);
     return await longest(page);

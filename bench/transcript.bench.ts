@@ -16,10 +16,6 @@ const BUDGET_MS = 50;
 const LONG_EPISODE = 407;
 const root = resolve(import.meta.dirname, '../app');
 
-interface Hooks {
-  __quilloryPlayServerEpisode(id: number, options: { resume: boolean }): Promise<void>;
-}
-
 function observeLongTasks() {
   const seen: number[] = [];
   (window as unknown as { __longTasks: number[] }).__longTasks = seen;
@@ -92,11 +88,11 @@ if (!existsSync(resolve(root, 'dist/index.html'))) {
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('nav[aria-label="pages"]').waitFor();
-    await page.waitForFunction(() => typeof (window as unknown as Hooks).__quilloryPlayServerEpisode === 'function');
-    await page.evaluate(
-      (id) => (window as unknown as Hooks).__quilloryPlayServerEpisode(id, { resume: false }),
-      LONG_EPISODE,
-    );
+    await page.locator('nav[aria-label="pages"]').getByRole('button', { name: 'Feed' }).click();
+    await page
+      .locator(`[data-episode-card="${LONG_EPISODE}"]`)
+      .getByRole('button', { name: 'Play episode', exact: true })
+      .click();
     await page.locator('[data-mini-player]').waitFor();
     // Once the screen's code has loaded, as it does shortly after start-up.
     await page.waitForTimeout(2_500);

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { de } from '../app/src/l10n/messages-de';
 import { en } from '../app/src/l10n/messages-en';
 import { it as italian } from '../app/src/l10n/messages-it';
 import { getMuiTheme } from '../app/src/ui/themes';
 import { injectFault, journal, resetServer, signedInPreferences, type StoredPreference } from './support/app-state';
 import { appSessions } from './support/app-session';
+import { serverUrl } from './support/stack';
 
 const sessions = appSessions();
 
@@ -142,7 +143,7 @@ describe('the home shell', () => {
     });
     await page.route(/\/assets\/settings-[^/]+\.js$/, async (route) => {
       await held;
-      await route.continue();
+      await route.fallback();
     });
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: en.settings_label }).click();
@@ -158,7 +159,7 @@ describe('the home shell', () => {
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: en.add_rss_feed_option }).click();
     // Another origin than the app's: read through the preview server's pass-through.
-    await page.getByRole('textbox', { name: 'feed address' }).fill(`${inject('serverUrl')}/feeds/signal-and-noise.xml`);
+    await page.getByRole('textbox', { name: 'feed address' }).fill(serverUrl('/feeds/signal-and-noise.xml'));
     await page.getByRole('dialog').getByRole('button', { name: en.ok_button_label.toUpperCase() }).click();
     const podcastPage = page.locator('[data-route="quillorypodcastdetails"]');
     await podcastPage.getByRole('heading', { name: 'Signal & Noise' }).waitFor();
@@ -173,7 +174,7 @@ describe('the home shell', () => {
     await bar(page).waitFor();
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: en.add_rss_feed_option }).click();
-    await page.getByRole('textbox', { name: 'feed address' }).fill(`${inject('serverUrl')}/feeds/signal-and-noise.xml`);
+    await page.getByRole('textbox', { name: 'feed address' }).fill(serverUrl('/feeds/signal-and-noise.xml'));
     await page.getByRole('dialog').getByRole('button', { name: en.ok_button_label.toUpperCase() }).click();
     const strip = page.getByRole('status').filter({ hasText: 'Failed to load podcast' });
     await strip.waitFor();

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, inject } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
 import { journal } from './support/app-state';
 import { appUrl, openApp } from './support/browser';
+import { serverUrl } from './support/stack';
 import {
   DEMO_KEY,
   HELD,
@@ -138,6 +139,31 @@ describe('the paused player across a reload', () => {
     expect(consoleLines.some((l) => l.includes(`The Long Count from position ${position}`))).toBe(true);
   });
 
+  it('is restored after a reload that did not hide the page first', async () => {
+    const { page } = await signedIn();
+    expect(await playServerEpisode(page, LONG)).toBeNull();
+    await playedPast(page, 0.5);
+    await sessionAction(page, 'seekto', { seekTime: 150 });
+    await playedPast(page, 151);
+    await page.locator('[data-mini-player]').getByRole('button', { name: 'Pause episode' }).click();
+    await until(
+      () => element(page),
+      (e) => e!.paused,
+      'the pause',
+    );
+    // Written at the pause, while the page stays shown.
+    await until(
+      () => savedState(page),
+      (t) => t !== undefined && t.trim() !== '',
+      'state.json',
+    );
+    await page.reload();
+    await page.locator('[data-mini-player]').getByText('The Long Count').waitFor();
+    await page.locator('[data-mini-player]').getByRole('button', { name: 'Play episode' }).click();
+    const playing = await playedPast(page, 150);
+    expect(playing.currentTime).toBeLessThan(160);
+  });
+
   it('after a log-out while paused nothing is restored at the next sign-in', async () => {
     const session = await signedIn();
     const { page, consoleLines } = session;
@@ -164,7 +190,7 @@ describe('the paused player across a reload', () => {
 
 async function emptyServerQueue(): Promise<void> {
   for (const id of [...DEMO_QUEUE, LONG, HELD]) {
-    await fetch(new URL('/api/data/remove_queued_pod', inject('serverUrl')), {
+    await fetch(serverUrl('/api/data/remove_queued_pod'), {
       method: 'POST',
       headers: { 'Api-Key': DEMO_KEY, 'Content-Type': 'application/json' },
       body: JSON.stringify({ episode_id: id, user_id: 2, is_youtube: false }),
@@ -190,6 +216,27 @@ describe('the end of an episode', () => {
       'the up-next entry',
     );
     await playedPast(page, 0.2);
+  });
+
+  it('with nothing next leaves the episode to play again from its start in the Feed', async () => {
+    const { page } = await signedIn();
+    await emptyServerQueue();
+    const play = page
+      .locator(`[data-episode-card="${LONG}"]`)
+      .getByRole('button', { name: 'Play episode', exact: true });
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Feed' }).click();
+    await play.click();
+    const started = await playedPast(page, 0.5);
+    // Listened long enough for the end to be reported: the server then keeps the end as the resume point.
+    await sessionAction(page, 'seekto', { seekTime: started.duration - 6 });
+    await until(
+      () => page.evaluate(() => navigator.mediaSession.playbackState),
+      (s) => s === 'none',
+      'the idle session',
+    );
+    await play.click();
+    const again = await playedPast(page, 0.5);
+    expect(again.currentTime).toBeLessThan(30);
   });
 
   it('plays the server queue’s first entry and removes it, and stops once the queue is empty', async () => {

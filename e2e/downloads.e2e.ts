@@ -142,6 +142,27 @@ describe('downloads in Chromium', () => {
     await context.close();
   });
 
+  it.each([
+    ['an empty body', { body: '', contentType: 'audio/mpeg' }],
+    [
+      'an HTML page',
+      { body: '<!doctype html><title>Sign in</title><p>Sign in to listen</p>', contentType: 'text/html' },
+    ],
+  ])('a server episode that answers with %s fails and leaves no file', async (_, reply) => {
+    await injectFault({ path: '/media', ...reply });
+    const context = await phoneContext(browser);
+    const page = await downloadsPage(context, true);
+    expect(await call(page, 'downloadServerEpisode', serverEpisode(101))).toBe(true);
+    const after = await until(
+      () => call(page, 'episode', 'quillory_101'),
+      (e) => e?.state === 'failed',
+      'the download reported failed',
+    );
+    expect(after?.state).toBe('failed');
+    expect(await call(page, 'filesIn', FOLDER)).toEqual([]);
+    await context.close();
+  });
+
   it('storage is persisted when the browser grants it', async () => {
     const context = await phoneContext(browser);
     const cdp = await browser.newBrowserCDPSession();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, chromiumPath, launchBrowser, openApp, phoneContext } from './support/browser';
+import { appUrl, chromiumPath, launchBrowser, phoneContext } from './support/browser';
 import { bundleForBrowser, loadModule } from './support/bundle';
 
 type Entry = typeof import('../packages/dunmere/test/browser-entry');
@@ -16,7 +16,8 @@ describe('dunmere on OPFS in Chromium', () => {
 
   async function page(): Promise<Page> {
     const p = await context.newPage();
-    await openApp(p);
+    // A page of the app's origin without the app's policy, which allows no script from a blob.
+    await p.goto(appUrl('/__test/blank'));
     await loadModule(p, code, 'dunmereTest');
     return p;
   }
@@ -71,7 +72,7 @@ describe('dunmere on OPFS in Chromium', () => {
       args: ['--disable-gpu'],
     });
     const p = await persistent.newPage();
-    await p.goto(appUrl('/'));
+    await p.goto(appUrl('/__test/blank'));
     await loadModule(p, code, 'dunmereTest');
     const writable = await run(p, (e) => e.measureWritableAppend());
     const commitsMs = await run(p, (e) => e.measureCommits('/documents/speed.db', 200));

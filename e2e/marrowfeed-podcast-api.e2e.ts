@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { appUrl, launchBrowser, phoneContext } from './support/browser';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { passThroughMiddleware } from '../app/dev/pass-through';
 import { bundleForBrowser, loadModule } from './support/bundle';
@@ -161,7 +161,7 @@ describe('the podcast API in Chromium', () => {
     ]);
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await openApp(page);
+    await page.goto(appUrl('/__test/blank'));
     await loadModule(page, pageCode, 'podcastApiTest');
     const result = await page.evaluate(
       ({ workerCode, urls }) =>

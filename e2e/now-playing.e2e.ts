@@ -2,11 +2,21 @@
 // tabs, the raised sheet's transcript and server queue, the wide layout, and
 // hostile HTML that must run nothing. One signed-in page serves the phone cases.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { injectFault, journal, resetServer, seedPreferences, signedInPreferences } from './support/app-state';
-import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  clearFaults,
+  clearJournal,
+  injectFault,
+  type JournalEntry,
+  journal,
+  outwaitStall,
+  resetServer,
+  seedPreferences,
+  signedInPreferences,
+} from './support/app-state';
+import { appUrl, launchBrowser, openApp, phoneContext, serveTestBuild } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
-import { LONG, lastAudio, playServerEpisode, signInAsDemo, until } from './support/playback-session';
+import { DEMO_KEY, LONG, lastAudio, playServerEpisode, signInAsDemo, until } from './support/playback-session';
 
 const HOSTILE = 701;
 let browser: Browser;
@@ -17,6 +27,8 @@ beforeAll(async () => {
   await resetServer();
   browser = await launchBrowser();
   context = await phoneContext(browser);
+  // Runs with the wall clock, so that a stalled request can be outwaited at once.
+  await context.clock.install();
   await recordPlayback(context);
   page = await context.newPage();
   await openApp(page);
@@ -134,7 +146,11 @@ describe('the now-playing screen on a phone', () => {
     const floating = page.locator('[data-floating-player]');
     await floating.getByRole('button', { name: 'Pause episode' }).click();
     onTestFinished(() => floating.getByRole('button', { name: 'Play episode' }).click());
+    await clearJournal();
     await page.getByRole('tab', { name: 'UP NEXT' }).click();
+    // The view loads again shortly after it opens, and shows its spinner meanwhile: drag once that is over.
+    const asked = (j: JournalEntry[]) => j.filter((e) => e.path === '/api/data/get_queued_episodes').length >= 2;
+    await until(journal, asked, 'the second load of the queue');
     const before = await until(cards, (ids) => ids.length >= 3, 'the server queue');
     await drag(page, `[data-queue-card="${before[0]}"] [data-drag-handle]`, 0, 100 * 2 + 40);
     const order = await until(cards, (ids) => ids[0] !== before[0], 'the moved row');
@@ -180,14 +196,64 @@ describe('the now-playing screen on a phone', () => {
     // The player above the sheet still answers.
     await page.locator('[data-floating-player]').getByRole('button', { name: 'Pause episode' }).click();
     await page.locator('[data-floating-player]').getByRole('button', { name: 'Play episode' }).click();
-    await resetFaults();
+    await clearFaults();
     await injectFault({ path: '/api/data/get_queued_episodes', hang: true });
+    await clearJournal();
     await reopen();
-    await page.getByText('Error loading queue').waitFor({ timeout: 30_000 });
-    await resetFaults();
+    // It loads on opening and again shortly after, for the episode it finds playing: the second answer counts.
+    await outwaitStall(page, '/api/data/get_queued_episodes', { count: 2 });
+    await page.getByText('Error loading queue').waitFor();
+    await clearFaults();
     await page.getByRole('button', { name: 'Retry' }).click();
     await until(cards, (ids) => ids.length > 0, 'the queue after Retry');
-  }, 60_000);
+  });
+
+  it('a title of one long word wraps or is cut on every tab and in the floating player, never running off', async () => {
+    const word = 'Supercalifragilistic'.repeat(15);
+    const reply = await fetch(appUrl('/api/data/get_episode_metadata'), {
+      method: 'POST',
+      headers: { 'Api-Key': DEMO_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ episode_id: 205, user_id: 2, person_episode: false, is_youtube: false }),
+    }).then((r) => r.json() as Promise<{ episode: object }>);
+    await injectFault({
+      path: '/api/data/get_episode_metadata',
+      body: JSON.stringify({ episode: { ...reply.episode, episodetitle: word } }),
+      times: 1,
+    });
+    await lowerSheet();
+    expect(await playServerEpisode(page, 205)).toBeNull();
+    await page.getByRole('button', { name: 'Pause episode' }).first().click();
+    /**
+     * How far the title reaches past either side of the screen, wherever the screen shows it:
+     * text cut with an ellipsis counts by its box, any other by the lines of its text.
+     */
+    const overrun = () =>
+      page.evaluate((text) => {
+        let worst = 0;
+        const screen = document.querySelector('[data-now-playing]')!;
+        const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.textContent !== text) continue;
+          const element = node.parentElement!;
+          const style = getComputedStyle(element);
+          const cut = style.overflowX !== 'visible' && style.textOverflow === 'ellipsis';
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const rects = cut ? [element.getBoundingClientRect()] : [...range.getClientRects()];
+          for (const r of rects) worst = Math.max(worst, -r.left, r.right - innerWidth);
+        }
+        return worst;
+      }, word);
+    for (const tab of ['Episode', 'Description']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.locator(`[data-tab-page="${tab}"]`).getByText(word.slice(0, 40)).first().waitFor();
+      expect(await overrun(), tab).toBeLessThanOrEqual(1);
+    }
+    await raiseSheet();
+    await page.locator('[data-floating-player]').getByText(word.slice(0, 40)).waitFor();
+    expect(await overrun(), 'floating player').toBeLessThanOrEqual(1);
+    await lowerSheet();
+  });
 
   it('hostile show notes and an HTML-only transcript run nothing', async () => {
     const dialogs: string[] = [];
@@ -216,15 +282,34 @@ describe('the now-playing screen on a phone', () => {
     expect(fetched.filter((p) => p.startsWith('/transcript-payloads/'))).toEqual([]);
     expect(fetched.filter((p) => p.startsWith('/show-notes/') && p !== '/show-notes/control.png')).toEqual([]);
   });
-});
 
-async function resetFaults() {
-  await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
-}
+  it('a sheet swiped part way down settles at rest, and nothing unseen then covers the tabs or the minimise button', async () => {
+    await raiseSheet();
+    const handle = (await page.locator('[data-sheet-handle]').boundingBox())!;
+    const x = Math.round(handle.x + handle.width / 2);
+    const y = Math.round(handle.y + handle.height / 2);
+    const cdp = await context.newCDPSession(page);
+    // A finger drag down by a third of the screen, let go with the sheet between its rests.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 30 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.locator('[data-options-sheet="collapsed"]').waitFor();
+    await page.getByRole('tab', { name: 'Episode' }).click({ timeout: 5000 });
+    await page.getByRole('tab', { name: 'Episode', selected: true }).waitFor();
+    await page.getByRole('button', { name: 'Minimise player window' }).first().click({ timeout: 5000 });
+    await page.locator('[data-now-playing]').waitFor({ state: 'detached' });
+    await page.locator('[data-mini-player]').click();
+    await page.locator('[data-now-playing]').waitFor();
+  });
+});
 
 describe('the wide layout', () => {
   it('shows two halves and the local queue, where a drag and a swipe change the player’s list', async () => {
     const wide = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    await serveTestBuild(wide);
     await seedPreferences(wide, signedInPreferences());
     const p = await wide.newPage();
     await openApp(p);

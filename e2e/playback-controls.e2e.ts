@@ -96,6 +96,20 @@ describe('playing an episode from the Feed page', () => {
     await until(elapsed, (s) => s > paused, 'playing again');
   });
 
+  it('transport while paused: −10 s and +30 s move the elapsed time at once', async () => {
+    await transport().getByRole('button', { name: 'Pause episode' }).click();
+    await transport().getByRole('button', { name: 'Play episode' }).waitFor();
+    const before = await elapsed();
+    await transport().getByRole('button', { name: 'Fast-forward episode 30 seconds' }).click();
+    const ahead = await until(elapsed, (s) => s >= before + 29, '+30 s while paused');
+    expect(ahead).toBeLessThan(before + 32);
+    await transport().getByRole('button', { name: 'Rewind episode 10 seconds' }).click();
+    await until(elapsed, (s) => s <= ahead - 9 && s >= ahead - 11, '−10 s while paused');
+    expect((await lastAudio(page))?.paused).toBe(true);
+    await transport().getByRole('button', { name: 'Play episode' }).click();
+    await transport().getByRole('button', { name: 'Pause episode' }).waitFor();
+  });
+
   it('sleep sheet: "5 minutes" starts the timer with its check mark, "Off" ends it', async () => {
     const button = () => transport().locator('[data-sleep]');
     expect(await button().getAttribute('aria-label')).toBe('Sleep Timer');
@@ -142,12 +156,44 @@ describe('playing an episode from the Feed page', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('on touch a tap shows no tooltip; a long press shows one until it ends', async () => {
+    const forward = transport().getByRole('button', { name: 'Fast-forward episode 30 seconds' });
+    const rewind = transport().getByRole('button', { name: 'Rewind episode 10 seconds' });
+    // A tap as touch events, and one that reaches the page as mouse events only (as in a desktop's phone emulation).
+    for (const tap of [() => forward.tap(), () => forward.click()]) {
+      const before = await elapsed();
+      await tap();
+      await until(elapsed, (s) => s >= before + 29, '+30 s');
+    }
+    // A long press on another control: its tooltip shows, and the tapped one's is not there with it.
+    const box = (await rewind.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await page.getByRole('tooltip', { name: 'Rewind episode 10 seconds' }).waitFor();
+    expect(await page.getByRole('tooltip').allTextContents()).toEqual(['Rewind episode 10 seconds']);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.getByRole('tooltip').waitFor({ state: 'detached', timeout: 1000 });
+  });
+
   it('a swipe to the right on the mini player stops playback and removes the bar', async () => {
     await screen().getByRole('button', { name: 'Minimise player window' }).first().click();
     // Also gone from the screen, not only leaving it.
     await page.locator('[data-route="nowplaying"]').waitFor({ state: 'detached' });
+    // Headless Chromium has no back gesture of its own to try: what holds it off in a phone's browser is this.
+    expect(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map((e) => getComputedStyle(e).overscrollBehaviorX),
+      ),
+    ).toEqual(['none', 'none']);
+    const app = page.url();
+    const swipes = await page.evaluate(() => history.length);
     await swipeRight(mini());
     await mini().waitFor({ state: 'detached' });
+    // The app took the gesture: the browser did not go back out of it.
+    expect([page.url(), await page.evaluate(() => history.length)]).toEqual([app, swipes]);
+    expect(await page.locator('[data-page="sign-in"], nav[aria-label="pages"]').count()).toBe(1);
     // The engine lets go of its audio element at a stop.
     await until(
       () => lastAudio(page),

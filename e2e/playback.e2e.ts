@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, inject } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
-import { injectFault, journal } from './support/app-state';
+import { clearFaults, clearJournal, injectFault, journal } from './support/app-state';
 import { appUrl, openApp } from './support/browser';
 import {
   DEMO_KEY,
@@ -28,14 +28,6 @@ const newContext = playbackContexts();
 
 async function fullJournal(): Promise<JournalLine[]> {
   return (await journal()) as unknown as JournalLine[];
-}
-
-async function clearJournal(): Promise<void> {
-  await fetch(new URL('/__test/journal', inject('serverUrl')), { method: 'DELETE' });
-}
-
-async function clearFaults(): Promise<void> {
-  await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
 }
 
 interface Session {

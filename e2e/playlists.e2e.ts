@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { injectFault, journal, type StoredPreference, signedInPreferences } from './support/app-state';
+import { injectFault, journal, outwaitStall, type StoredPreference, signedInPreferences } from './support/app-state';
 import { appSessions } from './support/app-session';
 
 const sessions = appSessions();
@@ -9,8 +9,8 @@ const PATH = '/api/data/get_playlists';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'pages' });
 
-async function openPlaylists(prefs: Record<string, StoredPreference> = signedInPreferences()) {
-  const page = await sessions.open(prefs);
+async function openPlaylists(prefs: Record<string, StoredPreference> = signedInPreferences(), clock = false) {
+  const page = await sessions.open(prefs, { clock });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await bar(page).getByRole('button', { name: 'Playlists' }).click();
@@ -27,6 +27,8 @@ interface Case {
   readonly state: string;
   readonly setup?: () => Promise<void>;
   readonly prefs?: () => Record<string, StoredPreference>;
+  /** The request hangs: the page's clock runs past its time-out. */
+  readonly stalls?: boolean;
   readonly shows: string[];
 }
 
@@ -45,9 +47,9 @@ const cases: Case[] = [
   },
   {
     state: 'server down',
-    // Through the preview server's proxy a dropped connection arrives as a status 500.
+    // Through the preview server's proxy a dropped connection arrives as a gateway failure.
     setup: () => injectFault({ path: PATH, drop: true }),
-    shows: ['Playlists Unavailable'],
+    shows: ['Playlists Unavailable', 'Unable to connect to the Quillory server'],
   },
   {
     state: 'status 500',
@@ -57,6 +59,7 @@ const cases: Case[] = [
   {
     state: 'stalled',
     setup: () => injectFault({ path: PATH, hang: true }),
+    stalls: true,
     shows: ['Playlists Unavailable', 'Unable to connect to the Quillory server'],
   },
 ];
@@ -64,12 +67,13 @@ const cases: Case[] = [
 describe('playlists screen', () => {
   it.each(cases.map((c) => [c.state, c] as const))('%s', async (_, c) => {
     await c.setup?.();
-    const { page, lines } = await openPlaylists(c.prefs?.() ?? signedInPreferences());
+    const { page, lines } = await openPlaylists(c.prefs?.() ?? signedInPreferences(), c.stalls);
+    if (c.stalls) await outwaitStall(page, PATH, { count: 2 });
     if (c.state === 'loading') {
       await page.getByRole('progressbar').first().waitFor();
       expect(await page.getByText('Smart Playlists').count()).toBe(0);
     }
-    for (const text of c.shows) await page.getByText(text, { exact: false }).first().waitFor({ timeout: 25_000 });
+    for (const text of c.shows) await page.getByText(text, { exact: false }).first().waitFor();
     expect(await page.locator('body').innerText()).not.toContain(DEMO_KEY);
     expect(lines.join('\n')).not.toContain(DEMO_KEY);
   });

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { injectFault, journal, type StoredPreference, signedInPreferences, useScenario } from './support/app-state';
+import {
+  injectFault,
+  journal,
+  outwaitStall,
+  type StoredPreference,
+  signedInPreferences,
+  useScenario,
+} from './support/app-state';
 import { appSessions } from './support/app-session';
 
 const sessions = appSessions();
@@ -49,8 +56,12 @@ const shows = (page: Page, what: string) =>
     ? page.locator(what).first().waitFor({ timeout: 25_000 })
     : page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), what, { timeout: 25_000 });
 
-async function openScreen(name: string, prefs: Record<string, StoredPreference> = signedInPreferences()) {
-  const page = await sessions.open({ ...prefs, bottom_bar_order: 'Feed,Home,Podcasts,Saved' });
+async function openScreen(
+  name: string,
+  prefs: Record<string, StoredPreference> = signedInPreferences(),
+  clock = false,
+) {
+  const page = await sessions.open({ ...prefs, bottom_bar_order: 'Feed,Home,Podcasts,Saved' }, { clock });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await bar(page).waitFor();
@@ -93,10 +104,11 @@ const cases = screens.flatMap((s): Case[] => [
   },
   {
     screen: s,
-    // Behind the app's proxy a dropped connection reads as a status 500.
+    // Behind the app's proxy a dropped connection is a gateway failure: the server could not be reached.
     state: 'dropped',
     setup: () => injectFault({ path: s.path, drop: true }),
-    shows: [s.title, s.failed[0]!, '500'],
+    shows: [s.title, 'Unable to connect to the Quillory server'],
+    details: false,
   },
   { screen: s, state: 'not connected', prefs: withoutUserId, shows: [s.title, s.failed[0]!, NOT_CONNECTED] },
 ]);
@@ -127,10 +139,11 @@ describe('home and podcasts by state', () => {
     for (const text of s.populated) await shows(page, text);
   });
 
-  it('a stalled home ends in the connection message within the time-out', { timeout: 40_000 }, async () => {
+  it('a stalled home ends in the connection message at the time-out', async () => {
     await injectFault({ path: '/api/data/home_overview', hang: true });
-    const { page } = await openScreen('Home');
-    await page.getByText('Unable to connect to the Quillory server').waitFor({ timeout: 30_000 });
+    const { page } = await openScreen('Home', signedInPreferences(), true);
+    await outwaitStall(page, '/api/data/home_overview');
+    await page.getByText('Unable to connect to the Quillory server').waitFor();
     await expect(page.getByText('Error Details').count()).resolves.toBe(0);
   });
 

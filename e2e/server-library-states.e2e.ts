@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { injectFault, journal, type StoredPreference, signedInPreferences, useScenario } from './support/app-state';
+import {
+  injectFault,
+  journal,
+  outwaitStall,
+  type StoredPreference,
+  signedInPreferences,
+  useScenario,
+} from './support/app-state';
 import { appSessions } from './support/app-session';
 
 const sessions = appSessions();
@@ -69,14 +76,22 @@ const shows = (page: Page, text: string) =>
   page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), text, { timeout: 25_000 });
 
 /** Every text the page shows and every console line, to look for the key in. */
-async function openScreen(screen: Screen, prefs = signedInPreferences()) {
-  const page = await sessions.open(prefs);
+async function openScreen(screen: Screen, prefs = signedInPreferences(), clock = false) {
+  const page = await sessions.open(prefs, { clock });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await bar(page).waitFor();
   await screen.open(page);
   return { page, lines };
 }
+
+/** The member of each screen's reply that holds its rows. */
+const listKeys: Record<string, string> = { Feed: 'episodes', Saved: 'saved_episodes', History: 'data', Queue: 'data' };
+const nullRow = Object.fromEntries(
+  ['episodeid', 'episodetitle', 'podcastname', 'episodepubdate', 'episodeurl', 'episodeartwork', 'episodeduration'].map(
+    (k) => [k, null],
+  ),
+);
 
 interface Case {
   readonly screen: Screen;
@@ -100,12 +115,19 @@ const cases = screens.flatMap((s): Case[] => [
   },
   {
     screen: s,
-    // Behind the app's proxy a dropped connection reads as "500 Internal Server Error".
+    // Behind the app's proxy a dropped connection is a gateway failure: the server could not be reached.
     state: 'dropped',
     setup: () => injectFault({ path: s.path, method: 'GET', drop: true }),
-    shows: [s.failed, '500'],
+    shows: [s.connection],
   },
   { screen: s, state: 'status 500', setup: () => injectFault({ path: s.path, status: 500 }), shows: [s.failed, '500'] },
+  {
+    screen: s,
+    // A reply of the right shape whose rows hold nothing but nulls.
+    state: 'rows of nulls',
+    setup: () => injectFault({ path: s.path, body: JSON.stringify({ [listKeys[s.name]!]: [nullRow, nullRow] }) }),
+    shows: [s.empty],
+  },
   {
     screen: s,
     state: 'unavailable',
@@ -146,10 +168,11 @@ describe('server library screens by state', () => {
     await page.getByText(s.header).first().waitFor();
   });
 
-  it('a stalled feed ends in the connection message within the time-out', { timeout: 40_000 }, async () => {
+  it('a stalled feed ends in the connection message at the time-out', async () => {
     await injectFault({ path: '/api/data/return_episodes', hang: true });
-    const { page } = await openScreen(screens[0]!);
-    await page.getByText('Unable to connect to the Quillory server').waitFor({ timeout: 30_000 });
+    const { page } = await openScreen(screens[0]!, signedInPreferences(), true);
+    await outwaitStall(page, '/api/data/return_episodes');
+    await page.getByText('Unable to connect to the Quillory server').waitFor();
     await expect(page.getByText('Error Details').count()).resolves.toBe(0);
   });
 });

@@ -397,3 +397,84 @@ describe('the server podcast page', () => {
     await expect.poll(() => rows.count()).toBe(all);
   });
 });
+
+describe('a podcast added by its feed address', () => {
+  /** Home → menu → Add RSS Feed with the address → the server podcast page. */
+  const addFeed = async (feed: string) => {
+    const page = await sessions.open(signedInPreferences(), { before: recordPlayback });
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Add RSS Feed' }).click();
+    await page.getByRole('textbox', { name: 'feed address' }).fill(appUrl(feed));
+    await page.getByRole('button', { name: 'OK' }).click();
+    const podcast = page.locator('[data-route="quillorypodcastdetails"]');
+    await podcast.locator('[data-following="false"]').waitFor();
+    return { page, podcast };
+  };
+
+  it('follows, then its rows are server episodes that play and that the episode search finds', async () => {
+    const { page, podcast } = await addFeed('/feeds/fixtures/tall.xml');
+    await podcast.getByRole('button', { name: 'Follow', exact: true }).last().click();
+    await podcast.locator('[data-following="true"]').waitFor();
+    const row = podcast.locator('[data-episode-card]').filter({ hasText: 'With guests' });
+    await row.getByRole('button', { name: 'Play episode', exact: true }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const a = (window as unknown as { __audio: HTMLAudioElement[] }).__audio.at(-1);
+          return a ? { playing: !a.paused, at: a.currentTime > 0.2 } : null;
+        }),
+      )
+      .toEqual({ playing: true, at: true });
+    const id = Number(await row.getAttribute('data-episode-card'));
+    expect(id).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('navigation', { name: 'pages' }).getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('textbox', { name: 'Search for episodes...' }).fill('with guests');
+    await page.locator(`[data-episode-card="${id}"]`).first().waitFor();
+  });
+  it.each([
+    ['/feeds/fixtures/tall.xml', 'A short line.'],
+    ['/feeds/fixtures/many.xml', 'Five thousand episodes.'],
+    ['/feeds/fixtures/hostile.xml', 'Hostile notes.'],
+  ])('%s: the description shows as text, never as its markup', async (feed, text) => {
+    const { podcast } = await addFeed(feed);
+    await podcast.getByText(text, { exact: false }).first().waitFor();
+    const shown = await podcast.evaluate((e) => e.textContent ?? '');
+    expect(shown).not.toMatch(/<\/?[a-z]+[\s>/]/i);
+    expect(await podcast.locator('img[alt="cover"], img[alt="control"]').count()).toBe(0);
+  });
+
+  it('the header collapses to a pinned bar whose back button still answers, and opens again at the top', async () => {
+    const { page, podcast } = await addFeed('/feeds/fixtures/many.xml');
+    await podcast.locator('[data-episode-card]').first().waitFor();
+    const header = podcast.locator('[data-server-podcast-header]');
+    const back = podcast.getByRole('button', { name: 'back' });
+    const title = podcast.getByRole('heading', { level: 1, name: 'The Long Archive' });
+    expect((await header.boundingBox())!.height).toBe(300);
+    expect((await title.boundingBox())!.y).toBeGreaterThan(200);
+
+    const scroll = (top: number) =>
+      podcast.locator('[data-scroller]').evaluate((e, t) => {
+        e.scrollTop = t;
+      }, top);
+    await scroll(3000);
+    await podcast.locator('[data-server-podcast-header="collapsed"]').waitFor();
+    const bar = (await header.boundingBox())!;
+    // Only its bar height shows, at the top of the page.
+    expect(bar.y + bar.height).toBeCloseTo(56, 0);
+    for (const part of [back, podcast.getByRole('button', { name: 'Follow' }).first(), title]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(56.5);
+    }
+    await scroll(0);
+    await podcast.locator('[data-server-podcast-header="expanded"]').waitFor();
+    await expect.poll(async () => (await title.boundingBox())!.y).toBeGreaterThan(200);
+    await scroll(3000);
+    await podcast.locator('[data-server-podcast-header="collapsed"]').waitFor();
+    await back.click();
+    await podcast.waitFor({ state: 'detached' });
+    await page.getByRole('navigation', { name: 'pages' }).waitFor();
+  });
+});

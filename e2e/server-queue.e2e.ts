@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { injectFault, journal, signedInPreferences, useScenario } from './support/app-state';
 import { appSessions } from './support/app-session';
+import { appUrl } from './support/browser';
 
 const sessions = appSessions();
 
@@ -9,6 +10,8 @@ async function openQueue(): Promise<Page> {
   const page = await sessions.open(signedInPreferences());
   await page.getByRole('button', { name: 'Queue' }).click();
   await page.getByText('Drag to reorder').waitFor();
+  // Rows are placed once the list knows the page's viewport.
+  await page.locator('[data-queue-row]').first().waitFor();
   return page;
 }
 
@@ -28,6 +31,24 @@ async function drag(page: Page, from: number, to: number) {
     await page.mouse.move(source.x + source.width / 2, source.y + ((y - source.y) * i) / 12);
   }
   await page.mouse.up();
+}
+
+/** The offset of the page body that scrolls the list, after moving it to the bottom when asked. */
+const scrolled = (page: Page, to?: 'bottom') =>
+  page.locator('[data-page="Queue"]').evaluate((queue, bottom) => {
+    let body = queue.parentElement;
+    while (body && getComputedStyle(body).overflowY !== 'auto') body = body.parentElement;
+    if (!body) throw new Error('no scrolling page body');
+    if (bottom) body.scrollTo(0, body.scrollHeight);
+    return body.scrollTop;
+  }, to === 'bottom');
+
+/** The queue in the server's order. */
+async function serverQueue(): Promise<number[]> {
+  const response = await fetch(appUrl('/api/data/get_queued_episodes?user_id=2'), {
+    headers: { 'Api-Key': 'demo-api-key-2f7c1e9a' },
+  });
+  return ((await response.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
 }
 
 const reorders = async () =>
@@ -59,6 +80,23 @@ describe('the server queue', () => {
     await expect.poll(() => order(page)).toEqual([107, 206, 402, 602]);
   });
 
+  it('a held row is drawn over the rows it passes', async () => {
+    const page = await openQueue();
+    const handle = await page.locator('[data-queue-row="107"] [aria-roledescription="sortable"]').boundingBox();
+    if (!handle) throw new Error('rows not laid out');
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 120; dy += 10) await page.mouse.move(x, y + dy);
+    const shown = await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-queue-row]')?.getAttribute('data-queue-row'),
+      [x + 150, y + 120],
+    );
+    await page.mouse.up();
+    expect(shown).toBe('107');
+  });
+
   it('unqueueing takes the row away at once and says so', async () => {
     const page = await openQueue();
     const card = page.locator('[data-queue-row="206"] .MuiButtonBase-root').first();
@@ -69,11 +107,35 @@ describe('the server queue', () => {
     await expect(order(page)).resolves.toEqual([107, 402, 602]);
   });
 
-  it('a long queue shows every row once', async () => {
+  it('a long queue is built near the view only, and its last row dragged to the top scrolls the page there', async () => {
     await useScenario('large');
     const page = await openQueue();
-    await expect(page.locator('[data-queue-row]').count()).resolves.toBe(100);
-    // Cards past the first screenful are built after it; every row gets one.
-    await expect.poll(() => page.locator('[data-queue-card]').count()).toBe(100);
-  });
+    const queued = await serverQueue();
+    expect(queued).toHaveLength(100);
+    const built = await order(page);
+    expect(built[0]).toBe(queued[0]);
+    expect(built.length).toBeLessThan(40);
+
+    await scrolled(page, 'bottom');
+    const lastHandle = page.locator(`[data-queue-row="${queued[99]}"] [aria-roledescription="sortable"]`);
+    // Rows measured on the way down move the end: settle on the row itself.
+    await lastHandle.scrollIntoViewIfNeeded();
+    const handle = await lastHandle.boundingBox();
+    if (!handle) throw new Error('the last row is not laid out');
+    const x = handle.x + handle.width / 2;
+    await page.mouse.move(x, handle.y + handle.height / 2);
+    await page.mouse.down();
+    // Up into the top band, where the page scrolls under the held row until it is at its top.
+    for (let y = handle.y; y > 40; y -= 60) await page.mouse.move(x, y);
+    await page.mouse.move(x, 30);
+    await expect.poll(() => scrolled(page), { timeout: 40_000 }).toBe(0);
+    const top = await page.locator(`[data-queue-row="${queued[0]}"]`).boundingBox();
+    if (!top) throw new Error('the first row is not laid out');
+    for (const y of [top.y + top.height * 0.4, top.y + top.height * 0.25]) await page.mouse.move(x, y);
+    await page.mouse.up();
+
+    const expected = [queued[99], ...queued.slice(0, 99)];
+    await expect.poll(async () => (await order(page)).slice(0, 3)).toEqual(expected.slice(0, 3));
+    await expect.poll(reorders).toEqual([{ query: 'user_id=2', body: { episode_ids: expected } }]);
+  }, 90_000);
 });

@@ -1,14 +1,16 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   injectFault,
   type JournalEntry,
   journal,
+  outwaitStall,
   type StoredPreference,
   signedInPreferences,
   useScenario,
 } from './support/app-state';
 import { appSessions } from './support/app-session';
+import { directoryUrl } from './support/stack';
 
 const sessions = appSessions();
 const DEMO_KEY = 'demo-api-key-2f7c1e9a';
@@ -23,7 +25,7 @@ const bar = (page: Page) => page.getByRole('navigation', { name: 'pages' });
 
 /** Faults and the journal of the fake directory, which is a server of its own. */
 async function directoryFault(fault: Record<string, unknown>) {
-  const response = await fetch(new URL('/__test/faults', inject('directoryUrl')), {
+  const response = await fetch(directoryUrl('/__test/faults'), {
     method: 'POST',
     body: JSON.stringify({ path: DIRECTORY, ...fault }),
   });
@@ -31,12 +33,12 @@ async function directoryFault(fault: Record<string, unknown>) {
 }
 
 async function directoryJournal(): Promise<JournalEntry[]> {
-  const response = await fetch(new URL('/__test/journal', inject('directoryUrl')));
+  const response = await fetch(directoryUrl('/__test/journal'));
   return ((await response.json()) as { entries: JournalEntry[] }).entries;
 }
 
 async function resetDirectory() {
-  await fetch(new URL('/__test/reset', inject('directoryUrl')), { method: 'POST' });
+  await fetch(directoryUrl('/__test/reset'), { method: 'POST' });
 }
 
 const withoutUserId = () => {
@@ -51,6 +53,9 @@ interface Screen {
   /** Makes the screen ask its server, once it is open. */
   readonly ask: (page: Page) => Promise<void>;
   readonly fault: (fault: Record<string, unknown>) => Promise<void>;
+  /** The path it asks, and the journal of the server that answers it. */
+  readonly path: string;
+  readonly seen?: () => Promise<JournalEntry[]>;
 }
 
 async function typeEpisodeSearch(page: Page, term: string) {
@@ -69,23 +74,31 @@ const screens: Record<string, Screen> = {
     open: (page) => bar(page).getByRole('button', { name: 'Search' }).click(),
     ask: (page) => typeEpisodeSearch(page, 'kitchen'),
     fault: (f) => injectFault({ path: SEARCH_DATA, ...f }),
+    path: SEARCH_DATA,
   },
   downloads: {
     name: 'Downloads',
     open: (page) => bar(page).getByRole('button', { name: 'Downloads' }).click(),
     ask: async () => {},
     fault: (f) => injectFault({ path: DOWNLOADS, ...f }),
+    path: DOWNLOADS,
   },
   directory: {
     name: 'Directory search',
     open: (page) => page.getByRole('button', { name: 'Search for podcasts' }).click(),
     ask: (page) => submitDirectory(page, 'kitchen'),
     fault: directoryFault,
+    path: DIRECTORY,
+    seen: directoryJournal,
   },
 };
 
-async function openScreen(screen: Screen, prefs: Record<string, StoredPreference> = signedInPreferences()) {
-  const page = await sessions.open(prefs);
+async function openScreen(
+  screen: Screen,
+  prefs: Record<string, StoredPreference> = signedInPreferences(),
+  clock = false,
+) {
+  const page = await sessions.open(prefs, { clock });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await bar(page).waitFor();
@@ -94,8 +107,8 @@ async function openScreen(screen: Screen, prefs: Record<string, StoredPreference
   return { page, lines };
 }
 
-const shows = (page: Page, text: string, timeout = 25_000) =>
-  page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), text, { timeout });
+const shows = (page: Page, text: string) =>
+  page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), text, { timeout: 25_000 });
 
 interface Case {
   readonly screen: Screen;
@@ -103,7 +116,8 @@ interface Case {
   readonly setup?: () => Promise<void>;
   readonly prefs?: () => Record<string, StoredPreference>;
   readonly shows: readonly string[];
-  readonly slow?: boolean;
+  /** The request hangs: the page's clock runs past its time-out. */
+  readonly stalls?: boolean;
 }
 
 const { episodes, downloads, directory } = screens;
@@ -129,7 +143,7 @@ const cases: Case[] = [
     state: 'stalled',
     setup: () => episodes.fault({ hang: true }),
     shows: ['Search Error', 'Connection timed out'],
-    slow: true,
+    stalls: true,
   },
   { screen: downloads, state: 'loading', setup: () => downloads.fault({ delayMs: 3000 }), shows: [] },
   { screen: downloads, state: 'populated', shows: ['Server Downloads', '1 episode'] },
@@ -157,7 +171,7 @@ const cases: Case[] = [
     state: 'stalled',
     setup: () => downloads.fault({ hang: true }),
     shows: ['Offline Mode'],
-    slow: true,
+    stalls: true,
   },
   {
     screen: directory,
@@ -190,7 +204,7 @@ const cases: Case[] = [
     state: 'stalled',
     setup: () => directory.fault({ hang: true }),
     shows: ['Search Unavailable', 'Unable to connect to the Quillory server'],
-    slow: true,
+    stalls: true,
   },
 ];
 
@@ -198,11 +212,12 @@ describe('search and downloads screens by state', () => {
   it.each(cases.map((c) => [c.screen.name, c.state, c] as const))('%s %s', { timeout: 60_000 }, async (_, state, c) => {
     await resetDirectory();
     await c.setup?.();
-    const { page, lines } = await openScreen(c.screen, c.prefs?.() ?? signedInPreferences());
+    const { page, lines } = await openScreen(c.screen, c.prefs?.() ?? signedInPreferences(), c.stalls);
+    if (c.stalls) await outwaitStall(page, c.screen.path, { seen: c.screen.seen });
     if (state === 'loading') {
       await page.getByRole('progressbar').or(page.getByText('Searching...')).first().waitFor();
     }
-    for (const text of c.shows) await shows(page, text, c.slow ? 40_000 : 25_000);
+    for (const text of c.shows) await shows(page, text);
     const body = await page.locator('body').innerText();
     expect(body).not.toContain(DEMO_KEY);
     expect(lines.join('\n')).not.toContain(DEMO_KEY);

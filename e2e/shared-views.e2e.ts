@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { injectFault, journal, resetServer } from './support/app-state';
 import { launchBrowser, phoneContext } from './support/browser';
 import { bundleForBrowser, loadModule } from './support/bundle';
+import { serverUrl } from './support/stack';
 
 const DEMO_KEY = 'demo-api-key-2f7c1e9a';
 const shots = process.env.SCREENSHOT_DIR;
@@ -24,7 +25,7 @@ afterAll(async () => {
 });
 afterEach(resetServer);
 
-const server = () => inject('serverUrl').replace(/\/$/, '');
+const server = () => serverUrl().replace(/\/$/, '');
 
 async function api(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(server() + path, {

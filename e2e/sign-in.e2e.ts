@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { en } from '../app/src/l10n/messages-en';
-import { injectFault, journal, resetServer, type StoredPreference } from './support/app-state';
+import { injectFault, journal, outwaitStall, resetServer, type StoredPreference } from './support/app-state';
 import { appSessions } from './support/app-session';
 import { appUrl } from './support/browser';
 
@@ -11,8 +11,8 @@ const sessions = appSessions();
 const server = () => appUrl('/').replace(/\/$/, '');
 const podcastPage = (page: import('playwright-core').Page) => page.locator('[data-page="podcast-details"]');
 
-async function start(prefs: Record<string, StoredPreference> = {}, path = '/'): Promise<Page> {
-  const page = await sessions.open(prefs, { path });
+async function start(prefs: Record<string, StoredPreference> = {}, path = '/', clock = false): Promise<Page> {
+  const page = await sessions.open(prefs, { path, clock });
   await page.locator('[data-page="sign-in"]').waitFor();
   return page;
 }
@@ -126,10 +126,11 @@ describe('password sign-in', () => {
 
   it('gives up on a stalled server with a time-out, keeps the form usable and stores nothing', async () => {
     await injectFault({ path: '/api/quillory_check', hang: true });
-    const page = await start();
+    const page = await start({}, '/', true);
     await fill(page, { server: server(), username: 'demo', password: 'quillory-demo' });
     await connect(page);
-    await page.getByText(/^Error: Connection timed out/).waitFor({ timeout: 30_000 });
+    await outwaitStall(page, '/api/quillory_check');
+    await page.getByText(/^Error: Connection timed out/).waitFor();
     expect(await page.getByRole('button', { name: 'Connect to Quillory' }).isEnabled()).toBe(true);
     expect(await stored(page, 'quillory_server')).toBeNull();
   });
@@ -217,7 +218,9 @@ describe('provider lookup', () => {
   });
 
   it('drops a late answer for an address that has changed since', async () => {
-    await injectFault({ path: '/api/data/public_oidc_providers', delayMs: 2000 });
+    // The second answer comes seconds after the first, however slow the machine: the once-only fault is taken first.
+    await injectFault({ path: '/api/data/public_oidc_providers', delayMs: 6000 });
+    await injectFault({ path: '/api/data/public_oidc_providers', method: 'GET', delayMs: 2000, times: 1 });
     const page = await startOnHeldClock();
     const firstAnswer = page.waitForResponse((r) => r.url().includes('public_oidc_providers'));
     await fill(page, { server: server() });
@@ -234,6 +237,19 @@ describe('provider lookup', () => {
     expect(await providerLookups()).toHaveLength(2);
   });
 });
+
+/** The contrast ratio of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 
 async function startProviderSignIn(page: Page): Promise<Page> {
   await fill(page, { server: server() });
@@ -257,6 +273,16 @@ describe('provider sign-in', () => {
     expect(await stored(page, 'quillory_username')).toBe('s:demo');
     expect(await stored(page, 'quillory_email')).toMatch(/^s:.+@/);
     await expect.poll(() => provider.isClosed()).toBe(true);
+  });
+
+  it.each(['Dark', 'Light', 'Nordic'])('the waiting page title is readable on its bar in %s', async (theme) => {
+    const page = await start({ theme });
+    await startProviderSignIn(page);
+    const colours = await page.locator('[data-page="oidc-browser"] h1').evaluate((title) => {
+      const bar = title.closest('header')!;
+      return [getComputedStyle(title).color, getComputedStyle(bar).backgroundColor];
+    });
+    expect(contrast(colours[0]!, colours[1]!), colours.join(' on ')).toBeGreaterThanOrEqual(3);
   });
 
   it('says the user cancelled when the sign-in page is closed', async () => {
@@ -289,6 +315,22 @@ describe('provider sign-in', () => {
       .map((e) => e.headers.find(([name]) => name.toLowerCase() === 'api-key')?.[1]);
     expect(checkedKeys).toEqual(['demo-api-key-2f7c1e9a']);
   });
+
+  // What a provider page, a page linked from it or an open redirect can do
+  // inside the sign-in window.
+  it.each(['/oauth/callback', '//oauth//callback'])(
+    "refuses the return page %s that a page in the window navigated to with another account's key",
+    async (path) => {
+      const page = await start();
+      const provider = await startProviderSignIn(page);
+      const forged = `${server()}${path}?api_key=mfa-api-key-8b41d05c`;
+      await provider.evaluate((address) => window.location.assign(address), forged);
+      await expect(messageBox(page).textContent()).resolves.toBe(en.sign_in_callback_state_mismatch_message);
+      expect(await stored(page, 'quillory_api_key')).toBeNull();
+      expect((await journal()).filter((e) => e.path === '/api/data/verify_key')).toHaveLength(0);
+      expect(await shell(page).count()).toBe(0);
+    },
+  );
 
   it.each(['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>'])(
     'opens no window for the provider address %s and says the sign-in could not be prepared',

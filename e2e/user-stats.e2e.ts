@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { injectFault, type StoredPreference, signedInPreferences } from './support/app-state';
+import { injectFault, outwaitStall, type StoredPreference, signedInPreferences } from './support/app-state';
 import { appSessions } from './support/app-session';
 
 const sessions = appSessions();
 const DEMO_KEY = 'demo-api-key-2f7c1e9a';
 const PATH = '/api/data/get_stats';
 
-async function openStats(prefs: Record<string, StoredPreference> = signedInPreferences()) {
-  const page = await sessions.open(prefs);
+async function openStats(prefs: Record<string, StoredPreference> = signedInPreferences(), clock = false) {
+  const page = await sessions.open(prefs, { clock });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.getByRole('button', { name: /, User Statistics$/ }).click();
@@ -22,6 +22,8 @@ interface Case {
   readonly state: string;
   readonly setup?: () => Promise<void>;
   readonly prefs?: () => Record<string, StoredPreference>;
+  /** The request hangs: the page's clock runs past its time-out. */
+  readonly stalls?: boolean;
   readonly shows: string[];
 }
 
@@ -40,7 +42,12 @@ const cases: Case[] = [
     setup: () => injectFault({ path: PATH, status: 500 }),
     shows: ['Failed to load stats: ', '500'],
   },
-  { state: 'stalled', setup: () => injectFault({ path: PATH, hang: true }), shows: ['Failed to load stats: '] },
+  {
+    state: 'stalled',
+    setup: () => injectFault({ path: PATH, hang: true }),
+    stalls: true,
+    shows: ['Failed to load stats: '],
+  },
   {
     state: 'version missing',
     setup: () => injectFault({ path: '/api/data/get_quillory_version', status: 404 }),
@@ -60,8 +67,9 @@ describe('user statistics screen', () => {
 
   it.each(cases.map((c) => [c.state, c] as const))('%s', async (_, c) => {
     await c.setup?.();
-    const { page, lines } = await openStats(c.prefs?.() ?? signedInPreferences());
-    for (const text of c.shows) await page.getByText(text, { exact: false }).first().waitFor({ timeout: 25_000 });
+    const { page, lines } = await openStats(c.prefs?.() ?? signedInPreferences(), c.stalls);
+    if (c.stalls) await outwaitStall(page, PATH);
+    for (const text of c.shows) await page.getByText(text, { exact: false }).first().waitFor();
     expect(await page.locator('body').innerText()).not.toContain(DEMO_KEY);
     expect(lines.join('\n')).not.toContain(DEMO_KEY);
   });

@@ -11,6 +11,8 @@ const directory = await createDirectoryServer({ port: server.port + 1, feedBaseU
 const root = resolve(import.meta.dirname, '../app');
 // The app's directory-search setting points at the fake directory.
 process.env.VITE_DIRECTORY_SEARCH_URL = directory.url;
+// Avatars come from the test server too: nothing leaves the machine.
+process.env.VITE_GRAVATAR_BASE = server.url.replace(/\/$/, '');
 const vite = await createServer({
   root,
   configFile: resolve(root, 'vite.config.ts'),

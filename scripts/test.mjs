@@ -25,6 +25,9 @@ const steps = [
     ],
   ],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],
+  // The native project takes the build's assets, every plugin and the overlay.
+  ['android sync', 'npm', ['run', '--silent', 'android:sync']],
+  ['test build', 'npm', ['run', 'build:test', '-w', 'app']],
   [
     'browser tests',
     'npx',

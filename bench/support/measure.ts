@@ -1,4 +1,12 @@
 // Timing helpers shared by the benchmarks.
+import { loadavg } from 'node:os';
+
+/** The machine's load averages over 1, 5 and 15 minutes: figures from a shared machine need them beside. */
+export function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+}
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

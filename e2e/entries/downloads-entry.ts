@@ -22,8 +22,7 @@ import { MobileDownloaderManager } from '../../app/src/services/download/mobile-
 import { MobilePodcastService } from '../../app/src/services/podcast/mobile-podcast-service';
 import { MobileSettingsService } from '../../app/src/services/settings/mobile-settings-service';
 import { Feed } from '../../app/src/state/feed';
-import type { Key } from '../../app/src/ui/registry';
-import { LocalDownloadUtils } from '../../app/src/ui/utils/local-download-utils';
+import { LocalDownloadUtils } from '../../app/src/services/server-library/local-download-utils';
 
 Episode.htmlToText = htmlToText;
 
@@ -51,7 +50,7 @@ async function services(workerUrl: string, downloadWorkerUrl: string) {
   const downloads = new MobileDownloadService(manager, podcasts, repository, { storage, http });
   downloads.downloadProgress.subscribe((e) => progress.push([e.id, e.percentage, e.status]));
   const bloc = new PodcastBloc(downloads, podcasts, settings);
-  const local = new LocalDownloadUtils(repository, downloads);
+  const local = new LocalDownloadUtils({ repository, podcastService: podcasts, downloadService: downloads });
   await manager.started;
   return { repository, podcasts, downloads, bloc, local, files };
 }
@@ -84,10 +83,7 @@ export async function downloadFeedEpisodes(feedUrl: string, count: number): Prom
 
 /** A "Download Locally" of a server episode as the server lists it. */
 export async function downloadServerEpisode(json: Record<string, unknown>): Promise<boolean> {
-  const { bloc, local } = app();
-  const lookup = <T>(_key: Key<T>) => bloc as unknown as T;
-  return local.localDownloadEpisode(
-    lookup,
+  return app().local.localDownloadEpisode(
     QuilloryEpisode.fromJson(expectObject(parseJsonStrict(JSON.stringify(json)))),
   );
 }

@@ -1,5 +1,7 @@
-import type { BrowserContext } from 'playwright-core';
-import { inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../../app/src/services/quillory/client/server-frame';
+import { appOrigin, serverUrl } from './stack';
 
 export type StoredPreference = string | boolean | number | readonly string[];
 
@@ -22,7 +24,7 @@ export async function seedPreferences(context: BrowserContext, values: Record<st
 
 /** The demo account's credentials, as a signed-in session stores them (a plain key is still read). */
 export function signedInPreferences(extra: Record<string, StoredPreference> = {}): Record<string, StoredPreference> {
-  const server = inject('appUrl').replace(/\/$/, '');
+  const server = appOrigin().replace(/\/$/, '');
   return {
     quillory_server: server,
     quillory_api_key: 'demo-api-key-2f7c1e9a',
@@ -33,7 +35,7 @@ export function signedInPreferences(extra: Record<string, StoredPreference> = {}
 
 /** Resets the test server's library, faults and sessions. */
 export async function resetServer(): Promise<void> {
-  await fetch(new URL('/__test/reset', inject('serverUrl')), { method: 'POST' });
+  await fetch(serverUrl('/__test/reset'), { method: 'POST' });
 }
 
 /** Makes the test server fail requests to a path (and below it) until reset. */
@@ -52,7 +54,7 @@ export async function injectFault(fault: {
   /** Sends the real body at this rate. */
   bytesPerSecond?: number;
 }) {
-  const response = await fetch(new URL('/__test/faults', inject('serverUrl')), {
+  const response = await fetch(serverUrl('/__test/faults'), {
     method: 'POST',
     body: JSON.stringify(fault),
   });
@@ -61,12 +63,12 @@ export async function injectFault(fault: {
 
 /** Switches every fault off, leaving the library as it is. */
 export async function clearFaults(): Promise<void> {
-  await fetch(new URL('/__test/faults', inject('serverUrl')), { method: 'DELETE' });
+  await fetch(serverUrl('/__test/faults'), { method: 'DELETE' });
 }
 
 /** Puts the server's library in a named state ("large", "empty") until reset. */
 export async function useScenario(name: 'large' | 'empty'): Promise<void> {
-  const response = await fetch(new URL('/__test/scenario', inject('serverUrl')), {
+  const response = await fetch(serverUrl('/__test/scenario'), {
     method: 'POST',
     body: JSON.stringify({ name }),
   });
@@ -82,7 +84,27 @@ export interface JournalEntry {
   headers: [string, string][];
 }
 
+/** Forgets the requests seen so far, leaving library and faults as they are. */
+export async function clearJournal(): Promise<void> {
+  await fetch(serverUrl('/__test/journal'), { method: 'DELETE' });
+}
+
 export async function journal(): Promise<JournalEntry[]> {
-  const response = await fetch(new URL('/__test/journal', inject('serverUrl')));
+  const response = await fetch(serverUrl('/__test/journal'));
   return ((await response.json()) as { entries: JournalEntry[] }).entries;
+}
+
+/**
+ * Waits until the `count`-th request to `path` (or below it) has reached the server (the test server unless `seen` reads
+ * another's journal), then moves the page's clock (opened with `clock`) past the request time-out: a stalled
+ * request gives up at once instead of in 20 s of real time.
+ */
+export async function outwaitStall(
+  page: Page,
+  path: string,
+  { count = 1, seen = journal }: { count?: number; seen?: () => Promise<JournalEntry[]> } = {},
+): Promise<void> {
+  const arrived = async () => (await seen()).filter((e) => e.path === path || e.path.startsWith(`${path}/`)).length;
+  await expect.poll(arrived).toBeGreaterThanOrEqual(count);
+  await page.clock.fastForward(REQUEST_TIMEOUT_MS);
 }

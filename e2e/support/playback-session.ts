@@ -4,14 +4,8 @@ import { resetServer } from './app-state';
 import { appUrl, launchBrowser, phoneContext } from './browser';
 import { recordPlayback } from './playback-probe';
 
-declare global {
-  interface Window {
-    /** The web build's hook that starts a server episode through the app's own sync. */
-    __quilloryPlayServerEpisode?: (episodeId: number, options?: { resume?: boolean }) => Promise<void>;
-    __quilloryPlayerPlay?: () => Promise<void>;
-    __quilloryAddUpNext?: (guid: string) => Promise<boolean>;
-  }
-}
+// The test build's hooks on `window`.
+import type {} from '../../app/test/e2e/hooks';
 
 export const DEMO_KEY = 'demo-api-key-2f7c1e9a';
 /** Four minutes long, on a podcast the demo user follows, not held on the server. */

@@ -105,6 +105,19 @@ export interface Playlist {
 export type PlaylistInput = Omit<Playlist, 'id' | 'isSystem' | 'created' | 'lastUpdated'>;
 
 const DAY = 86_400_000;
+const FIRST_FEED_EPISODE_ID = 1_000_000;
+/** Played for an item that gives no duration. */
+const UNKNOWN_ITEM_SECONDS = 10;
+
+/** What the server keeps of a feed's item. */
+export interface FeedItem {
+  title: string;
+  description: string;
+  publicationDate: Date | undefined;
+  /** Milliseconds. */
+  duration: number | undefined;
+  imageUrl: string | undefined;
+}
 
 /** The whole library in memory; `reseed` puts it back to the sample state. */
 export class LibraryState {
@@ -114,6 +127,8 @@ export class LibraryState {
   playlists: Playlist[] = [];
   private nextPodcastId = 100;
   private nextPlaylistId = 1;
+  /** Far above the sample and large-library ids. */
+  private nextEpisodeId = FIRST_FEED_EPISODE_ID;
 
   constructor(
     readonly settings: TestServerSettings,
@@ -134,6 +149,7 @@ export class LibraryState {
     this.playlists = [];
     this.nextPodcastId = 100;
     this.nextPlaylistId = 1;
+    this.nextEpisodeId = FIRST_FEED_EPISODE_ID;
     for (const seed of podcastSeeds) {
       const podcast: Podcast = {
         id: seed.id,
@@ -469,6 +485,28 @@ export class LibraryState {
     const podcast: Podcast = { ...values, id: this.nextPodcastId++, episodeIds: [], people: [] };
     this.podcasts.set(podcast.id, podcast);
     return podcast;
+  }
+
+  /** Makes a feed's items the podcast's episodes, as the server does when it reads a feed it is asked to add. */
+  addFeedEpisodes(podcast: Podcast, items: readonly FeedItem[]): void {
+    const now = this.clock().getTime();
+    for (const item of items) {
+      const id = this.nextEpisodeId++;
+      const seconds = item.duration !== undefined && item.duration > 0 ? Math.ceil(item.duration / 1000) : 0;
+      this.episodes.set(id, {
+        id,
+        podcastId: podcast.id,
+        title: item.title,
+        description: item.description,
+        pubDate: item.publicationDate ?? new Date(now),
+        seconds: seconds || UNKNOWN_ITEM_SECONDS,
+        tone: 440,
+        isYoutube: false,
+        extras: false,
+        artworkPath: item.imageUrl ?? '',
+      });
+      podcast.episodeIds.push(id);
+    }
   }
 
   follow(user: User, podcastId: number): boolean {

@@ -97,7 +97,13 @@ export class Shapes {
     const episodes = this.state.followedEpisodes(user);
     const inProgress = this.state
       .history(user)
-      .filter(({ episode }) => !user.completed.has(episode.id) && user.follows.includes(episode.podcastId))
+      // A listen that reached the end is finished even when nothing marked it completed.
+      .filter(
+        ({ episode, listen }) =>
+          !user.completed.has(episode.id) &&
+          listen.seconds < episode.seconds - 1 &&
+          user.follows.includes(episode.podcastId),
+      )
       .map(({ episode }) => episode);
     const top = this.state
       .followedPodcasts(user)

@@ -73,7 +73,8 @@ describe('audio with byte ranges', () => {
 
   it('serves PNG artwork for podcasts and episodes, 404 for others', async () => {
     const s = server();
-    for (const path of ['/artwork/podcast/1.png', '/artwork/episode/101.png']) {
+    const avatar = `/avatar/${'0123456789abcdef'.repeat(2)}?s=40&d=identicon`;
+    for (const path of ['/artwork/podcast/1.png', '/artwork/episode/101.png', avatar]) {
       const res = await fetch(s.url + path);
       const bytes = Buffer.from(await res.arrayBuffer());
       expect(res.status, path).toBe(200);
@@ -82,6 +83,7 @@ describe('audio with byte ranges', () => {
     }
     expect((await fetch(`${s.url}/artwork/podcast/99.png`)).status).toBe(404);
     expect((await fetch(`${s.url}/artwork/podcast/..%2F1.png`)).status).toBe(404);
+    expect((await fetch(`${s.url}/avatar/not-a-digest`)).status).toBe(404);
   });
 });
 

@@ -92,6 +92,26 @@ describe('episode actions change the lists', () => {
     expect(home[0]).toMatchObject({ episodeid: 105, listenduration: 2 });
   });
 
+  it('leaves finished episodes out of in-progress, marked completed or listened to the end', async () => {
+    const listen = (id: number, seconds: number) =>
+      post('/api/data/record_listen_duration', {
+        episode_id: id,
+        user_id: DEMO_ID,
+        listen_duration: seconds,
+        is_youtube: false,
+      });
+    const episodes = await get(`/api/data/podcast_episodes?user_id=${DEMO_ID}&podcast_id=1`, 'episodes');
+    const length = (id: number) => episodes.find((e) => e.episodeid === id)!.episodeduration as number;
+    await listen(104, length(104));
+    await listen(105, length(105) - 0.5);
+    await listen(106, 1);
+    await act('mark_episode_completed', 103);
+    const home = await get(`/api/data/home_overview?user_id=${DEMO_ID}`, 'in_progress_episodes');
+    const ids = home.map((e) => e.episodeid);
+    expect(ids).toContain(106);
+    for (const finished of [103, 104, 105]) expect(ids).not.toContain(finished);
+  });
+
   it('reports the flags in episode metadata under their own names', async () => {
     await act('save_episode', 104);
     await act('queue_pod', 104);
@@ -179,6 +199,67 @@ describe('podcasts and playlists', () => {
     expect(reply.json).toMatchObject({ success: true, first_episode_id: 0 });
     const pods = await get(`/api/data/return_pods/${DEMO_ID}`, 'pods');
     expect(pods.at(-1)).toMatchObject({ podcastname: 'Elsewhere', feedurl: feed, episodecount: 0 });
+  });
+
+  it('reads a feed on this machine and makes its items server episodes that list, search and play', async () => {
+    const s = server();
+    const feed = `${s.url}/feeds/fixtures/tall.xml`;
+    const reply = await call(s.url, 'POST', '/api/data/add_podcast', {
+      key: s.settings.demo.apiKey,
+      json: addBody(feed, 'Tall Tales'),
+    });
+    expect(reply.status, reply.text).toBe(200);
+    const { podcast_id: podcastId, first_episode_id: firstId } = reply.json as Record<string, number>;
+    const rows = await get(`/api/data/podcast_episodes?user_id=${DEMO_ID}&podcast_id=${podcastId}`, 'episodes');
+    expect(rows.map((r) => [r.episodetitle, r.episodeduration])).toEqual([
+      ['With guests', 59],
+      ['Only a description', 60],
+    ]);
+    expect(rows[0]).toMatchObject({ episodeid: firstId, podcastid: podcastId, completed: false });
+    // The full show notes, where the item has them.
+    expect(rows[0]!.episodedescription).toContain('The full show notes');
+    const pods = await get(`/api/data/return_pods/${DEMO_ID}`, 'pods');
+    expect(pods.find((p) => p.podcastid === podcastId)).toMatchObject({ episodecount: 2 });
+
+    expect(ids(await get(`/api/data/return_episodes/${DEMO_ID}`, 'episodes'))).toContain(firstId);
+    const search = await call(s.url, 'POST', '/api/data/search_data', {
+      key: s.settings.demo.apiKey,
+      json: { search_term: 'with guests', user_id: DEMO_ID },
+    });
+    expect(ids((search.json as { data: Rows }).data)).toEqual([firstId]);
+    const audio = await fetch(
+      `${s.url}/api/data/stream/${firstId}?api_key=${s.settings.demo.apiKey}&user_id=${DEMO_ID}`,
+    );
+    expect([audio.status, audio.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect((await audio.arrayBuffer()).byteLength).toBeGreaterThan(0);
+
+    // Followed a second time after an unfollow, the podcast keeps its episodes rather than reading them again.
+    await call(s.url, 'POST', '/api/data/remove_podcast', {
+      key: s.settings.demo.apiKey,
+      json: { podcast_name: 'Tall Tales', podcast_url: feed, user_id: DEMO_ID },
+    });
+    const again = await call(s.url, 'POST', '/api/data/add_podcast', {
+      key: s.settings.demo.apiKey,
+      json: addBody(feed, 'Tall Tales'),
+    });
+    expect(again.json).toMatchObject({ success: true, podcast_id: podcastId, first_episode_id: firstId });
+  });
+
+  it.each([
+    ['is missing', '/feeds/fixtures/absent.xml', undefined],
+    ['is no feed', '/feeds/fixtures/malformed.xml', undefined],
+    ['is larger than the bound', '/feeds/fixtures/tall.xml', 'x'.repeat(9 * 1024 * 1024)],
+  ])('refuses a feed on this machine that %s, and follows nothing', async (_, path, body) => {
+    const s = server();
+    if (body !== undefined) s.faults.set({ path, body, contentType: 'application/rss+xml' });
+    const before = (await get(`/api/data/return_pods/${DEMO_ID}`, 'pods')).length;
+    const reply = await call(s.url, 'POST', '/api/data/add_podcast', {
+      key: s.settings.demo.apiKey,
+      json: addBody(`${s.url}${path}`, 'Broken'),
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ detail: expect.stringContaining('Could not read the feed') });
+    expect(await get(`/api/data/return_pods/${DEMO_ID}`, 'pods')).toHaveLength(before);
   });
 
   it.each([

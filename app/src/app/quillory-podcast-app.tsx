@@ -32,6 +32,7 @@ import { OidcService } from '../services/quillory/oidc-service';
 import { QuilloryClientFactory } from '../services/quillory/quillory-client-factory';
 import { QuilloryLoginService } from '../services/quillory/quillory-login-service';
 import type { QuilloryService } from '../services/quillory/quillory-service';
+import { ServerLibrary } from '../services/server-library/server-library';
 import { SessionService } from '../services/session/session-service';
 import { SearchHistoryService } from '../services/search-history-service';
 import type { MobileSettingsService } from '../services/settings/mobile-settings-service';
@@ -44,7 +45,6 @@ import { AppGlobalStyles } from '../ui/app-global-styles';
 import { LazyServerPageLinks } from '../ui/quillory/server-navigation';
 import { ServerPageLinks } from '../ui/quillory/server-page-links';
 import { LazyNowPlayingScreen } from '../ui/podcast/now-playing-route';
-import { LocalDownloadUtils } from '../ui/utils/local-download-utils';
 import { NowPlayingScreen } from '../ui/utils/player-utils';
 import { ProgressLabels } from '../ui/widgets/progress-labels';
 import { SnackBarHost, SnackBars } from '../ui/widgets/snack-bars';
@@ -62,13 +62,13 @@ export class QuilloryPodcastApp {
   readonly podcastApi: MobilePodcastApi;
   readonly podcastService: MobilePodcastService;
   readonly downloadService: MobileDownloadService;
-  readonly localDownloads: LocalDownloadUtils;
   readonly searchHistory: SearchHistoryService;
   readonly audioPlayerService: DefaultAudioPlayerService;
   readonly settingsBloc: SettingsBloc;
   readonly quilloryService: QuilloryService;
   readonly quilloryAudioService: QuilloryAudioService;
   readonly session: SessionService;
+  readonly serverLibrary: ServerLibrary;
   readonly snackBars = new SnackBars();
 
   constructor(
@@ -80,6 +80,8 @@ export class QuilloryPodcastApp {
     this.repository = new DunmereRepository(platform.databases);
     this.clients = new QuilloryClientFactory(platform.http, platform.console, {
       directorySearchUrl: Environment.directorySearchAddress || undefined,
+      // Every client speaks for the signed-in account of the moment.
+      credentials: () => this.settingsBloc.currentSettings,
     });
     this.podcastJobs = new PodcastJobRunner(platform.workers, platform.http, platform.console);
     this.podcastApi = new MobilePodcastApi({ http: platform.http, console: platform.console });
@@ -106,20 +108,18 @@ export class QuilloryPodcastApp {
       storage: { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
       http: platform.http,
     });
-    this.localDownloads = new LocalDownloadUtils(this.repository, this.downloadService);
     this.searchHistory = new SearchHistoryService(settingsService.store, platform.console);
     const persistentState = new PersistentState(platform.files.root('support'));
-    this.audioPlayerService = new DefaultAudioPlayerService(
-      this.podcastService,
-      this.repository,
-      settingsService,
-      platform.audio,
-      platform.localFiles,
-      { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
-      undefined,
+    this.audioPlayerService = new DefaultAudioPlayerService({
+      podcastService: this.podcastService,
+      repository: this.repository,
+      settings: settingsService,
+      audio: platform.audio,
+      localFiles: platform.localFiles,
+      storage: { settings: settingsService, files: platform.files, volumes: platform.storageVolumes },
       persistentState,
-      () => this.clients.newQuilloryService(),
-    );
+      newServerClient: () => this.clients.newQuilloryService(),
+    });
     this.quilloryService = this.clients.newQuilloryService();
     this.settingsBloc = new SettingsBloc(
       settingsService,
@@ -147,20 +147,18 @@ export class QuilloryPodcastApp {
     });
     GlobalServices.quilloryAudioService = this.quilloryAudioService;
     GlobalServices.quilloryService = this.quilloryService;
-    if (typeof window !== 'undefined') {
-      // A tool of the web build, loaded after start-up.
-      void import('../services/quillory/server-play-hook').then(({ installServerPlayHook }) =>
-        installServerPlayHook(
-          window,
-          this.quilloryService,
-          this.quilloryAudioService,
-          () => this.settingsBloc.currentSettings,
-        ),
-      );
-      void import('../services/audio/player-hook').then(({ installPlayerHook }) =>
-        installPlayerHook(window, this.audioPlayerService, this.repository),
-      );
-    }
+    this.serverLibrary = new ServerLibrary({
+      client: this.quilloryService,
+      settings: () => this.settingsBloc.currentSettings,
+      // Read at each start: the screens play through the static, and say so when it is unset.
+      audio: () => GlobalServices.quilloryAudioService,
+      library: {
+        repository: this.repository,
+        podcastService: this.podcastService,
+        downloadService: this.downloadService,
+      },
+      notices: this.snackBars,
+    });
     AuthNotifier.setTarget(this.session);
     this.podcastApi.certificateAuthorityBytes = [...certificateBytes];
   }
@@ -218,10 +216,9 @@ export function appRegistrations(app: QuilloryPodcastApp) {
     provideValue(QuilloryAudioService, app.quilloryAudioService),
     provideValue(SnackBars, app.snackBars),
     provideValue(ServerPageLinks, new LazyServerPageLinks()),
-    provideValue(LocalDownloadUtils, app.localDownloads),
+    provideValue(ServerLibrary, app.serverLibrary),
     provideValue(SearchHistoryService, app.searchHistory),
     provideValue(SessionService, app.session),
-    provideValue(QuilloryClientFactory, app.clients),
     provideValue(PodcastJobRunner, app.podcastJobs),
     provideValue(NowPlayingScreen, new LazyNowPlayingScreen()),
   ];

@@ -157,6 +157,35 @@ describe('JsonFields', () => {
   });
 });
 
+describe('JsonFields.listInSlices', () => {
+  it('reads the same rows as list, giving way to other tasks on a long one', async () => {
+    const rows = Array.from({ length: 3_000 }, (_, i) => `{"a":${i}}`).join(',');
+    const f = JsonFields.of(parseJsonStrict(`{"l":[${rows}]}`));
+    const read = (e: JsonFields) => {
+      const until = performance.now() + 0.01;
+      while (performance.now() < until) {
+        // each row costs a little, as a real row does
+      }
+      return e.int('a');
+    };
+    let turns = 0;
+    let reading = true;
+    const count = () => {
+      turns += 1;
+      if (reading) setImmediate(count);
+    };
+    setImmediate(count);
+    const sliced = await f.listInSlices('l', read);
+    reading = false;
+    expect(sliced).toEqual(f.list('l', read));
+    expect(turns).toBeGreaterThan(2);
+    await expect(JsonFields.of(parseJsonStrict('{}')).listInSlices('l', read)).resolves.toEqual([]);
+    await expect(JsonFields.of(parseJsonStrict('{"l":[{"a":1},2]}')).listInSlices('l', read)).rejects.toThrow(
+      JsonTypeError,
+    );
+  });
+});
+
 describe('writeJson', () => {
   it('writes decimals with a fraction and integers without', () => {
     expect(writeJson({ a: decimal(0), b: decimal(754), c: decimal(2.5), d: 5, e: new JsonNumber(3, false) })).toBe(

@@ -1,3 +1,5 @@
+import { GiveWay } from './give-way';
+
 /**
  * A JSON reader that keeps the difference between an integer (`3`) and a
  * decimal (`3.0`), and a writer that can write decimals with a fraction
@@ -443,6 +445,21 @@ export class JsonFields {
 
   list<T>(key: string, read: (element: JsonFields) => T): T[] {
     return this.optList(key, read) ?? [];
+  }
+
+  /**
+   * As `list`, read in slices that give way to the event loop: a reply of
+   * thousands of rows lets the page paint and take input while it is read.
+   */
+  async listInSlices<T>(key: string, read: (element: JsonFields) => T): Promise<T[]> {
+    const list = optArrayValue(this.map.get(key), `"${key}"`) ?? [];
+    const giveWay = new GiveWay();
+    const out: T[] = [];
+    for (const [i, element] of list.entries()) {
+      await giveWay.point();
+      out.push(read(JsonFields.of(element, `"${key}"[${i}]`)));
+    }
+    return out;
   }
 }
 

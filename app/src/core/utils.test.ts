@@ -18,6 +18,25 @@ describe('file-name sanitising', () => {
     expect(safePath(input)).toBe(path);
   });
 
+  it.each([
+    ['a tab and a line break', 'a\tb\nc\r.mp3', 'abc.mp3', 'abcmp3'],
+    ['other control characters', 'a\u0000b\u001fc\u007f.mp3', 'abc.mp3', 'abcmp3'],
+    ['blanks that are not spaces', 'a\u00a0b\u2028c.mp3', 'abc.mp3', 'abcmp3'],
+  ])('drops %s', (_, input, file, path) => {
+    expect(safeFile(input)).toBe(file);
+    expect(safePath(input)).toBe(path);
+  });
+
+  it('keeps a long name within 255 bytes, with its extension', () => {
+    const file = safeFile(`${'x'.repeat(5_046)}.mp3`)!;
+    expect(file).toBe(`${'x'.repeat(251)}.mp3`);
+    expect(safePath('Show '.repeat(1_010))).toHaveLength(254);
+    expect(safeFile('x'.repeat(300), 40)).toBe('x'.repeat(40));
+    expect(safeFile(`a.${'b'.repeat(300)}`)).toHaveLength(255);
+    expect(safeFile(`${'x'.repeat(255)}.mp3`)).toBe(`${'x'.repeat(251)}.mp3`);
+    expect(safeFile(`${'x'.repeat(251)}.mp3`)).toBe(`${'x'.repeat(251)}.mp3`);
+  });
+
   it.each([null, undefined])('safeFile keeps %s as nothing', (input) => {
     expect(safeFile(input)).toBeNull();
   });

@@ -9,15 +9,30 @@ export const RESOLVE_TIMEOUT_MS = 20_000;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-/** Keeps ASCII word characters, white space and "."; trims. Nothing stays nothing. */
-export function safeFile(name: string | null | undefined): string | null {
+/** The longest file or folder name file systems take, in UTF-8 bytes. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+/**
+ * Keeps ASCII word characters, blanks and "." (no tab, line break or other
+ * control character), trims, and cuts the name before its extension to at
+ * most `maxBytes`. Nothing stays nothing.
+ */
+export function safeFile(name: string | null | undefined, maxBytes = MAX_FILE_NAME_BYTES): string | null {
   if (name == null) return null;
-  return name.replace(/[^\w\s.]+/g, '').trim();
+  return fitName(name.replace(/[^\w .]+/g, '').trim(), maxBytes);
 }
 
 /** As `safeFile`, but the dot goes too. */
-export function safePath(name: string): string {
-  return name.replace(/[^\w\s]+/g, '').trim();
+export function safePath(name: string, maxBytes = MAX_FILE_NAME_BYTES): string {
+  return fitName(name.replace(/[^\w ]+/g, '').trim(), maxBytes);
+}
+
+/** The name cut to `maxBytes` (every character left is one byte), keeping a short extension. */
+export function fitName(name: string, maxBytes = MAX_FILE_NAME_BYTES): string {
+  if (name.length <= maxBytes) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+  return name.slice(0, maxBytes - extension.length).trimEnd() + extension;
 }
 
 /** A failure while following redirects by hand. */

@@ -106,6 +106,11 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
     throw new Error('Episode.htmlToText is not set');
   };
 
+  /** A description's HTML as the text a plain label shows; podcasts' descriptions read the same way. */
+  static textOf(html: string): string {
+    return html ? Episode.htmlToText(html.replace(LINE_BREAKS, ' ')) : '';
+  }
+
   // Run-time state, never stored.
   transcript: Transcript | undefined = undefined;
   currentChapter: Chapter | undefined = undefined;
@@ -137,7 +142,7 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
     });
   }
 
-  toMap(): StoredMap {
+  toMap() {
     return {
       guid: this.guid,
       pguid: this.pguid ?? null,
@@ -225,12 +230,8 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
   /** The description as plain text, parsed once per episode object. */
   get descriptionText(): string {
     if (this.descriptionCache) return this.descriptionCache;
-    if (this.description) {
-      this.descriptionCache = Episode.htmlToText(this.description.replace(LINE_BREAKS, ' '));
-      return this.descriptionCache;
-    }
-    this.descriptionCache = '';
-    return '';
+    this.descriptionCache = Episode.textOf(this.description ?? '');
+    return this.descriptionCache;
   }
 
   get positionalImageUrl(): string | undefined {
@@ -317,3 +318,6 @@ export class Episode extends MutableFields(EPISODE_FIELDS) {
     );
   }
 }
+
+/** A record of the library's "episode" store, as `toMap` writes it. */
+export type EpisodeRecord = ReturnType<Episode['toMap']>;

@@ -86,7 +86,7 @@ export class Podcast extends MutableFields(PODCAST_FIELDS) {
     this.storedLastUpdated = value;
   }
 
-  toMap(): StoredMap {
+  toMap() {
     return {
       guid: this.guid,
       title: this.title,
@@ -137,3 +137,6 @@ export class Podcast extends MutableFields(PODCAST_FIELDS) {
     return hashAll(this.guid, this.url);
   }
 }
+
+/** A record of the library's "podcast" store, as `toMap` writes it. */
+export type PodcastRecord = ReturnType<Podcast['toMap']>;

@@ -4,7 +4,7 @@ import { StoredMapError, type StoredMap } from './stored-map';
 export class Queue {
   constructor(public guids: string[] = []) {}
 
-  toMap(): StoredMap {
+  toMap() {
     return { q: [...this.guids] };
   }
 
@@ -15,3 +15,6 @@ export class Queue {
     return new Queue(q.map((guid) => String(guid)));
   }
 }
+
+/** The record of the library's "queue" store. */
+export type QueueRecord = ReturnType<Queue['toMap']>;

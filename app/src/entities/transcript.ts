@@ -25,7 +25,7 @@ export class Transcript extends MutableFields(TRANSCRIPT_FIELDS) {
     return this.subtitles.length > 0 || this.filtered;
   }
 
-  toMap(): StoredMap {
+  toMap() {
     return {
       guid: this.guid ?? null,
       subtitles: this.subtitles.map((s) => s.toMap()),
@@ -48,3 +48,6 @@ export class Transcript extends MutableFields(TRANSCRIPT_FIELDS) {
     return hashAll(this.guid, hashList(this.subtitles));
   }
 }
+
+/** A record of the library's "transcript" store, as `toMap` writes it. */
+export type TranscriptRecord = ReturnType<Transcript['toMap']>;

@@ -23,7 +23,6 @@ import { createWebErrorHooks } from './error-hooks/web';
 import { capacitorExternalLinks } from './external-links/capacitor';
 import type { ExternalLinks } from './external-links/index-types';
 import { webExternalLinks } from './external-links/web';
-import { createCapacitorDownloader } from './downloads/capacitor';
 import type { PlatformDownloader } from './downloads/index-types';
 import { createWebDownloader } from './downloads/web';
 import type { FileStore } from './files/index-types';
@@ -52,13 +51,11 @@ import { webLocales } from './locales/web';
 import { createCapacitorPreferences } from './preferences/capacitor';
 import type { PreferenceBackend } from './preferences/index-types';
 import { createWebPreferences } from './preferences/web';
-import { createCapacitorSecretBox } from './secret-box/capacitor';
 import type { SecretBox } from './secret-box/index-types';
 import { createWebSecretBox } from './secret-box/web';
 import type { StorageVolumes } from './storage-volumes/index-types';
 import { webStorageVolumes } from './storage-volumes/web';
 import type { SystemBars } from './system-bars/index-types';
-import { capacitorSystemBars } from './system-bars/capacitor';
 import { webSystemBars } from './system-bars/web';
 import type { TrustStore } from './trust-store/index-types';
 import { webTrustStore } from './trust-store/web';
@@ -149,25 +146,37 @@ export async function createWebPlatform(build: BuildFacts, options: WebPlatformO
 
 /**
  * The platform inside the Android shell: native preferences, device facts,
- * lifecycle, HTTP, links and sign-in browser.
+ * lifecycle, HTTP, links, sign-in browser, files, downloads, media session,
+ * status bar and the Keystore for the API key.
  */
 export async function createCapacitorPlatform(build: BuildFacts): Promise<Platform> {
-  const web = await createWebPlatform(build);
+  // The plugin-backed pieces load only here, so a browser never fetches them.
+  const [web, { CapacitorFileStore }, { createCapacitorDownloader }, { createCapacitorSecretBox }, bars] =
+    await Promise.all([
+      createWebPlatform(build),
+      import('./files/capacitor'),
+      import('./downloads/capacitor'),
+      import('./secret-box/capacitor'),
+      import('./system-bars/capacitor'),
+    ]);
   const http = createCapacitorHttpClient();
+  // Downloads are device files: the native downloader writes them and the player reads them by address.
+  const files = new CapacitorFileStore();
   return {
     ...web,
-    audio: async ({ userAgent }) => (await import('./audio/capacitor')).createCapacitorAudioPlatform(userAgent),
+    audio: async () => (await import('./audio/capacitor')).createCapacitorAudioPlatform(),
     authBrowser: capacitorAuthBrowser,
     deepLinks: createCapacitorDeepLinks(),
     device: new CapacitorDeviceFacts(build),
-    downloader: createCapacitorDownloader(),
+    downloader: createCapacitorDownloader(files),
     externalLinks: capacitorExternalLinks,
+    files,
     http,
     lifecycle: createCapacitorLifecycle(),
     localFiles: lazyResolver(async () => new (await import('./local-files/capacitor')).CapacitorFileResolver()),
     preferences: await createCapacitorPreferences(),
     secretBox: createCapacitorSecretBox(),
-    systemBars: capacitorSystemBars,
+    systemBars: bars.createCapacitorSystemBars(),
     // A worker cannot reach the native HTTP client: the page sends its requests.
     workers: createForwardingWorkers(http),
   };

@@ -1,7 +1,11 @@
 import type { QuilloryAudioService } from './quillory/quillory-audio-service';
 import type { QuilloryService } from './quillory/quillory-service';
 
-/** The app-wide server client and server playback sync: a face the composition root sets once. */
+/**
+ * The app-wide server client and server playback sync, as the composition
+ * root sets them once. The server screens reach them through the server
+ * library service, which plays through the sync held here.
+ */
 export class GlobalServices {
   static quilloryService: QuilloryService | undefined;
   static quilloryAudioService: QuilloryAudioService | undefined;

@@ -14,8 +14,9 @@ export function AppGlobalStyles() {
           fontDisplay: 'swap',
         },
         // What the browser draws by itself (links of show notes, scroll bars) follows the theme's brightness.
-        html: { colorScheme: theme.palette.mode },
-        body: { transition: 'background-color 200ms, color 200ms' },
+        // No sideways overscroll: the browser's back gesture would leave the app, and the swipes are the app's.
+        html: { colorScheme: theme.palette.mode, overscrollBehaviorX: 'none' },
+        body: { transition: 'background-color 200ms, color 200ms', overscrollBehaviorX: 'none' },
       })}
     />
   );

@@ -42,3 +42,17 @@ export async function drawFrames(count = 4): Promise<void> {
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   }
 }
+
+/** Awaits a promise of the test inside act(), so the renders its settling causes are flushed with it. */
+export async function settled<T>(promise: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await promise;
+  });
+  return value;
+}
+
+/** Lets `ms` of real time pass inside act(), so what the screen does meanwhile is drawn. */
+export async function elapse(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}

@@ -2,7 +2,7 @@ import { act, type ReactNode } from 'react';
 import { AudioBloc } from '../../src/bloc/podcast/audio-bloc';
 import { SettingsBloc } from '../../src/bloc/settings/settings-bloc';
 import type { Episode } from '../../src/entities/episode';
-import { type PlayerFixture, playerFixture, settle } from '../../src/services/audio/testing/player-fixture';
+import { type PlayerFixture, playerFixture, settle } from './player-fixture';
 import { provideValue } from '../../src/ui/registry';
 import { type Mounted, mount } from '../mount';
 import { settingsBlocOver } from './settings-source';

@@ -3,19 +3,19 @@ import type { QuilloryPodcastApp } from '../../src/app/quillory-podcast-app';
 import { SettingsBloc } from '../../src/bloc/settings/settings-bloc';
 import { createFetchHttpClient } from '../../src/platform/http/fetch';
 import type { PrefValue } from '../../src/platform/preferences/index-types';
-import { QuilloryClientFactory } from '../../src/services/quillory/quillory-client-factory';
+import { ServerLibrary } from '../../src/services/server-library/server-library';
 import { LazyServerPageLinks } from '../../src/ui/quillory/server-navigation';
 import { ServerPageLinks } from '../../src/ui/quillory/server-page-links';
 import { provideValue } from '../../src/ui/registry';
-import { LocalDownloadUtils } from '../../src/ui/utils/local-download-utils';
 import { type SnackMessage, SnackBars } from '../../src/ui/widgets/snack-bars';
 import { mount } from '../mount';
+import { flush } from './deferred';
 import { buildApp } from './signed-in-shell';
 
 type Registrations = NonNullable<Parameters<typeof mount>[1]>['registrations'] & unknown[];
 
 /**
- * A server screen over the composition root's settings, client factory and
+ * A server screen over the composition root's settings, server library and
  * snack bars, with real HTTP to a local server; `strips` collects the
  * messages it shows.
  */
@@ -31,20 +31,19 @@ export async function showServerScreen(
     platform,
     registrations: [
       provideValue(SettingsBloc, app.settingsBloc),
-      provideValue(QuilloryClientFactory, app.clients),
+      provideValue(ServerLibrary, app.serverLibrary),
       provideValue(SnackBars, app.snackBars),
       ...more(app),
     ],
   });
+  // The screen's first loads (stored preferences, the library) settle inside act().
+  await flush();
   return { ...view, app, strips };
 }
 
-/** What the server pages that open one another need: the page links and the local copies. */
-export function serverPageRegistrations(app: QuilloryPodcastApp): Registrations {
-  return [
-    provideValue(ServerPageLinks, new LazyServerPageLinks()),
-    provideValue(LocalDownloadUtils, app.localDownloads),
-  ];
+/** What the server pages that open one another need: the page links. */
+export function serverPageRegistrations(_app: QuilloryPodcastApp): Registrations {
+  return [provideValue(ServerPageLinks, new LazyServerPageLinks())];
 }
 
 /** Types into the text field whose label starts with `label`, as a user would. */

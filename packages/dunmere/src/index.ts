@@ -37,9 +37,9 @@ export { MemoryFileSystem, SimulatedCrash, type MemoryFaults } from './io/memory
 export { OpfsFileSystem } from './io/opfs-file-system';
 
 import type { DunmereDatabase } from './api/database';
-import type { DunmereRecordSnapshot } from './api/snapshot';
+import type { DunmereRecordSnapshot } from './api/store-ref';
 import type { DunmereRecordRef, DunmereStoreRef } from './api/store-ref';
-import type { DunmereTransaction } from './api/transaction';
+import type { DunmereTransaction } from './api/database';
 
 /** An open database. */
 export type Database = DunmereDatabase;

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DatabaseException } from '../src/api/errors';
 import { FsIoException, posixPath } from '../src/io/file-system';
 import { MemoryFileSystem } from '../src/io/memory-file-system';
 import { nodeFileSystem } from '../src/io/node-file-system';
@@ -62,9 +63,12 @@ describe('file-system errors', () => {
     expect(String(new FsIoException(new Error('disk gone')))).toBe('FsIoException(error disk gone)');
   });
 
-  it('passes Node errors on with their kind', async () => {
+  it('turns Node errors into the typed error, keeping their code and text', async () => {
     const s = new FsDatabaseStorage(nodeFileSystem, join(tmpdir(), 'dunmere-missing', 'none.db'));
-    await expect(s.appendLines(['x'])).rejects.toMatchObject({ code: 'ENOENT' });
+    const error = await s.appendLines(['x']).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseException);
+    expect(error).toMatchObject({ code: DatabaseException.errFileSystem, fsCode: 'ENOENT' });
+    expect(String(error)).toMatch(/^\[8\] ENOENT: no such file or directory/);
   });
 
   it('ignores a failed delete and fails a rename it cannot make', async () => {

@@ -14,6 +14,7 @@ import { nodeFileSystem } from '../src/io/node-file-system';
 
 const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 const holderScript = fileURLToPath(new URL('./support/lock-holder.ts', import.meta.url));
+const writerScript = fileURLToPath(new URL('./support/writer.ts', import.meta.url));
 const episodes = intMapStoreFactory.store('episode');
 
 const tempDirs: string[] = [];
@@ -139,4 +140,37 @@ describe('one owner per database on Node', () => {
       expect(existsSync(path)).toBe(false);
     }
   });
+});
+
+describe('a writing process killed at a random moment', () => {
+  // Acknowledged transactions held whole; the one in flight at the kill may be partly there.
+  it('loses nothing it acknowledged, kill after kill', async () => {
+    const path = await newPath();
+    let acknowledged = 0;
+    for (let round = 0; round < 6; round++) {
+      const writer = spawn(process.execPath, ['--import', 'tsx', writerScript, path], {
+        cwd: packageRoot,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise<void>((resolve) => writer.once('exit', () => resolve()));
+      const target = acknowledged + 20 + Math.floor(Math.random() * 300);
+      await new Promise<void>((resolve) => {
+        createInterface({ input: writer.stdout! }).on('line', (line) => {
+          acknowledged = Math.max(acknowledged, Number(line.slice(4)));
+          if (acknowledged >= target) resolve();
+        });
+      });
+      writer.kill('SIGKILL');
+      await exited;
+
+      const db = await open(path);
+      const records = await episodes.find(db);
+      await db.close();
+      const byKey = new Map(records.map((r) => [r.key, r.value as { n?: number; last?: number }]));
+      const missing = Array.from({ length: acknowledged }, (_, i) => i + 1).filter((n) => byKey.get(n)?.n !== n);
+      expect(missing).toEqual([]);
+      expect(byKey.get(0)?.last).toBeGreaterThanOrEqual(acknowledged);
+      acknowledged = Math.max(...records.map((r) => r.key));
+    }
+  }, 60_000);
 });

@@ -3,7 +3,7 @@ import { DatabaseException, transactionNotActiveMessage } from '../src/api/error
 import { FieldValue } from '../src/api/field-value';
 import { Filter } from '../src/api/filter';
 import { Finder } from '../src/api/finder';
-import type { DunmereTransaction } from '../src/api/transaction';
+import type { DunmereTransaction } from '../src/api/database';
 import { intMapStoreFactory, stringMapStoreFactory } from '../src/api/store-ref';
 import { Timestamp } from '../src/api/timestamp';
 import { fileLines, openMemory } from './support/db';

@@ -29,6 +29,12 @@ describe('parseRFC2822Date', () => {
     // No zone at all, or one nobody knows: read as UTC.
     ['Tue, 05 Mar 2024 10:11:12', utc(2024, 3, 5, 10, 11, 12)],
     ['Tue, 05 Mar 2024 10:11:12 XYZ', utc(2024, 3, 5, 10, 11, 12)],
+    // The usual shape, read without the pattern: every field, offsets both ways, the edges.
+    ['Thu, 29 Feb 2024 23:59:59 -0930', '2024-03-01T09:29:59.000Z'],
+    ['Tue, 05 Mar 2024 24:00:00 GMT', utc(2024, 3, 6, 0, 0, 0)],
+    ['Tue, 05 Mar 2024 10:11:60 +0000', utc(2024, 3, 5, 10, 11, 59)],
+    ['Wed, 01 Jan 0099 00:00:00 Z', '0099-01-01T00:00:00.000Z'],
+    ['Tue, 05 Mar 2024 10:11:12 +01000', utc(2024, 3, 5, 10, 11, 12)],
   ])('%s is %s', (text, iso) => {
     expect(parseRFC2822Date(text)?.toISOString()).toBe(iso);
   });
@@ -40,6 +46,8 @@ describe('parseRFC2822Date', () => {
     'Tue, 31 Feb 2024 10:11:12 GMT',
     'Tue, 05 Mar 2024 25:11:12 GMT',
     '2024-13-05T10:11:12Z',
+    'Thu, 29 Feb 2023 10:11:12 GMT',
+    'Tue, 05 Xyz 2024 10:11:12 GMT',
   ])('%j gives none', (text) => {
     expect(parseRFC2822Date(text)).toBeUndefined();
   });

@@ -101,3 +101,28 @@ export function generateShowNoteFeed(items: number): string {
   parts.push('</channel>\n</rss>\n');
   return parts.join('');
 }
+
+/**
+ * A feed of many small items, as a long-running daily show has: each item
+ * carries only its title, guid, date, enclosure and duration. About 220
+ * bytes per item, so 5,000 items are some 1.1 MB and 40,000 some 9.2 MB.
+ */
+export function generateSmallItemFeed(items: number): string {
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n',
+    '<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd">\n<channel>\n',
+    '<title>The Daily Minute</title>\n<link>https://example.com/daily</link>\n',
+    '<description>One minute, every day</description>\n',
+  ];
+  const base = Date.UTC(1990, 0, 1);
+  for (let i = items; i >= 1; i--) {
+    const date = new Date(base + i * 86_400_000).toUTCString();
+    parts.push(
+      `<item><title>Minute ${i}</title><guid>d${i}</guid><pubDate>${date}</pubDate>`,
+      `<enclosure url="https://example.com/d/${i}.mp3" length="${960_000 + i}" type="audio/mpeg"/>`,
+      `<itunes:duration>${60 + (i % 30)}</itunes:duration></item>\n`,
+    );
+  }
+  parts.push('</channel>\n</rss>\n');
+  return parts.join('');
+}

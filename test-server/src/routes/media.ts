@@ -86,6 +86,15 @@ export function registerMediaRoutes(router: Router, app: AppContext): void {
     return cached(rangeReply(ctx, imageOf(`person${id}`, ['#f59e0b', '#7c3aed']), 'image/png'));
   });
 
+  // Stands in for the avatar service, so a signed-in app asks nothing off the machine.
+  router.add('GET', '/avatar/:hash', (ctx) => {
+    const hash = ctx.params.hash ?? '';
+    if (!/^[0-9a-f]{32}$/.test(hash)) throw new HttpError(404, 'Not Found');
+    return cached(
+      rangeReply(ctx, imageOf(`avatar${hash}`, [`#${hash.slice(0, 6)}`, `#${hash.slice(6, 12)}`]), 'image/png'),
+    );
+  });
+
   registerShowNotesRoutes(router, () => imageOf('control', ['#64748b', '#e2e8f0']));
 }
 

@@ -1,6 +1,24 @@
 import type { AppContext } from '../app.js';
 import { bodyObject, detail, expectFields, HttpError, json, paramInt, queryInt, type Router } from '../http.js';
-import type { Podcast, User } from '../library.js';
+import { isReadableFeed, readLoopbackFeed } from '../feed-import.js';
+import type { FeedItem, Podcast, User } from '../library.js';
+
+/** The feed's items; a feed that cannot be read adds nothing. */
+async function feedItems(feedUrl: string): Promise<FeedItem[]> {
+  let feed: Awaited<ReturnType<typeof readLoopbackFeed>>;
+  try {
+    feed = await readLoopbackFeed(feedUrl);
+  } catch (e) {
+    throw new HttpError(400, `Could not read the feed: ${e instanceof Error ? e.message || e.name : String(e)}`);
+  }
+  return feed.episodes.map((e) => ({
+    title: e.title,
+    description: e.content || e.description,
+    publicationDate: e.publicationDate,
+    duration: e.duration,
+    imageUrl: e.imageUrl,
+  }));
+}
 
 function isWebAddress(text: string): boolean {
   try {
@@ -62,7 +80,7 @@ export function registerPodcastRoutes(router: Router, app: AppContext): void {
     return json({ exists: podcast !== undefined });
   });
 
-  router.add('POST', '/api/data/add_podcast', (ctx) => {
+  router.add('POST', '/api/data/add_podcast', async (ctx) => {
     const body = expectFields(bodyObject(ctx), { podcast_values: 'object', podcast_index_id: 'int' });
     const values = expectFields(body.podcast_values as Record<string, unknown>, {
       pod_title: 'text',
@@ -83,10 +101,12 @@ export function registerPodcastRoutes(router: Router, app: AppContext): void {
     if (!Object.values(categories).every((v) => typeof v === 'string')) {
       throw new HttpError(422, [{ loc: ['body', 'podcast_values', 'categories'], msg: 'Values should be text' }]);
     }
-    // Feeds of this server bring their episodes; any other feed is recorded as given and never fetched.
-    const podcast =
-      state.podcastByFeed(feedUrl) ??
-      state.addCustomPodcast({
+    // Seeded feeds bring their episodes; a feed on this machine is read and its items become episodes;
+    // any other feed is recorded as given and never fetched.
+    let podcast = state.podcastByFeed(feedUrl);
+    if (!podcast) {
+      const items = isReadableFeed(feedUrl) ? await feedItems(feedUrl) : [];
+      podcast = state.addCustomPodcast({
         title: values.pod_title as string,
         author: values.pod_author as string,
         description: values.pod_description as string,
@@ -101,6 +121,11 @@ export function registerPodcastRoutes(router: Router, app: AppContext): void {
         startSkip: 0,
         endSkip: 0,
       });
+      state.addFeedEpisodes(
+        podcast,
+        items.map((item) => ({ ...item, imageUrl: item.imageUrl ?? (values.pod_artwork as string) })),
+      );
+    }
     if (!state.follow(user, podcast.id)) return json({ success: false, detail: 'Podcast already exists' });
     const newest = state.episodesOf(podcast.id)[0];
     return json({ success: true, podcast_id: podcast.id, first_episode_id: newest?.id ?? 0 });

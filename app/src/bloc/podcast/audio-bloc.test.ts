@@ -3,7 +3,7 @@ import { Sleep, SleepType } from '../../entities/sleep';
 import { Subtitle } from '../../entities/subtitle';
 import { Transcript } from '../../entities/transcript';
 import { TransitionState } from '../../services/audio/audio-state';
-import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../../test/support/player-fixture';
 import { TranscriptClearEvent, TranscriptFilterEvent } from '../../state/transcript-event';
 import type { TranscriptState } from '../../state/transcript-state';
 import { LifecycleState } from '../bloc';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
-import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../../test/support/player-fixture';
 import type { BlocState } from '../../state/bloc-state';
 import { EpisodeBloc } from './episode-bloc';
 

@@ -70,11 +70,34 @@ describe('PodcastBloc loading', () => {
     expect(s.details.map((d) => d.kind)).toEqual(['loading', 'populated']);
   });
 
-  it('a feed that fails publishes an error carrying the failure', async () => {
-    const s = await blocSetup({ [FEED]: { fail: 'connectionError' } });
+  it.each([
+    ['as the first load', []],
+    ['after another podcast was loaded', [OTHER]],
+  ])('a feed that fails %s publishes an error carrying the failure', async (_, before) => {
+    const s = await blocSetup({ [FEED]: { fail: 'connectionError' }, [OTHER]: rss(items('x')) });
+    for (const url of before) {
+      s.bloc.load(new Feed(Podcast.fromUrl(url)));
+      await vi.waitFor(() => expect(s.details.at(-1)?.kind).toBe('populated'));
+    }
     s.bloc.load(new Feed(Podcast.fromUrl(FEED)));
     await vi.waitFor(() => expect(s.details.at(-1)?.kind).toBe('error'));
     expect((s.details.at(-1) as { error?: Error }).error).toBeInstanceOf(Error);
+  });
+
+  it('a slow first load that fails after a second one was shown publishes no error', async () => {
+    const s = await blocSetup({ [FEED]: { fail: 'connectionError' }, [OTHER]: rss(items('x')) });
+    const gate = deferred<void>();
+    const send = s.http.send;
+    s.http.send = async (request) => {
+      if (request.url === FEED) await gate.promise;
+      return send(request);
+    };
+    s.bloc.load(new Feed(Podcast.fromUrl(FEED)));
+    s.bloc.load(new Feed(Podcast.fromUrl(OTHER)));
+    await vi.waitFor(() => expect(s.shown()).toEqual(['x']));
+    gate.resolve();
+    await vi.waitFor(() => expect(s.background.at(-1)?.kind).toBe('default'));
+    expect(s.details.map((d) => d.kind)).toEqual(['loading', 'loading', 'populated']);
   });
 
   it('of two quick loads, the first slow, only the second is published', async () => {

@@ -182,7 +182,8 @@ export class PodcastBloc extends Bloc {
       this.backgroundSubject.next(new BlocSuccessfulState());
     } catch (error) {
       this.backgroundSubject.next(new BlocDefaultState());
-      if ((this.podcast === undefined || this.isLatest(this.podcast)) && !silent) {
+      // Only the newest load's failure is the page's, whatever an earlier load left behind.
+      if (this.lastFeed === feed && !silent) {
         this.detailsSubject.next(new BlocErrorState(error));
         this.log.fine('Error loading podcast', error);
         this.log.fine(error);

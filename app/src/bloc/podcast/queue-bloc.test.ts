@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Episode } from '../../entities/episode';
-import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../../test/support/player-fixture';
 import { QueueAddEvent, QueueClearEvent, QueueMoveEvent, QueueRemoveEvent } from '../../state/queue-event';
 import { SearchBloc } from '../search/search-bloc';
 import { SearchEvent } from '../search/search-state-event';

@@ -1,4 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
+import { maskSecrets } from '../secrets';
 import type * as T from './log-record';
 
 export type Level = T.Level;
@@ -87,14 +88,14 @@ export class Logger {
   log(value: Level | number, message: unknown, error?: unknown, stackTrace?: string): void {
     if (!this.isLoggable(value)) return;
     const lvl = typeof value === 'number' ? levelOf(value) : value;
-    const text = typeof message === 'function' ? String((message as () => unknown)()) : String(message);
+    const text = maskSecrets(typeof message === 'function' ? String((message as () => unknown)()) : String(message));
     const record: LogRecord = {
       level: lvl,
       message: text,
       loggerName: this.name,
       time: new Date(),
       ...(error !== undefined ? { error } : {}),
-      ...(stackTrace !== undefined ? { stackTrace } : {}),
+      ...(stackTrace !== undefined ? { stackTrace: maskSecrets(stackTrace) } : {}),
     };
     Logger.root.records.next(record);
   }

@@ -1,6 +1,7 @@
 import { FrozenFields, type WithDefaults, withDefaults } from '../../core/entity-fields';
 import { JsonFields, type JsonObject, type JsonValue, jsonTextForm } from '../../core/strict-json';
 import { formatPaddedDuration } from './durations';
+import { withEpisodeTextLimits } from './text-limits';
 
 /** An object's values joined with ", " in its order; null when there are none. */
 export function joinCategoryValues(value: JsonValue | undefined): string | null {
@@ -32,7 +33,7 @@ export type HomeEpisodeFields = WithDefaults<typeof HOME_EPISODE_DEFAULTS>;
 /** An episode row of the home overview (lower-case keys only). */
 export class HomeEpisode extends FrozenFields(HOME_EPISODE_DEFAULTS) {
   constructor(f: HomeEpisodeFields = {}) {
-    super(withDefaults(HOME_EPISODE_DEFAULTS, f));
+    super(withEpisodeTextLimits(withDefaults(HOME_EPISODE_DEFAULTS, f)));
   }
 
   static fromJson(json: JsonObject): HomeEpisode {

@@ -1,6 +1,7 @@
 import { FrozenFields, type WithDefaults, withDefaults } from '../../core/entity-fields';
 import { JsonFields, type JsonObject } from '../../core/strict-json';
 import { formatClockDuration, formatRelativeDate } from './durations';
+import { withEpisodeTextLimits } from './text-limits';
 
 const QUILLORY_EPISODE_DEFAULTS = {
   podcastName: '',
@@ -32,7 +33,7 @@ export type QuilloryEpisodeFields = WithDefaults<typeof QUILLORY_EPISODE_DEFAULT
 /** One episode row as the server sends it. */
 export class QuilloryEpisode extends FrozenFields(QUILLORY_EPISODE_DEFAULTS) {
   constructor(f: QuilloryEpisodeFields = {}) {
-    super(withDefaults(QUILLORY_EPISODE_DEFAULTS, f));
+    super(withEpisodeTextLimits(withDefaults(QUILLORY_EPISODE_DEFAULTS, f)));
   }
 
   /** Reads a row; each key is tried capitalised first, then lower case. */

@@ -1,5 +1,6 @@
 import { FrozenFields, fieldsOf } from '../../core/entity-fields';
 import type { JsonWritable } from '../../core/strict-json';
+import { Episode } from '../episode';
 import { parseIsoInstant } from './iso-date';
 import type { QuilloryITunesPodcast, QuilloryPodcast } from './directory-hits';
 
@@ -80,6 +81,11 @@ export class UnifiedQuilloryPodcast extends FrozenFields(FIELDS) {
       explicit: hit.collectionExplicitness === 'explicit',
       episodeCount: hit.trackCount ?? 0,
     });
+  }
+
+  /** The description without its markup: feeds and directories give HTML. */
+  get descriptionText(): string {
+    return Episode.textOf(this.description);
   }
 
   toJson(): { readonly [key: string]: JsonWritable } {

@@ -1,136 +1,114 @@
-import { registerPlugin } from '@capacitor/core';
-import { Subject } from 'rxjs';
-import {
-  type AudioEngine,
-  type AudioPlatform,
-  type EngineFailure,
-  EngineInterruptedError,
-  EnginePlayerError,
-  type EngineSnapshot,
-  type MediaSessionPlatform,
-  type SessionCallbacks,
-  type SessionConfig,
-  type SessionMediaItem,
-  type SessionPlaybackState,
+import { type MediaSessionAction, MediaSession, type MediaSessionPlugin } from '@capgo/capacitor-media-session';
+import type {
+  AudioPlatform,
+  MediaSessionPlatform,
+  SessionCallbacks,
+  SessionConfig,
+  SessionMediaItem,
+  SessionPlaybackState,
 } from './index-types';
+import { ElementAudioEngine } from './web';
 
-/** The native media-session service with its player (ExoPlayer and a loudness enhancer). */
-interface QuilloryMediaPlugin {
-  configure(options: { config: SessionConfig; userAgent: string }): Promise<void>;
-  load(options: { src: string; startMs: number }): Promise<{ duration?: number }>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  stop(): Promise<void>;
-  seek(options: { positionMs: number }): Promise<void>;
-  setSpeed(options: { speed: number }): Promise<void>;
-  setSilenceTrim(options: { enabled: boolean }): Promise<void>;
-  /** Target gain of the loudness enhancer, in millibels of the effect's own scale. */
-  setLoudnessGain(options: { gain: number }): Promise<void>;
-  snapshot(): Promise<EngineSnapshot>;
-  setItem(options: { item: SessionMediaItem | null }): Promise<void>;
-  setState(options: { state: SessionPlaybackState }): Promise<void>;
-  addListener(event: 'state', listener: (snapshot: EngineSnapshot) => void): Promise<unknown>;
-  addListener(event: 'error', listener: (failure: EngineFailure) => void): Promise<unknown>;
-  addListener(
-    event: 'action',
-    listener: (action: { name: string; position?: number; extras?: Record<string, unknown> }) => void,
-  ): Promise<unknown>;
+/** The part of the MediaSession plugin the session uses; tests give a fake. */
+export type MediaSessionApi = Pick<
+  MediaSessionPlugin,
+  'setMetadata' | 'setPlaybackState' | 'setActionHandler' | 'setPositionState'
+>;
+
+type Handlers = Partial<Record<MediaSessionAction, (seekTime: number | undefined) => void>>;
+
+/** The plugin actions that the state's controls and system actions offer. */
+function offeredActions(state: SessionPlaybackState): Set<MediaSessionAction> {
+  const offered = new Set<MediaSessionAction>(['stop']);
+  for (const { action } of state.controls) {
+    if (action === 'rewind') offered.add('seekbackward');
+    else if (action === 'fastForward') offered.add('seekforward');
+    else offered.add(action);
+  }
+  for (const action of state.systemActions) {
+    if (action === 'seek') offered.add('seekto');
+    else if (action === 'seekForward') offered.add('seekforward');
+    else offered.add('seekbackward');
+  }
+  return offered;
 }
 
-const plugin = registerPlugin<QuilloryMediaPlugin>('QuilloryMedia');
+/**
+ * The media notification, lock screen and headset keys through the
+ * MediaSession plugin, whose foreground service keeps the app alive while it
+ * plays. The plugin draws its notification itself: channel name, icon and
+ * when the service leaves the foreground are its own, so of the session's
+ * settings only the controls carry over, as the actions it offers.
+ */
+export class PluginMediaSession implements MediaSessionPlatform {
+  private handlers: Handlers = {};
+  private offered = new Set<MediaSessionAction>();
+  private duration: number | undefined;
 
-// The enhancer's "on" gain; off is 0 (unity).
-const LOUDNESS_GAIN_ON = 0.8;
+  constructor(private readonly plugin: MediaSessionApi = MediaSession) {}
 
-function engineError(error: unknown): Error {
-  const e = error as { code?: string; message?: string };
-  if (e.code === 'interrupted') return new EngineInterruptedError(e.message);
-  const code = Number(e.code);
-  return new EnginePlayerError(Number.isFinite(code) ? code : 0, e.message ?? String(error));
-}
-
-class NativeAudioEngine implements AudioEngine {
-  readonly events$ = new Subject<EngineSnapshot>();
-  readonly errors$ = new Subject<EngineFailure>();
-  readonly canBoost = true;
-  private last: EngineSnapshot = {
-    processingState: 'idle',
-    playing: false,
-    position: 0,
-    bufferedPosition: 0,
-    duration: undefined,
-    speed: 1,
-    silenceTrim: false,
-  };
-
-  constructor() {
-    void plugin.addListener('state', (snapshot) => {
-      this.last = snapshot;
-      this.events$.next(snapshot);
-    });
-    void plugin.addListener('error', (failure) => this.errors$.next(failure));
-  }
-
-  // The native side pushes a snapshot with each change; between them this is the latest.
-  snapshot(): EngineSnapshot {
-    return this.last;
-  }
-
-  async load(src: string, startMs: number): Promise<number | undefined> {
-    try {
-      return (await plugin.load({ src, startMs })).duration;
-    } catch (error) {
-      throw engineError(error);
-    }
-  }
-
-  play = () => plugin.play();
-  pause = () => plugin.pause();
-  stop = () => plugin.stop();
-  seek = (positionMs: number) => plugin.seek({ positionMs });
-  setSpeed = (speed: number) => plugin.setSpeed({ speed });
-  setSilenceTrim = (enabled: boolean) => plugin.setSilenceTrim({ enabled });
-
-  setBoost(enabled: boolean): void {
-    void plugin.setLoudnessGain({ gain: enabled ? LOUDNESS_GAIN_ON : 0 }).catch(() => undefined);
-  }
-}
-
-class NativeMediaSession implements MediaSessionPlatform {
-  constructor(private readonly userAgent: string) {}
-
-  async start(config: SessionConfig, callbacks: SessionCallbacks): Promise<void> {
-    await plugin.addListener('action', ({ name, position, extras }) => {
-      switch (name) {
-        case 'play':
-          return void callbacks.play();
-        case 'pause':
-          return void callbacks.pause();
-        case 'stop':
-          return void callbacks.stop();
-        case 'seek':
-          return void callbacks.seek(position ?? 0);
-        case 'rewind':
-          return void callbacks.rewind();
-        case 'fastForward':
-          return void callbacks.fastForward();
-        default:
-          return void callbacks.customAction(name, extras);
-      }
-    });
-    await plugin.configure({ config, userAgent: this.userAgent });
+  async start(_config: SessionConfig, callbacks: SessionCallbacks): Promise<void> {
+    this.handlers = {
+      play: () => void callbacks.play(),
+      pause: () => void callbacks.pause(),
+      stop: () => void callbacks.stop(),
+      seekto: (seconds) => seconds !== undefined && void callbacks.seek(seconds * 1000),
+      seekbackward: () => void callbacks.rewind(),
+      seekforward: () => void callbacks.fastForward(),
+    };
+    // Until the first state says otherwise, what a paused episode needs.
+    await this.offer(new Set(['play', 'pause', 'stop', 'seekto']));
   }
 
   publishItem(item: SessionMediaItem | undefined): void {
-    void plugin.setItem({ item: item ?? null }).catch(() => undefined);
+    this.duration = item?.duration;
+    void this.plugin
+      .setMetadata({
+        title: item?.title ?? '',
+        artist: item?.artist ?? '',
+        artwork: item?.artUri ? [{ src: item.artUri }] : [],
+      })
+      .catch(() => undefined);
   }
 
   publishState(state: SessionPlaybackState): void {
-    void plugin.setState({ state }).catch(() => undefined);
+    const playbackState = state.processingState === 'idle' ? 'none' : state.playing ? 'playing' : 'paused';
+    void this.plugin.setPlaybackState({ playbackState }).catch(() => undefined);
+    void this.offer(offeredActions(state)).catch(() => undefined);
+    const duration = this.duration;
+    if (duration === undefined || duration <= 0) return;
+    void this.plugin
+      .setPositionState({
+        duration: duration / 1000,
+        position: Math.min(duration, Math.max(0, state.updatePosition)) / 1000,
+        playbackRate: state.speed > 0 ? state.speed : 1,
+      })
+      .catch(() => undefined);
+  }
+
+  /** Registers the wanted actions and clears the others, touching only what changed. */
+  private async offer(wanted: Set<MediaSessionAction>): Promise<void> {
+    const changes: Promise<void>[] = [];
+    for (const [action, handler] of Object.entries(this.handlers) as [
+      MediaSessionAction,
+      Handlers[MediaSessionAction],
+    ][]) {
+      const on = wanted.has(action);
+      if (on === this.offered.has(action)) continue;
+      changes.push(
+        this.plugin.setActionHandler({ action }, on ? (details) => handler?.(details.seekTime ?? undefined) : null),
+      );
+    }
+    this.offered = new Set([...wanted].filter((a) => a in this.handlers));
+    await Promise.all(changes);
   }
 }
 
-/** The Android shell's media session and player; the user agent goes with every media request. */
-export function createCapacitorAudioPlatform(userAgent: string): AudioPlatform {
-  return { engine: new NativeAudioEngine(), session: new NativeMediaSession(userAgent) };
+/**
+ * The shell plays through the same single audio element as the browser; the
+ * plugin adds the notification and keeps playback going in the background.
+ * The element sends the WebView's own user agent with media requests.
+ */
+export function createCapacitorAudioPlatform(plugin: MediaSessionApi = MediaSession): AudioPlatform {
+  return { engine: new ElementAudioEngine(), session: new PluginMediaSession(plugin) };
 }

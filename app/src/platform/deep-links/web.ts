@@ -1,18 +1,11 @@
-import { filter, Subject } from 'rxjs';
+import { NEVER } from 'rxjs';
 import type { DeepLinkSource } from './index-types';
-
-declare global {
-  interface Window {
-    /** Hands the running app a link, as the system would on a phone (tests and tools). */
-    __quilloryLink?: (url: string) => void;
-  }
-}
 
 /**
  * A browser cannot receive "quillory://" links, so the app takes one from its
  * own address ("?link=…"). It is reported once, and taken out of the address
  * and its history entry, so that neither a reload nor returning to the tab
- * opens it again.
+ * opens it again. No link reaches a running page.
  */
 export function createWebDeepLinks(
   location: Pick<Location, 'href'> = window.location,
@@ -24,14 +17,12 @@ export function createWebDeepLinks(
     address.searchParams.delete('link');
     history.replaceState(history.state, '', address.href);
   }
-  const subject = new Subject<string>();
-  if (typeof window !== 'undefined') window.__quilloryLink = (url) => subject.next(url);
   return {
     async getLaunchLink() {
       const link = launch;
       launch = null;
       return link;
     },
-    links$: subject.pipe(filter((link) => link !== '')),
+    links$: NEVER,
   };
 }

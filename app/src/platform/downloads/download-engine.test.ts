@@ -1,21 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../files/memory';
-import { DownloadEngine, TASK_TABLE } from './download-engine';
-import type { DownloaderReport, EnqueueRequest } from './index-types';
+import { DownloadEngine, fetchTransfer, TASK_TABLE } from './download-engine';
+import { enqueueRequest } from '../../../test/support/enqueue-request';
+import type { DownloaderReport } from './index-types';
 
-const request = (fields: Partial<EnqueueRequest> = {}): EnqueueRequest => ({
-  url: 'https://media.example.com/e1.mp3',
-  savedDir: '/support/Quillory/Show',
-  fileName: 'e1.mp3',
-  headers: {},
-  showNotification: true,
-  openFileFromNotification: false,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeoutMs: 15_000,
-  allowCellular: true,
-  ...fields,
-});
+const request = enqueueRequest;
 
 /** A body of `size` bytes in `chunks` pieces; with `hold`, it never ends. */
 function body(size: number, chunks: number, hold = false): ReadableStream<Uint8Array> {
@@ -32,18 +21,19 @@ function body(size: number, chunks: number, hold = false): ReadableStream<Uint8A
   });
 }
 
-function engine(files: MemoryFileStore, reply: () => Response) {
+function engine(files: MemoryFileStore, reply: () => Response, storageLeft?: () => Promise<number | undefined>) {
   const reports: DownloaderReport[] = [];
   let id = 0;
   const fetched: string[] = [];
   const downloads = new DownloadEngine({
     files,
-    fetch: async (input) => {
+    transfer: fetchTransfer(async (input) => {
       fetched.push(String(input));
       return reply();
-    },
+    }),
     report: (r) => reports.push(r),
     newId: () => `t${++id}`,
+    storageLeft,
   });
   return { downloads, reports, fetched };
 }
@@ -92,6 +82,63 @@ describe('DownloadEngine', () => {
     await downloads.cancel(second);
     await vi.waitFor(() => expect(reports.at(-1)).toEqual([second, 5, 0]));
     expect(await (await files.root('support')).exists('Quillory/Show/e2.mp3')).toBe(false);
+  });
+
+  const audio = { 'content-type': 'audio/mpeg' };
+  it.each([
+    ['an empty body', () => new Response(body(0, 0), { headers: audio }), undefined],
+    [
+      'an HTML page saved as an episode',
+      () =>
+        new Response('<!doctype html><p>Not found</p>', { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+      undefined,
+    ],
+    ['a text reply', () => new Response('denied'), undefined],
+    [
+      'an XHTML page',
+      () => new Response(body(100, 1), { headers: { 'content-type': 'application/xhtml+xml' } }),
+      undefined,
+    ],
+    [
+      'a declared length over the limit',
+      () => new Response(body(100, 1), { headers: { ...audio, 'content-length': '1000001' } }),
+      undefined,
+    ],
+    [
+      'a body without a length that runs past the limit',
+      () => new Response(body(1_200_000, 12), { headers: audio }),
+      undefined,
+    ],
+    [
+      'a body past the storage the browser grants',
+      () => new Response(body(1000, 10), { headers: audio }),
+      async () => 500,
+    ],
+  ])('fails %s and leaves no file', async (_case, reply, storageLeft) => {
+    const files = new MemoryFileStore();
+    const { downloads, reports } = engine(files, reply, storageLeft);
+    await downloads.init();
+    downloads.setStep(10);
+    await downloads.enqueue(request());
+    await vi.waitFor(() => expect(reports.at(-1)?.[1]).toBe(4));
+    expect(reports.some((r) => r[1] === 3)).toBe(false);
+    const support = await files.root('support');
+    expect(await support.exists('Quillory/Show/e1.mp3')).toBe(false);
+    expect(await support.exists('Quillory/Show/e1.mp3.crswap')).toBe(false);
+  });
+
+  it('takes a body of any type but text within both limits, and one whose storage cannot be told', async () => {
+    const files = new MemoryFileStore();
+    const { downloads, reports } = engine(
+      files,
+      () => new Response(body(1000, 4), { headers: { 'content-type': 'application/octet-stream' } }),
+      async () => undefined,
+    );
+    await downloads.init();
+    downloads.setStep(10);
+    await downloads.enqueue(request());
+    await vi.waitFor(() => expect(reports.at(-1)?.[1]).toBe(3));
+    expect((await (await files.root('support')).readBlob('Quillory/Show/e1.mp3')).size).toBe(1000);
   });
 
   it('after a reload, a task that was running is failed and its part file is gone; finished ones stay', async () => {

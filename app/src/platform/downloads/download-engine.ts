@@ -1,18 +1,99 @@
-import type { FileStore } from '../files/index-types';
+import type { Dir, FileStore } from '../files/index-types';
 import { segments } from '../files/names';
 import { type DownloaderReport, type DownloadTask, type EnqueueRequest, TaskStatus } from './index-types';
 
 /** The task table, beside the download root in the support directory. */
 export const TASK_TABLE = 'download-tasks.json';
 
+/** One download into a folder; settles when the file is whole, rejects on failure, cancel or time-out. */
+export interface TransferJob {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** No reply or no bytes for that long ends the download. */
+  readonly timeoutMs: number;
+  /** A longer body fails the transfer. */
+  readonly maxBytes: number;
+  readonly dir: Dir;
+  readonly fileName: string;
+  /** Aborted on cancel. */
+  readonly signal: AbortSignal;
+  /** Bytes received so far, and the total (0 when unknown). */
+  progress(received: number, total: number): void;
+}
+
+/** What a transfer wrote: its length, and the body's content type when the transfer saw it. */
+export interface TransferResult {
+  readonly bytes: number;
+  readonly contentType: string | undefined;
+}
+
+export type Transfer = (job: TransferJob) => Promise<TransferResult>;
+
 export interface DownloadEngineDeps {
   readonly files: FileStore;
-  readonly fetch: typeof fetch;
+  readonly transfer: Transfer;
   /** Posts on the port "downloader_send_port". */
   readonly report: (report: DownloaderReport) => void;
   readonly newId: () => string;
-  /** Gives the address to fetch, e.g. through the development pass-through. */
-  readonly route?: (url: string, headers: Readonly<Record<string, string>>) => { url: string; headers: HeadersInit };
+  /** The bytes the browser still grants the app's storage, when it can tell. */
+  readonly storageLeft?: () => Promise<number | undefined>;
+}
+
+/** A page or an error text where an episode was asked for. */
+const NOT_MEDIA = /^\s*text\/|html/i;
+
+/** A body that is not an episode, or larger than may be stored. */
+class RefusedBody extends Error {}
+
+/**
+ * Downloads with `fetch`, streaming the body into the folder. `route` gives
+ * the address to fetch, e.g. through the development pass-through.
+ */
+export function fetchTransfer(
+  fetchFn: typeof fetch,
+  route?: (url: string, headers: Readonly<Record<string, string>>) => { url: string; headers: HeadersInit },
+): Transfer {
+  return async ({ url, headers, timeoutMs, maxBytes, dir, fileName, signal, progress }) => {
+    const abort = new AbortController();
+    const cancel = () => abort.abort();
+    signal.addEventListener('abort', cancel, { once: true });
+    if (signal.aborted) cancel();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = () => {
+      clearTimeout(timer);
+      timer = setTimeout(cancel, timeoutMs);
+    };
+    try {
+      idle();
+      const routed = route?.(url, headers) ?? { url, headers: {} };
+      const reply = await fetchFn(routed.url, { headers: routed.headers, signal: abort.signal });
+      if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
+      const contentType = reply.headers.get('content-type') ?? undefined;
+      if (NOT_MEDIA.test(contentType ?? '')) throw new RefusedBody('not an episode');
+      const total = Number(reply.headers.get('content-length') ?? '');
+      if (total > maxBytes) throw new RefusedBody(`${total} bytes`);
+      let received = 0;
+      const counted = reply.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform: (chunk, controller) => {
+            idle();
+            received += chunk.length;
+            // A body without a length is counted as it comes.
+            if (received > maxBytes) throw new RefusedBody(`over ${maxBytes} bytes`);
+            progress(received, Number.isFinite(total) && total > 0 ? total : 0);
+            controller.enqueue(chunk);
+          },
+        }),
+        // Cancel and time-out end the write too, whatever the body does.
+        { signal: abort.signal },
+      );
+      await dir.writeStream(fileName, counted);
+      return { bytes: received, contentType };
+    } finally {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', cancel);
+    }
+  };
 }
 
 interface Running {
@@ -21,9 +102,10 @@ interface Running {
 }
 
 /**
- * The browser's download service: streams each body into the file store,
- * keeps its tasks in a table that survives a reload, and reports on the port
- * once a step has been registered.
+ * The download service of both platforms: hands each download to its
+ * transfer (the browser's fetch, the shell's native plugin), keeps its tasks
+ * in a table that survives a reload, and reports on the port once a step has
+ * been registered.
  */
 export class DownloadEngine {
   private readonly tasks = new Map<string, DownloadTask>();
@@ -104,51 +186,46 @@ export class DownloadEngine {
   private async run(task: DownloadTask, folder: string, request: EnqueueRequest): Promise<void> {
     const running: Running = { abort: new AbortController(), cancelled: false };
     this.running.set(task.taskId, running);
-    // Time-out: no reply or no bytes for that long ends the download.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const idle = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => running.abort.abort(), request.timeoutMs);
-    };
+    let reported = 0;
     try {
-      idle();
       await this.update({ ...task, status: TaskStatus.running, progress: 0 }, true);
-      const routed = this.deps.route?.(request.url, request.headers) ?? { url: request.url, headers: {} };
-      const reply = await this.deps.fetch(routed.url, { headers: routed.headers, signal: running.abort.signal });
-      if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
-      const total = Number(reply.headers.get('content-length') ?? '');
-      let received = 0;
-      let reported = 0;
-      const counted = reply.body.pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform: (chunk, controller) => {
-            idle();
-            received += chunk.length;
-            const step = this.step ?? 100;
-            if (total > 0) {
-              const stepped = Math.floor(Math.floor((received * 100) / total) / step) * step;
-              if (stepped > reported && stepped < 100) {
-                reported = stepped;
-                void this.update({ ...task, status: TaskStatus.running, progress: stepped }, true);
-              }
-            }
-            controller.enqueue(chunk);
-          },
-        }),
-        // Cancel and time-out end the write too, whatever the body does.
-        { signal: running.abort.signal },
-      );
       const dir = await (await this.deps.files.root('support')).dir(folder);
-      await dir.writeStream(task.fileName, counted);
+      // Whichever is smaller: the limit, or what the storage still takes.
+      const left = await this.deps.storageLeft?.().catch(() => undefined);
+      const maxBytes = Math.min(request.maxBytes, left ?? Number.POSITIVE_INFINITY);
+      const body = await this.deps.transfer({
+        url: request.url,
+        headers: request.headers,
+        timeoutMs: request.timeoutMs,
+        maxBytes,
+        dir,
+        fileName: task.fileName,
+        signal: running.abort.signal,
+        progress: (received, total) => {
+          if (total <= 0 || running.abort.signal.aborted) return;
+          const step = this.step ?? 100;
+          const stepped = Math.floor(Math.floor((received * 100) / total) / step) * step;
+          if (stepped > reported && stepped < 100) {
+            reported = stepped;
+            void this.update({ ...task, status: TaskStatus.running, progress: stepped }, true);
+          }
+        },
+      });
+      if (running.abort.signal.aborted) throw new Error('cancelled');
+      // A transfer that could not look before it wrote is judged by what it wrote.
+      if (body.bytes === 0) throw new RefusedBody('empty');
+      if (body.bytes > maxBytes) throw new RefusedBody(`${body.bytes} bytes`);
+      if (NOT_MEDIA.test(body.contentType ?? '')) throw new RefusedBody('not an episode');
       await this.update({ ...task, status: TaskStatus.complete, progress: 100 }, true);
     } catch {
+      // Nothing of a download that did not finish stays on the disk.
+      await this.removePart(task).catch(() => {});
       const current = this.tasks.get(task.taskId);
       if (current) {
         const status = running.cancelled ? TaskStatus.canceled : TaskStatus.failed;
         await this.update({ ...current, status }, true);
       }
     } finally {
-      clearTimeout(timer);
       this.running.delete(task.taskId);
     }
   }

@@ -2,7 +2,7 @@
 import { OpfsFileStore } from '../files/opfs';
 import { passThroughFor, passThroughRoute } from '../http/pass-through';
 import { passThroughOriginOf } from '../workers/web';
-import { DownloadEngine } from './download-engine';
+import { DownloadEngine, fetchTransfer } from './download-engine';
 import { DOWNLOADER_PORT_NAME } from './index-types';
 import type { DownloaderCall, DownloaderReply } from './web';
 
@@ -15,10 +15,16 @@ const origin = passThroughOriginOf(scope.name ?? '');
 const port = new BroadcastChannel(DOWNLOADER_PORT_NAME);
 const engine = new DownloadEngine({
   files: new OpfsFileStore(),
-  fetch: (input, init) => fetch(input, init),
+  transfer: fetchTransfer(
+    (input, init) => fetch(input, init),
+    origin ? passThroughRoute(passThroughFor(origin)) : undefined,
+  ),
   report: (report) => port.postMessage(report),
   newId: () => crypto.randomUUID(),
-  route: origin ? passThroughRoute(passThroughFor(origin)) : undefined,
+  storageLeft: async () => {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? undefined : quota - usage;
+  },
 });
 
 scope.onmessage = async ({ data: { id, op, args } }) => {

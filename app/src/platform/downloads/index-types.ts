@@ -36,6 +36,8 @@ export interface EnqueueRequest {
   readonly requiresStorageNotLow: boolean;
   readonly saveInPublicStorage: boolean;
   readonly timeoutMs: number;
+  /** A body longer than this (declared or counted) fails the download. */
+  readonly maxBytes: number;
   readonly allowCellular: boolean;
 }
 

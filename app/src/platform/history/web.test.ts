@@ -1,78 +1,71 @@
 import { describe, expect, it } from 'vitest';
 import { browserHistoryBinding } from './web';
 
-/** A window whose `history.go` lands only when the test lets it, as a browser's does. */
-function browserWindow() {
-  const entries = ['app'];
-  let at = 0;
-  const queued: number[] = [];
-  const listeners: (() => void)[] = [];
-  const win = {
-    history: {
-      pushState: () => {
-        entries.splice(at + 1, entries.length, `route${entries.length}`);
-        at = entries.length - 1;
-      },
-      // The step is counted from the entry current when go() is called.
-      go: (delta: number) => queued.push(at + delta),
+/**
+ * A tab's history whose steps land in a later task, as a browser's do, at the entry
+ * they were aimed at when asked for, whatever was pushed meanwhile.
+ */
+function tab() {
+  const events = new EventTarget();
+  const state = { length: 1, index: 0 };
+  const history = {
+    pushState: () => {
+      state.index += 1;
+      state.length = state.index + 1;
     },
-    addEventListener: (_: string, listener: () => void) => listeners.push(listener),
-  } as unknown as Window;
-  return {
-    win,
-    /** Lets every traversal land, those started by a landing too. */
-    land: () => {
-      for (let target = queued.shift(); target !== undefined; target = queued.shift()) {
-        at = target;
-        for (const l of listeners) l();
-      }
-    },
-    back: () => {
-      at -= 1;
-      for (const l of listeners) l();
-    },
-    get at() {
-      return at;
+    go: (delta: number) => {
+      const target = Math.max(0, Math.min(state.length - 1, state.index + delta));
+      setTimeout(() => {
+        state.index = target;
+        events.dispatchEvent(new Event('popstate'));
+      }, 0);
     },
   };
+  const win = {
+    history,
+    addEventListener: (type: string, listener: () => void) => events.addEventListener(type, listener),
+  } as unknown as Window;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  return { win, state, settle, userBack: () => history.go(-1) };
 }
 
-describe('the browser history under the navigator', () => {
-  it('a route pushed while a pop is on its way gets its own entry once the pop lands', () => {
-    const browser = browserWindow();
-    const binding = browserHistoryBinding(browser.win);
+describe('the history binding', () => {
+  it.each([
+    ['a page', ['pushed']],
+    ['a spinner, then a page', ['pushed', 'popped', 'pushed']],
+  ] as const)('keeps one entry per open route when a dialog closes as it opens %s', async (_, steps) => {
+    const t = tab();
+    const binding = browserHistoryBinding(t.win);
+    const backs: number[] = [];
+    binding.onBack(() => backs.push(t.state.index));
+    binding.pushed(); // the dialog
+    await t.settle();
+    binding.popped(1);
+    for (const step of steps) {
+      if (step === 'pushed') binding.pushed();
+      else binding.popped(1);
+    }
+    await t.settle();
+    expect(t.state.index).toBe(1);
+    // The page's own back goes to the app's first entry, not past it.
+    binding.popped(1);
+    await t.settle();
+    expect(t.state.index).toBe(0);
+    expect(backs).toEqual([]);
+  });
+
+  it('hands a back of the browser to the navigator, and not its own steps', async () => {
+    const t = tab();
+    const binding = browserHistoryBinding(t.win);
     let backs = 0;
     binding.onBack(() => backs++);
     binding.pushed();
+    binding.pushed();
+    await t.settle();
     binding.popped(1);
-    binding.pushed();
-    browser.land();
-    expect(browser.at).toBe(1);
-    binding.popped(1);
-    browser.land();
-    expect([browser.at, backs]).toEqual([0, 0]);
-  });
-
-  it('a route pushed and popped while a pop is on its way leaves no entry', () => {
-    const browser = browserWindow();
-    const binding = browserHistoryBinding(browser.win);
-    binding.onBack(() => {});
-    binding.pushed();
-    binding.pushed();
-    binding.popped(1);
-    binding.pushed();
-    binding.popped(2);
-    browser.land();
-    expect(browser.at).toBe(0);
-  });
-
-  it('tells the navigator of the user going back', () => {
-    const browser = browserWindow();
-    const binding = browserHistoryBinding(browser.win);
-    let backs = 0;
-    binding.onBack(() => backs++);
-    binding.pushed();
-    browser.back();
-    expect(backs).toBe(1);
+    await t.settle();
+    t.userBack();
+    await t.settle();
+    expect([t.state.index, backs]).toEqual([0, 1]);
   });
 });

@@ -1,45 +1,40 @@
 import type { HistoryBinding } from './index-types';
 
-/** Binds the navigator to the browser history so the back button pops. */
+/**
+ * Binds the navigator to the browser history so the back button pops.
+ *
+ * `history.go` only queues its step back, while `pushState` adds an entry at once: a
+ * route opened while a step back is on its way (a dialog that closes as its action opens
+ * a page) would be stepped over, and the entries would run out before the routes do, so
+ * the last back would leave the app. Entries for such routes are added once the step back
+ * has landed, and a route that closes before then takes its entry with it.
+ */
 export function browserHistoryBinding(win: Window = window): HistoryBinding {
-  // `history.go` lands later, in a popstate, and counts from the entry it was called on.
-  // While one is on its way, pushes and further pops wait for it: otherwise a dialog that
-  // closes as a spinner opens takes the wrong entries back, and the app off the page.
-  let travelling = false;
-  let owed = 0;
-  let held = 0;
+  let stepsOnTheirWay = 0;
+  let heldPushes = 0;
   const push = () => win.history.pushState({ quillory: true }, '');
-  const go = (count: number) => {
-    travelling = true;
-    win.history.go(-count);
-  };
   return {
     pushed: () => {
-      if (travelling) held += 1;
+      if (stepsOnTheirWay > 0) heldPushes += 1;
       else push();
     },
     popped: (count) => {
-      const unpushed = Math.min(held, count);
-      held -= unpushed;
-      const rest = count - unpushed;
-      if (rest === 0) return;
-      if (travelling) owed += rest;
-      else go(rest);
+      const cancelled = Math.min(heldPushes, count);
+      heldPushes -= cancelled;
+      if (count === cancelled) return;
+      stepsOnTheirWay += 1;
+      win.history.go(cancelled - count);
     },
     onBack: (listener) => {
       win.addEventListener('popstate', () => {
-        if (!travelling) {
-          listener();
+        if (stepsOnTheirWay > 0) {
+          stepsOnTheirWay -= 1;
+          if (stepsOnTheirWay === 0) {
+            for (; heldPushes > 0; heldPushes--) push();
+          }
           return;
         }
-        if (owed > 0) {
-          const count = owed;
-          owed = 0;
-          go(count);
-          return;
-        }
-        travelling = false;
-        for (; held > 0; held--) push();
+        listener();
       });
     },
   };

@@ -15,7 +15,7 @@ function page() {
 }
 
 describe('createWebLifecycle', () => {
-  it('turns visibility and leaving the page into app states', () => {
+  it('turns visibility and leaving the page into app states; leaving pauses even unhidden', () => {
     const { lifecycle, show, leave } = page();
     const states: AppLifecycleState[] = [];
     const sub = lifecycle.changes$.subscribe((s) => states.push(s));
@@ -25,6 +25,6 @@ describe('createWebLifecycle', () => {
     leave(false);
     sub.unsubscribe();
     show('hidden');
-    expect(states).toEqual(['paused', 'resumed', 'detached']);
+    expect(states).toEqual(['paused', 'resumed', 'paused', 'paused', 'detached']);
   });
 });

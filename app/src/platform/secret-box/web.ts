@@ -55,3 +55,14 @@ export class IndexedDbKeyStore implements KeyStore {
 export function createWebSecretBox(): AesGcmSecretBox {
   return new AesGcmSecretBox(new IndexedDbKeyStore());
 }
+
+/** Deletes the box's key database: every value it sealed is then lost for good. */
+export function deleteWebSecretKeys(factory: IDBFactory = indexedDB): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = factory.deleteDatabase(DB_NAME);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+    // another tab still holds it open; it goes when that tab closes
+    req.onblocked = () => resolve();
+  });
+}

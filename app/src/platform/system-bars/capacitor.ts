@@ -1,14 +1,9 @@
-import { registerPlugin } from '@capacitor/core';
+import { StatusBar, type StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { SystemBars } from './index-types';
 import { webSystemBars } from './web';
 
-interface StatusBarPlugin {
-  setBackgroundColor(options: { color: string }): Promise<void>;
-  /** DARK gives light icons, LIGHT dark ones. */
-  setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
-}
-
-const StatusBar = registerPlugin<StatusBarPlugin>('StatusBar');
+/** The part of the StatusBar plugin the bars use; tests give a fake. */
+export type StatusBarApi = Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>;
 
 // CSS colours as the plugin reads them: #RRGGBB or #AARRGGBB.
 function pluginColour(css: string): string {
@@ -21,10 +16,20 @@ function pluginColour(css: string): string {
 }
 
 /** The shell's status bar through its plugin; failures leave the bar as it was. */
-export const capacitorSystemBars: SystemBars = {
-  ...webSystemBars,
-  setStatusBar(style) {
-    void StatusBar.setBackgroundColor({ color: pluginColour(style.color) }).catch(() => undefined);
-    void StatusBar.setStyle({ style: style.icons === 'light' ? 'DARK' : 'LIGHT' }).catch(() => undefined);
-  },
-};
+export function createCapacitorSystemBars(plugin: StatusBarApi = StatusBar): SystemBars {
+  // The plugin's Dark style is the one with light icons.
+  const icons = (brightness: 'light' | 'dark') =>
+    void plugin.setStyle({ style: brightness === 'light' ? Style.Dark : Style.Light }).catch(() => undefined);
+  return {
+    ...webSystemBars,
+    // The theme's icon brightness, so the icons stay readable on its bar.
+    apply(style) {
+      webSystemBars.apply(style);
+      icons(style.statusIcons);
+    },
+    setStatusBar(style) {
+      void plugin.setBackgroundColor({ color: pluginColour(style.color) }).catch(() => undefined);
+      icons(style.icons);
+    },
+  };
+}

@@ -169,7 +169,11 @@ describe('library repository', () => {
       [PodcastEpisodeFilter.played, PodcastEpisodeSort.none, ['new', 'mid']],
       [PodcastEpisodeFilter.notPlayed, PodcastEpisodeSort.earliestFirst, ['old', 'no-position', 'undated']],
     ])('filter %s, sort %s', async (filter, sort, expected) => {
-      const raw = stored.map((e, i) => ({ store: 'episode', key: i + 1, value: e.toMap() }));
+      const raw: Parameters<typeof fileWith>[0] = stored.map((e, i) => ({
+        store: 'episode',
+        key: i + 1,
+        value: e.toMap(),
+      }));
       // A record written without a position still counts as started.
       const { position: _, ...noPosition } = episode('no-position', { title: 'zz', publicationDate: day(1) }).toMap();
       raw.push({ store: 'episode', key: 9, value: noPosition });
@@ -247,7 +251,7 @@ describe('library repository', () => {
       ['not downloaded, 61 days, queued', DownloadState.none, 61, false, true, 'kept'],
     ])('%s: %s', async (_, downloadState, age, followed, queued, outcome) => {
       const old = episode('orphan', { id: 1, pguid: 'gone', downloadState, lastUpdated: new Date(NOW - age * DAY_MS) });
-      const records = [{ store: 'episode', key: 1, value: old.toMap() }];
+      const records: Parameters<typeof fileWith>[0] = [{ store: 'episode', key: 1, value: old.toMap() }];
       if (followed) records.push({ store: 'podcast', key: 1, value: podcast({ guid: 'gone' }).toMap() });
       if (queued) records.push({ store: 'queue', key: 1, value: { q: ['orphan'] } });
       log = captureLog();
@@ -294,5 +298,45 @@ describe('library repository', () => {
     expect((await repository.findTranscriptById(1))?.subtitles).toHaveLength(1);
     await repository.deleteTranscriptById(1);
     expect(await repository.findTranscriptById(1)).toBeUndefined();
+  });
+
+  describe('a save merges into the stored record', () => {
+    const lastValue = (fs: MemoryFileSystem, store: string, key: number) =>
+      (fs.text(LIBRARY_PATH) ?? '')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { store?: string; key?: number; value?: Record<string, unknown> })
+        .filter((l) => l.store === store && l.key === key)
+        .at(-1)?.value;
+
+    it.each([
+      ['one episode', (r: DunmereRepository, e: Episode) => r.saveEpisode(e).then(() => undefined)],
+      [
+        'a podcast with its episodes',
+        (r: DunmereRepository, e: Episode) => r.savePodcast(podcast({ episodes: [e] })).then(() => undefined),
+      ],
+    ])('of %s keeps a field the entity does not write', async (_, save) => {
+      const stored = episode('g', { id: 1 });
+      const library = await memoryLibrary(
+        fileWith([{ store: 'episode', key: 1, value: { ...stored.toMap(), rating: 5 } }]),
+      );
+      repository = library.repository;
+      const changed = (await repository.findEpisodeById(1))!;
+      changed.position = 42_000;
+      await save(repository, changed);
+      expect(lastValue(library.fs, 'episode', 1)).toMatchObject({ position: '42000', rating: 5 });
+    });
+
+    it('of a transcript keeps a field the entity does not write', async () => {
+      const library = await memoryLibrary(
+        fileWith([{ store: 'transcript', key: 1, value: { ...new Transcript({ guid: 'g' }).toMap(), source: 'x' } }]),
+      );
+      repository = library.repository;
+      const transcript = (await repository.findTranscriptById(1))!;
+      transcript.subtitles = [new Subtitle({ index: 1, start: 0, end: 5, data: 'x' })];
+      await repository.saveTranscript(transcript);
+      expect(lastValue(library.fs, 'transcript', 1)).toMatchObject({ source: 'x' });
+      expect((await repository.findTranscriptById(1))?.subtitles).toHaveLength(1);
+    });
   });
 });

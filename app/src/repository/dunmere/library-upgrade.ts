@@ -1,9 +1,10 @@
 import { type Database, Filter, Finder, intMapStoreFactory } from 'dunmere';
-import type { StoredMap } from '../../entities/stored-map';
+import type { EpisodeRecord } from '../../entities/episode';
+import type { PodcastRecord } from '../../entities/podcast';
 import type { Logger } from '../../core/logging/logger';
 
-const podcasts = intMapStoreFactory.store<StoredMap>('podcast');
-const episodes = intMapStoreFactory.store<StoredMap>('episode');
+const podcasts = intMapStoreFactory.store<PodcastRecord>('podcast');
+const episodes = intMapStoreFactory.store<EpisodeRecord>('episode');
 
 /** Version 1 stored podcasts under plain "http:" guids; version 2 keeps them under "https:". */
 export async function upgradeLibrary(db: Database, oldVersion: number, log: Logger, now: () => number): Promise<void> {

@@ -10,13 +10,13 @@ import {
 import type { Subject } from 'rxjs';
 import { chunk } from '../../core/extensions';
 import { DownloadState, downloadStateCodes } from '../../entities/download-state';
-import { Episode } from '../../entities/episode';
+import { Episode, type EpisodeRecord } from '../../entities/episode';
 import { listEquals } from '../../entities/hashing';
-import { Podcast } from '../../entities/podcast';
+import { Podcast, type PodcastRecord } from '../../entities/podcast';
 import { PodcastEpisodeFilter } from '../../entities/podcast-episode-filter';
-import { Queue } from '../../entities/queue';
+import { Queue, type QueueRecord } from '../../entities/queue';
 import { type StoredMap, tryWholeNumber } from '../../entities/stored-map';
-import { Transcript } from '../../entities/transcript';
+import { Transcript, type TranscriptRecord } from '../../entities/transcript';
 import type { Logger } from '../../core/logging/logger';
 import { EpisodeUpdateState, type EpisodeState, EpisodeDeleteState } from '../../state/episode-state';
 import type { EpisodeQuery } from '../repository';
@@ -31,12 +31,20 @@ export const LIBRARY_VERSION = 2;
 const QUEUE_KEY = 1;
 const ORPHAN_AGE_MS = 5_184_000 * 1000;
 
-const podcastStore = intMapStoreFactory.store<StoredMap>('podcast');
-const episodeStore = intMapStoreFactory.store<StoredMap>('episode');
-const queueStore = intMapStoreFactory.store<StoredMap>('queue');
-const transcriptStore = intMapStoreFactory.store<StoredMap>('transcript');
+const podcastStore = intMapStoreFactory.store<PodcastRecord>('podcast');
+const episodeStore = intMapStoreFactory.store<EpisodeRecord>('episode');
+const queueStore = intMapStoreFactory.store<QueueRecord>('queue');
+const transcriptStore = intMapStoreFactory.store<TranscriptRecord>('transcript');
 
-type Snapshot = RecordSnapshot<number, StoredMap>;
+type Snapshot = RecordSnapshot<number, EpisodeRecord>;
+
+/**
+ * The entity's fields over the stored record: a field the entity does not write (a newer
+ * version's, say) stays.
+ */
+function merged<V extends StoredMap>(stored: V, written: V): V {
+  return { ...stored, ...written };
+}
 
 export interface LibraryOptions {
   readonly factory: DatabaseFactoryIo;
@@ -108,7 +116,11 @@ export class DunmereLibrary {
   }
 
   /** A record its reader refuses is skipped, never deleted: one damaged record must not fail a whole list. */
-  private decode<T>(store: string, snapshot: Snapshot, read: (key: number, map: StoredMap) => T): T | undefined {
+  private decode<V extends StoredMap, T>(
+    store: string,
+    snapshot: RecordSnapshot<number, V>,
+    read: (key: number, map: StoredMap) => T,
+  ): T | undefined {
     try {
       return read(snapshot.key, snapshot.value);
     } catch (error) {
@@ -175,14 +187,14 @@ export class DunmereLibrary {
         return;
       }
       // A podcast rebuilt from its feed has no subscription date; the stored one stays.
-      const map = podcast.toMap();
-      if (podcast.subscribedDate === undefined) {
-        delete map['subscribedDate'];
+      const { subscribedDate, ...rest } = podcast.toMap();
+      const keepsDate = podcast.subscribedDate === undefined;
+      if (keepsDate) {
         const stored = found.value['subscribedDate'];
         const millis = typeof stored === 'string' ? tryWholeNumber(stored) : undefined;
         podcast.subscribedDate = millis === undefined ? undefined : new Date(millis);
       }
-      await podcastStore.update(txn, map, byKey(found.key));
+      await podcastStore.update(txn, keepsDate ? rest : { ...rest, subscribedDate }, byKey(found.key));
       podcast.id = found.key;
     });
     if (withEpisodes) await this.saveEpisodesInChunks(podcast.episodes);
@@ -206,7 +218,8 @@ export class DunmereLibrary {
           const snapshot = await episodeStore.record(episode.id).getSnapshot(txn);
           const stored = snapshot ? this.decodeEpisode(snapshot) : undefined;
           if (stored && unchanged(stored, episode)) continue;
-          await episodeStore.record(episode.id).put(txn, episode.toMap());
+          const map = episode.toMap();
+          await episodeStore.record(episode.id).put(txn, snapshot ? merged(snapshot.value, map) : map);
         }
       });
       for (const [episode, key] of added) episode.id = key;
@@ -232,7 +245,7 @@ export class DunmereLibrary {
       key = found.key;
       const stored = this.decodeEpisode(found);
       if (stored && unchanged(stored, episode)) return;
-      await episodeStore.record(found.key).put(txn, episode.toMap());
+      await episodeStore.record(found.key).put(txn, merged(found.value, episode.toMap()));
     });
     episode.id = key;
     return episode;
@@ -337,7 +350,7 @@ export class DunmereLibrary {
         key = await transcriptStore.add(txn, transcript.toMap());
       } else {
         key = found.key;
-        await transcriptStore.record(found.key).put(txn, transcript.toMap());
+        await transcriptStore.record(found.key).put(txn, merged(found.value, transcript.toMap()));
       }
     });
     transcript.id = key;
@@ -404,7 +417,7 @@ export class DunmereLibrary {
       const lastUpdated = value['lastUpdated'];
       const millis = typeof lastUpdated === 'string' ? tryWholeNumber(lastUpdated) : undefined;
       if (millis === undefined || millis >= cutoff) continue;
-      if (followed.has(value['pguid']) || queued.has(value['guid'] as string)) continue;
+      if (followed.has(value['pguid'] ?? '') || queued.has(value['guid'])) continue;
       orphans.push(snapshot.key);
     }
     await this.deleteKeys(orphans);

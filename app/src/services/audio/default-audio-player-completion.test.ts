@@ -17,7 +17,7 @@ import {
   SERVER,
   settle,
   USER_ID,
-} from './testing/player-fixture';
+} from '../../../test/support/player-fixture';
 
 let f: PlayerFixture;
 const SLOW = { timeout: 15_000 };
@@ -177,6 +177,51 @@ describe('the end of an episode', () => {
     await f.player.addUpNextEpisode(episodeOf({ guid: 'U2' }));
     expect(await finish()).toBe('U2');
     expect(f.logs.filter((l) => l.startsWith('WARNING The next episode did not start'))).toHaveLength(2);
+  });
+});
+
+describe('a finished episode played again', () => {
+  const loadedAt = () =>
+    f.engine.calls
+      .find((c) => c.startsWith('load '))
+      ?.split(' ')
+      .at(-1);
+
+  beforeEach(async () => {
+    f.dispose();
+    f = await playerFixture({ withQueue: true, sync: true });
+    serverQueue();
+    // The server keeps the end as the resume point of a finished episode.
+    f.http!.on('POST', '/api/data/get_episode_metadata', {
+      status: 200,
+      body: JSON.stringify({
+        episode: { ...row(42), episodeduration: 600, listenduration: 600, completed: true, is_youtube: false },
+      }),
+    });
+  });
+
+  it.each([
+    ['nothing next', false],
+    ['an up-next episode next', true],
+  ])('with %s starts from 0, not at its end', async (_, withNext) => {
+    await start(episodeOf({ guid: 'quillory_42', duration: 600 }));
+    if (withNext) await f.player.addUpNextEpisode(episodeOf({ guid: 'N' }));
+    expect(await finish()).toBe(withNext ? 'N' : undefined);
+    f.engine.calls.length = 0;
+    await start((await f.library.findEpisodeByGuid('quillory_42'))!);
+    expect(loadedAt()).toBe('0');
+    expect(f.player.currentEpisode?.played).toBe(false);
+  });
+
+  it.each([
+    ['stored at its end', '0', { position: 600_000 }],
+    ['stored within a second of its end', '0', { position: 599_000 }],
+    ['marked played', '0', { position: 120_000, played: true }],
+    ['stored 1.5 s before its end', '598500', { position: 598_500 }],
+    ['of unknown length', '598500', { position: 598_500, duration: 0 }],
+  ])('a local episode %s starts at %s', async (_, at, fields) => {
+    await start(episodeOf({ guid: 'E', duration: 600, ...fields }));
+    expect(loadedAt()).toBe(at);
   });
 });
 

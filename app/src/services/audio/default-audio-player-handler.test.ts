@@ -6,7 +6,7 @@ import { Level, Logger } from '../../core/logging/logger';
 import { type DefaultAudioPlayerHandler, SESSION_CONFIG, startAudioSession } from './default-audio-player-handler';
 import type { MediaItem, MediaItemExtras } from './media-item';
 import type { DunmereRepository } from '../../repository/dunmere/dunmere-repository';
-import { episodeOf, recordedLibrary } from './testing/player-fixture';
+import { episodeOf, recordedLibrary } from '../../../test/support/player-fixture';
 
 function itemOf(extras: MediaItemExtras = {}, address = 'https://example.com/1.mp3'): MediaItem {
   return {

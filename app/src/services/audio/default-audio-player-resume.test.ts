@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Episode } from '../../entities/episode';
 import { AudioState } from './audio-state';
-import { episodeOf, type PlayerFixture, playerFixture, settle } from './testing/player-fixture';
+import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../../test/support/player-fixture';
 
 let f: PlayerFixture;
 
@@ -54,17 +54,60 @@ describe('suspend', () => {
     });
   });
 
-  it('while playing writes nothing and leaves an earlier file', async () => {
+  it('while playing writes nothing', async () => {
     await pausedAt(1_000);
-    await f.player.suspend();
-    await vi.waitFor(async () => expect(await savedState()).toBeDefined());
-    const earlier = await savedState();
     await f.player.play();
     await vi.waitFor(() => expect(f.states.at(-1)).toBe(AudioState.playing));
     f.engine.position = 9_000;
     await f.player.suspend();
     await settle();
-    expect(await savedState()).toEqual(earlier);
+    expect(await savedState()).toBeUndefined();
+  });
+});
+
+describe('the paused state', () => {
+  it('is written at the pause itself, so a page closed without hiding restores it', async () => {
+    const episode = await pausedAt(61_000);
+    await vi.waitFor(async () => expect(await savedState()).toMatchObject({ episodeId: episode.id, position: 61_000 }));
+    await restart();
+    expect((await f.player.resume())?.position).toBe(61_000);
+  });
+
+  it.each([
+    ['play', () => f.player.play()],
+    ['a start of another episode', () => f.player.playEpisode(episodeOf({ guid: 'F' }))],
+  ])('is removed by %s', async (_, playAgain) => {
+    await pausedAt(61_000);
+    await vi.waitFor(async () => expect(await savedState()).toBeDefined());
+    await playAgain();
+    await vi.waitFor(async () => expect(await savedState()).toBeUndefined());
+  });
+});
+
+describe('a move while paused', () => {
+  it.each([
+    ['a seek', () => f.player.seek(120), 120_000],
+    ['a rewind', () => f.player.rewind(), 50_999],
+    ['a fast-forward', () => f.player.fastForward(), 91_000],
+  ])('%s is published, stored and saved at once', async (_, move, at) => {
+    const episode = await pausedAt(61_000);
+    await settle();
+    f.positions.length = 0;
+    await move();
+    expect(f.positions.at(-1)).toMatchObject({ position: at, buffering: false });
+    expect((await f.library.findEpisodeByGuid('E'))?.position).toBe(at);
+    await vi.waitFor(async () => expect(await savedState()).toMatchObject({ episodeId: episode.id, position: at }));
+  });
+
+  it('while playing leaves the reports to the ticker', async () => {
+    await f.player.playEpisode(episodeOf({ guid: 'E', duration: 600 }));
+    await settle();
+    f.positions.length = 0;
+    f.engine.position = 61_000;
+    await f.player.fastForward();
+    expect(f.positions).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.positions.at(-1)?.position).toBe(91_000);
   });
 });
 

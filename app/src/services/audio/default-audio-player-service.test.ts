@@ -20,7 +20,7 @@ import {
   playerFixture,
   SERVER,
   settle,
-} from './testing/player-fixture';
+} from '../../../test/support/player-fixture';
 
 let f: PlayerFixture;
 // Library and worker jobs run on real time; on a busy machine they take a while.
@@ -297,7 +297,7 @@ describe('best start position', () => {
       saved.push(e.position);
       return save(e);
     };
-    await start(episodeOf({ guid, position: 700_000 }));
+    await start(episodeOf({ guid, position: 700_000, duration: 3600 }));
     expect(f.http!.requests.map((r) => JSON.parse(r.body!).episode_id)).toEqual(asked);
     expect(saved[0]).toBe(startAt);
     expect(f.engine.calls[0]).toBe(`load https://example.com/episodes/1.mp3 ${startAt}`);

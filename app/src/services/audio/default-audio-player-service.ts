@@ -11,18 +11,16 @@ import {
   share,
 } from 'rxjs';
 import { Environment } from '../../core/environment';
+import { Logger } from '../../core/logging/logger';
 import { maskSecrets } from '../../core/secrets';
 import type { StoragePlatform } from '../../core/storage';
-import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
 import { Sleep, SleepType } from '../../entities/sleep';
 import { Transcript } from '../../entities/transcript';
 import type { AudioPlatformLoader } from '../../platform/audio/index-types';
 import type { LocalFileResolver } from '../../platform/local-files/index-types';
-import { Logger } from '../../core/logging/logger';
 import type { Repository } from '../../repository/repository';
 import { LastState } from '../../state/last-state';
-import { Persistable } from '../../state/persistable';
 import type { PersistentState } from '../../state/persistent-state';
 import { QueueListState } from '../../state/queue-state';
 import { type TranscriptState, TranscriptUpdateState } from '../../state/transcript-state';
@@ -37,21 +35,34 @@ import {
 } from './audio-player-service';
 import { AudioState } from './audio-state';
 import type { DefaultAudioPlayerHandler, HandlerPlaybackState } from './default-audio-player-handler';
+import { type CompletionHost, completeEpisode } from './episode-completion';
+import { engineChanges, engineStep } from './engine-states';
+import { type Clock, PositionKeeper } from './position-keeper';
 import { PositionState } from './position-state';
-import { serverIdOfGuid, ServerQueue } from './server-queue';
+import { ServerQueue } from './server-queue';
 import { markReported, PlaybackStartError, StartSupersededError } from './start-errors';
+import { UpNextList } from './up-next-list';
 
-export interface Clock {
-  /** Epoch milliseconds. */
-  now(): number;
-}
+export type { Clock } from './position-keeper';
 
 const systemClock: Clock = { now: () => Date.now() };
 
 const TICK_MS = 500;
-const SAVER_MS = 3000;
-/** Listening shorter than this is not reported. */
-const MIN_LISTEN_SECONDS = 5;
+
+/** What the player is built over. */
+export interface AudioPlayerOptions {
+  readonly podcastService: PodcastService;
+  readonly repository: Repository;
+  readonly settings: SettingsService;
+  readonly audio: AudioPlatformLoader;
+  readonly localFiles: LocalFileResolver;
+  readonly storage: StoragePlatform;
+  readonly clock?: Clock;
+  /** Where the paused player is kept across starts; nothing is kept without it. */
+  readonly persistentState?: PersistentState;
+  /** A client for the server queue, which the end of an episode plays from first. */
+  readonly newServerClient?: () => ServerQueueClient;
+}
 
 function errorCodeOf(error: unknown): number {
   // An engine player error carries the address's HTTP status where it could learn it.
@@ -68,10 +79,17 @@ function later<T>(subject: Subject<T>): Observable<T> {
 /**
  * The player: starts episodes on the media-session handler, maps the
  * engine's states, reports positions, follows chapters, saves the position
- * every 3 s and tells the server sync about listening.
+ * every 3 s and tells the server sync about listening. The steps live beside
+ * it: the start (episode-start), the engine's states (engine-states), the
+ * positions kept (position-keeper), the end of an episode (episode-completion)
+ * and the up-next list (up-next-list).
  */
 export class DefaultAudioPlayerService implements AudioPlayerService {
   private readonly log = Logger.get('DefaultAudioPlayerService');
+  readonly podcastService: PodcastService;
+  readonly repository: Repository;
+  readonly settings: SettingsService;
+  private readonly storage: StoragePlatform;
   private quilloryAudioService: ServerPlaybackSync | undefined;
   private handler: DefaultAudioPlayerHandler | undefined;
   private sessionReady = false;
@@ -79,9 +97,6 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private speed = 1.0;
   private trim = false;
   private boost = false;
-  private listenStart: number | undefined;
-  private positionSaver: ReturnType<typeof setInterval> | undefined;
-  private upNext: Episode[] = [];
   private episode: Episode | undefined;
   private currentTranscript: Transcript | undefined;
   private positionTicker: Subscription | undefined;
@@ -92,7 +107,12 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private readonly sleepTicks: Observable<number> = interval(TICK_MS);
   private sleepRequest = new Sleep(SleepType.none);
   private sleepTicker: Subscription | undefined;
+  private readonly clock: Clock;
   private readonly serverQueue: ServerQueue | undefined;
+  private readonly positions: PositionKeeper;
+  private readonly upNext = new UpNextList((entries) =>
+    this.queueSubject.next(new QueueListState(this.episode, entries)),
+  );
 
   private readonly playingStateSubject = new BehaviorSubject<AudioState>(AudioState.none);
   private readonly playPositionSubject = new ReplaySubject<PositionState>(1);
@@ -102,19 +122,30 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private readonly sleepSubject = new ReplaySubject<Sleep>(1);
   private readonly playbackErrorSubject = new PlainSubject<number>();
 
-  constructor(
-    readonly podcastService: PodcastService,
-    readonly repository: Repository,
-    readonly settings: SettingsService,
-    audio: AudioPlatformLoader,
-    localFiles: LocalFileResolver,
-    private readonly storage: StoragePlatform,
-    private readonly clock: Clock = systemClock,
-    private readonly persistentState?: PersistentState,
-    newServerClient?: () => ServerQueueClient,
-  ) {
+  constructor(options: AudioPlayerOptions) {
+    const { podcastService, repository, settings, localFiles, newServerClient } = options;
+    this.podcastService = podcastService;
+    this.repository = repository;
+    this.settings = settings;
+    this.storage = options.storage;
+    this.clock = options.clock ?? systemClock;
     this.serverQueue = newServerClient && new ServerQueue(settings, newServerClient, this.log);
-    void audio({ userAgent: Environment.userAgent })
+    this.positions = new PositionKeeper(
+      {
+        current: () => this.episode,
+        replace: (episode) => {
+          this.episode = episode;
+        },
+        handler: () => this.handler,
+        restorePending: () => this.restorePending,
+      },
+      repository,
+      this.clock,
+      this.log,
+      options.persistentState,
+    );
+    void options
+      .audio({ userAgent: Environment.userAgent })
       // The handler comes with the audio platform, after start-up.
       .then(async (platform) =>
         (await import('./default-audio-player-handler')).startAudioSession(platform, repository, localFiles),
@@ -171,131 +202,55 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private async sessionStarted(handler: DefaultAudioPlayerHandler): Promise<void> {
     this.handler = handler;
     this.sessionReady = true;
-    // The player starts at none, which an idle engine would only repeat.
-    let previous: Pick<HandlerPlaybackState, 'playing' | 'processingState'> = {
-      playing: false,
-      processingState: 'idle',
-    };
-    handler.playbackState.subscribe((state) => {
-      if (previous.playing === state.playing && previous.processingState === state.processingState) {
-        return;
-      }
-      // One end is one completion: the sleep's pause at the end changes only the playing flag.
-      const repeatedEnd = state.processingState === 'completed' && previous.processingState === 'completed';
-      previous = state;
-      if (!repeatedEnd) this.onHandlerState(state);
-    });
+    engineChanges(handler).subscribe((state) => this.onHandlerState(state));
     try {
-      const stored = await this.podcastService.loadQueue();
-      // Entries added while the stored list was loading come after it rather than being dropped.
-      const added = this.upNext;
-      this.upNext = [...stored, ...added];
-      if (added.length > 0) this.publishQueueState();
+      this.upNext.loaded(await this.podcastService.loadQueue());
     } catch (error) {
       this.log.warning(`Failed to load the up-next list: ${String(error)}`);
     }
   }
 
   private onHandlerState(state: HandlerPlaybackState): void {
-    switch (state.processingState) {
-      case 'idle':
-        this.playingStateSubject.next(AudioState.none);
-        this.stopPositionTicker();
-        return;
-      case 'loading':
-      case 'buffering':
-        this.playingStateSubject.next(AudioState.buffering);
-        return;
-      case 'ready':
-        if (state.playing) {
-          this.startPositionTicker();
-          this.playingStateSubject.next(AudioState.playing);
-        } else {
-          this.stopPositionTicker();
-          this.playingStateSubject.next(AudioState.pausing);
-        }
+    const step = engineStep(state);
+    switch (step.kind) {
+      case 'publish':
+        if (step.ticker === 'start') this.startPositionTicker();
+        if (step.ticker === 'stop') this.stopPositionTicker();
+        this.playingStateSubject.next(step.state);
         return;
       case 'completed':
-        void this.completed().catch((error) => this.log.warning(`Completion failed: ${String(error)}`));
+        void completeEpisode(this.completionHost()).catch((error) =>
+          this.log.warning(`Completion failed: ${String(error)}`),
+        );
         return;
-      case 'error':
+      case 'failed':
         this.playingStateSubject.next(AudioState.error);
         this.playbackErrorSubject.next(PLAYBACK_ERROR_FAILED);
         return;
     }
   }
 
-  /** The end of an episode: store it played, maybe drop its download, then sleep or play the next one. */
-  private async completed(): Promise<void> {
-    const finished = this.episode;
-    await this.saveCurrentEpisodePosition(true);
-    await this.recordListenDuration();
-    this.stopPositionSaver();
-    // Nothing more is to be reported for the finished episode; a next server start brings its own timers.
-    this.quilloryAudioService?.stop();
-    this.log.fine(`We have completed episode ${this.episode?.title ?? ''}`);
-    const current = this.episode;
-    const sleepsHere = this.sleepRequest.type === SleepType.episode;
-    if (
-      this.settings.deleteDownloadedPlayedEpisodes &&
-      current &&
-      current.downloadState === DownloadState.downloaded &&
-      !(sleepsHere && this.upNext.length > 0)
-    ) {
-      await this.podcastService.deleteDownload(current);
-    }
-    this.stopPositionTicker();
-    if (sleepsHere) {
-      this.log.fine('Sleeping at end of episode');
-      await this.handler?.customAction('sleep');
-      this.playingStateSubject.next(AudioState.pausing);
-      this.stopSleepTicker();
-      return;
-    }
-    if (await this.playNextFromServerQueue(finished)) return;
-    while (this.upNext.length > 0) {
-      this.log.fine('Playing next episode from local queue');
-      this.episode = undefined;
-      const next = this.upNext.shift()!;
-      if (await this.startNext(next)) return;
-    }
-    this.log.fine('No episodes in local or server queue, stopping playback');
-    this.upNext = [];
-    this.episode = undefined;
-    this.playingStateSubject.next(AudioState.stopped);
-    await this.handler?.customAction('queueend');
-  }
-
-  private async playNextFromServerQueue(finished: Episode | undefined): Promise<boolean> {
-    if (!this.serverQueue) return false;
-    const finishedId = finished
-      ? (this.quilloryAudioService?.serverEpisodeIdOf?.(finished.guid) ?? serverIdOfGuid(finished.guid))
-      : undefined;
-    let next: Episode | undefined;
-    try {
-      next = await this.serverQueue.next(finishedId);
-    } catch (error) {
-      this.log.warning(`Failed to get next episode from server queue: ${String(error)}`);
-      return false;
-    }
-    if (!next) return false;
-    this.log.fine(`Playing next episode from server queue: ${next.title}`);
-    this.episode = undefined;
-    return this.startNext(next);
-  }
-
-  /** A start that fails here is logged, and the caller goes on to the next source. */
-  private async startNext(next: Episode): Promise<boolean> {
-    try {
-      await this.playEpisode(next);
-    } catch (error) {
-      if (error instanceof StartSupersededError) return true;
-      this.log.warning(`The next episode did not start: ${String(error)}`);
-      this.episode = undefined;
-      return false;
-    }
-    this.publishQueueState();
-    return true;
+  private completionHost(): CompletionHost {
+    return {
+      log: this.log,
+      settings: this.settings,
+      podcastService: this.podcastService,
+      serverQueue: this.serverQueue,
+      upNext: this.upNext,
+      positions: this.positions,
+      current: () => this.episode,
+      forgetCurrent: () => {
+        this.episode = undefined;
+      },
+      handler: () => this.handler,
+      sync: () => this.quilloryAudioService,
+      sleepsAtEnd: () => this.sleepRequest.type === SleepType.episode,
+      endSleep: () => this.stopSleepTicker(),
+      stopPositionTicker: () => this.stopPositionTicker(),
+      publishState: (state) => this.playingStateSubject.next(state),
+      publishQueue: () => this.upNext.changed(),
+      playEpisode: (episode) => this.playEpisode(episode),
+    };
   }
 
   // ---- starting an episode ------------------------------------------------
@@ -328,26 +283,28 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       `Current playback state is ${processingState}. Speed = ${this.speed}. Trim = ${this.trim}. Volume Boost = ${this.boost}}`,
     );
     // The saver would write the old engine's position into the new episode's record.
-    this.stopPositionSaver();
-    if (processingState === 'ready') await this.saveCurrentEpisodePosition(false);
+    this.positions.stopSaver();
+    if (processingState === 'ready') await this.positions.saveCurrentEpisodePosition(false);
     else if (processingState === 'loading') await handler.stop();
     fresh();
 
-    const current = this.episode;
-    if (current && current.guid !== episode.guid && this.upNext.length > 0) this.upNext.unshift(current);
-    this.upNext = this.upNext.filter((e) => e.guid !== episode.guid);
+    this.upNext.started(this.episode, episode);
     this.episode = episode;
+    const played = episode.played;
     episode.played = false;
 
     const best = await steps.bestStartPosition(episode, this.quilloryAudioService, this.settings, this.log);
     fresh();
-    if (episode.position < best) {
+    if (steps.hasFinished(played, Math.max(best, episode.position), episode.duration)) {
+      if (episode.position !== 0 || best !== 0) this.log.info('The episode was finished: it starts again from 0');
+      episode.position = 0;
+    } else if (episode.position < best) {
       episode.position = best;
       this.log.info(`Updated episode position to best available: ${episode.position}ms`);
     }
     await this.repository.saveEpisode(episode);
     fresh();
-    this.publishQueueState();
+    this.upNext.changed();
     this.episodeSubject.next(episode);
     this.updateCurrentPosition(episode);
 
@@ -363,9 +320,10 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       const { failure } = await handler.playMediaItem(item);
       fresh();
       if (failure !== undefined) throw failure;
-      this.listenStart = this.clock.now();
-      this.startPositionSaver();
-      this.log.info(`Started episode tracking at ${new Date(this.listenStart).toISOString()}`);
+      const started = this.positions.startListening();
+      this.positions.startSaver();
+      this.positions.clearPaused();
+      this.log.info(`Started episode tracking at ${new Date(started).toISOString()}`);
       const duration = handler.currentMediaItem?.duration;
       // A stream without a finite duration keeps the episode's own.
       if (duration !== undefined) episode.duration = Math.trunc(duration / 1000);
@@ -379,7 +337,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       this.playingStateSubject.next(AudioState.stopped);
       this.playbackErrorSubject.next(errorCodeOf(error));
       markReported(error);
-      this.stopPositionSaver();
+      this.positions.stopSaver();
       await handler.stop();
       throw error;
     }
@@ -457,58 +415,6 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     }
   }
 
-  private startPositionSaver(): void {
-    this.stopPositionSaver();
-    this.positionSaver = setInterval(() => void this.saveTick(), SAVER_MS);
-  }
-
-  private stopPositionSaver(): void {
-    if (this.positionSaver !== undefined) clearInterval(this.positionSaver);
-    this.positionSaver = undefined;
-  }
-
-  private async saveTick(): Promise<void> {
-    const episode = this.episode;
-    const handler = this.handler;
-    // A stopped engine (the notification dismissed) reads 0: no position to keep.
-    if (!episode || !handler || handler.processingState === 'idle') return;
-    try {
-      const position = Math.trunc(handler.position);
-      episode.position = position;
-      await this.repository.saveEpisode(episode);
-      this.log.fine(`Saved local position: ${position}ms for episode ${episode.title}`);
-    } catch (error) {
-      this.log.warning(`Failed to save the local position: ${String(error)}`);
-    }
-  }
-
-  /** Stores the handler's position on the playing episode's record; `complete` stores it as played from 0. */
-  private async saveCurrentEpisodePosition(complete: boolean): Promise<void> {
-    const { saveCurrentEpisodePosition } = await import('./episode-start');
-    await saveCurrentEpisodePosition(
-      {
-        current: () => this.episode,
-        replace: (episode) => {
-          this.episode = episode;
-        },
-        handler: this.handler,
-        repository: this.repository,
-        log: this.log,
-      },
-      complete,
-    );
-  }
-
-  /** Reports the position of the listening (at least 5 s of it), which the server keeps as its resume point. */
-  private async recordListenDuration(): Promise<void> {
-    const companion = this.quilloryAudioService;
-    if (this.listenStart === undefined || !companion || !this.handler) return;
-    const seconds = Math.trunc((this.clock.now() - this.listenStart) / 1000);
-    if (seconds < MIN_LISTEN_SECONDS) return;
-    await companion.recordListenDuration(Math.trunc(this.handler.position / 1000));
-    this.log.info(`Recorded listen duration: ${seconds}s`);
-  }
-
   // ---- transport ----------------------------------------------------------
 
   async play(): Promise<void> {
@@ -517,19 +423,21 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       await this.playEpisode(this.episode);
       return;
     }
-    this.listenStart = this.clock.now();
-    this.startPositionSaver();
-    this.log.info(`Resumed episode tracking at ${new Date(this.listenStart).toISOString()}`);
+    const started = this.positions.startListening();
+    this.positions.startSaver();
+    this.log.info(`Resumed episode tracking at ${new Date(started).toISOString()}`);
+    this.positions.clearPaused();
     await this.handler?.play();
   }
 
   async pause(): Promise<void> {
     await this.handler?.pause();
-    this.stopPositionSaver();
+    this.positions.stopSaver();
+    this.positions.savePaused();
     this.log.info('Episode paused - starting background sync');
     void (async () => {
       try {
-        await this.recordListenDuration();
+        await this.positions.recordListenDuration(this.quilloryAudioService);
         this.log.info('Listen duration recorded successfully');
         const companion = this.quilloryAudioService;
         if (companion) {
@@ -543,9 +451,9 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   async stop(): Promise<void> {
-    await this.recordListenDuration();
+    await this.positions.recordListenDuration(this.quilloryAudioService);
     await this.quilloryAudioService?.onStop();
-    this.stopPositionSaver();
+    this.positions.stopSaver();
     this.episode = undefined;
     await this.handler?.stop();
     this.log.info('Episode stopped - listen duration recorded and synced to server');
@@ -563,14 +471,25 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     } finally {
       this.tickerPaused = false;
     }
+    await this.moved();
   }
 
   async rewind(): Promise<void> {
     await this.handler?.rewind();
+    await this.moved();
   }
 
   async fastForward(): Promise<void> {
     await this.handler?.fastForward();
+    await this.moved();
+  }
+
+  /** No ticker runs while paused: a move is shown and stored at once. */
+  private async moved(): Promise<void> {
+    if (this.playingStateSubject.value !== AudioState.pausing || this.restorePending) return;
+    this.publishHandlerPosition();
+    await this.positions.saveNow();
+    this.positions.savePaused();
   }
 
   async setPlaybackSpeed(speed: number): Promise<void> {
@@ -606,41 +525,24 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
 
   // ---- up-next, sleep, suspend and resume ---------------------------------
 
-  private publishQueueState(): void {
-    // A copy: views redraw only for a new array.
-    this.queueSubject.next(new QueueListState(this.episode, [...this.upNext]));
-  }
-
   async addUpNextEpisode(episode: Episode): Promise<void> {
     this.log.fine(`addUpNextEpisode Adding ${episode.title} - ${episode.guid}`);
     if (episode.guid === this.episode?.guid) return;
-    this.upNext.push(episode);
-    this.publishQueueState();
+    this.upNext.add(episode);
   }
 
   async removeUpNextEpisode(episode: Episode): Promise<boolean> {
     this.log.fine(`removeUpNextEpisode Removing ${episode.title} - ${episode.guid}`);
-    const index = this.upNext.findIndex((e) => e.guid === episode.guid);
-    if (index < 0) return false;
-    this.upNext.splice(index, 1);
-    this.publishQueueState();
-    return true;
+    return this.upNext.remove(episode);
   }
 
   async moveUpNextEpisode(episode: Episode, oldIndex: number, newIndex: number): Promise<boolean> {
     this.log.fine(`moveUpNextEpisode Moving ${episode.title} - ${episode.guid} from ${oldIndex} to ${newIndex}`);
-    if (oldIndex < 0 || oldIndex >= this.upNext.length || newIndex < 0 || newIndex >= this.upNext.length) {
-      return false;
-    }
-    const [moved] = this.upNext.splice(oldIndex, 1);
-    this.upNext.splice(newIndex, 0, moved!);
-    this.publishQueueState();
-    return true;
+    return this.upNext.move(oldIndex, newIndex);
   }
 
   async clearUpNext(): Promise<void> {
-    this.upNext = [];
-    this.publishQueueState();
+    this.upNext.clear();
   }
 
   sleep(sleep: Sleep): void {
@@ -682,20 +584,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
 
   async suspend(): Promise<void> {
     this.stopPositionTicker();
-    const episode = this.episode;
-    if (this.playingStateSubject.value !== AudioState.pausing || !episode || episode.id === undefined) return;
-    const saved = new Persistable({
-      pguid: '',
-      episodeId: episode.id,
-      // A restored episode is not in the engine yet, whose position would be 0.
-      position: Math.trunc(
-        this.restorePending || !this.handler?.currentMediaItem ? episode.position : this.handler.position,
-      ),
-      state: LastState.paused,
-    });
-    void this.persistentState
-      ?.persistState(saved)
-      .catch((error) => this.log.warning(`Saving the paused player failed: ${String(error)}`));
+    if (this.playingStateSubject.value === AudioState.pausing) this.positions.savePaused();
   }
 
   async resume(): Promise<Episode | undefined> {
@@ -712,19 +601,14 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     } else if (handler?.processingState === 'ready') {
       this.startPositionTicker();
     }
-    try {
-      await this.persistentState?.clearState();
-    } catch (error) {
-      this.log.warning(`Clearing the saved player state failed: ${String(error)}`);
-    }
+    await this.positions.clearPausedNow();
     this.episodeSubject.next(this.episode);
     return this.episode;
   }
 
   private async restoreSaved(): Promise<void> {
-    if (!this.persistentState) return;
-    const saved = await this.persistentState.fetchState();
-    if (saved.state !== LastState.paused) return;
+    const saved = await this.positions.fetchPaused();
+    if (saved?.state !== LastState.paused) return;
     const episode = await this.repository.findEpisodeById(saved.episodeId);
     if (!episode) return;
     episode.position = saved.position;

@@ -60,6 +60,14 @@ export async function bestStartPosition(
   }
 }
 
+/** A stop this close to the end counts as the end. */
+const FINISHED_WITHIN_MS = 1000;
+
+/** Played, or stopped at (or within a second of) its end: such an episode starts again from 0 rather than ending at once. */
+export function hasFinished(played: boolean, position: number, durationSeconds: number): boolean {
+  return played || (durationSeconds > 0 && position >= durationSeconds * 1000 - FINISHED_WITHIN_MS);
+}
+
 /** The item for the handler: the guid as its id, the address beside it with the current key. */
 export function mediaItemOf(
   episode: Episode,

@@ -40,6 +40,12 @@ describe('MobileDownloadService.downloadEpisode', () => {
       { season: 2, episode: 5, publicationDate: DATE },
       '251700000000-e1.mp3',
     ],
+    ['a tab and a line break in the name go', { contentUrl: 'https://h/p/a%09b%0Ac%0D.mp3' }, 'abc.mp3'],
+    [
+      'a 5,050-character name is cut to leave room for the hash, keeping its extension',
+      { contentUrl: `https://h/p/${'n'.repeat(5_046)}.mp3`, season: 2, episode: 5, publicationDate: DATE },
+      `251700000000-${'n'.repeat(255 - 9 - 4 - 13)}.mp3`,
+    ],
     ['no MP3 or M4A segment refuses', { contentUrl: 'https://h/stream?f=e1.mp3' }, false],
   ] as const)('%s', async (_case, fields, expected) => {
     const s = await downloadSetup();

@@ -10,7 +10,7 @@ import {
   resolvePath,
   type StoragePlatform,
 } from '../../core/storage';
-import { resolveUrl, safeFile } from '../../core/utils';
+import { fitName, MAX_FILE_NAME_BYTES, resolveUrl, safeFile } from '../../core/utils';
 import type { Episode } from '../../entities/episode';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import type { HttpClient } from '../../platform/http/index-types';
@@ -49,10 +49,12 @@ export function mediaBaseName(address: URL): string | undefined {
   return undefined;
 }
 
+const GUID_HASH_LENGTH = 8;
+
 /** The name with a short hash of the episode's guid before its extension. */
 function withGuidHash(fileName: string, guid: string): string {
   const dot = fileName.lastIndexOf('.');
-  const hash = md5Hex(utf8(guid)).slice(0, 8);
+  const hash = md5Hex(utf8(guid)).slice(0, GUID_HASH_LENGTH);
   return dot > 0 ? `${fileName.slice(0, dot)}-${hash}${fileName.slice(dot)}` : `${fileName}-${hash}`;
 }
 
@@ -104,7 +106,9 @@ export class MobileDownloadService implements DownloadService {
       const baseName = mediaBaseName(address);
       if (!baseName) return false;
       const date = episode.publicationDate ? `${Math.floor(episode.publicationDate.getTime() / 1000)}-` : '';
-      const fileName = await this.freeName(episode, folder, `${season}${number}${date}${baseName}`);
+      // Room is left for the hash a taken name gets.
+      const wanted = fitName(`${season}${number}${date}${baseName}`, MAX_FILE_NAME_BYTES - GUID_HASH_LENGTH - 1);
+      const fileName = await this.freeName(episode, folder, wanted);
       this.log.fine(`Download episode (${episode.title}) ${fileName} to ${folder}/${fileName}`);
 
       const resolved = await resolveUrl(address.href, this.platform.http);

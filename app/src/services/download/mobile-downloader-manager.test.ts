@@ -117,6 +117,7 @@ describe('MobileDownloaderManager', () => {
       requiresStorageNotLow: true,
       saveInPublicStorage: false,
       timeoutMs: 15000,
+      maxBytes: 2 * 1024 ** 3,
       allowCellular: true,
     });
     downloader.refuse = true;

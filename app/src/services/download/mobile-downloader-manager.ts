@@ -23,6 +23,8 @@ export const PROGRESS_THROTTLE_MS = 1000;
 /** The platform reports every this many percent. */
 export const REPORT_STEP = 10;
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
+/** No episode is this long; a body that goes on past it is not one. */
+export const MAX_DOWNLOAD_BYTES = 2 * 1024 ** 3;
 
 function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -107,6 +109,7 @@ export class MobileDownloaderManager implements DownloadManager {
         requiresStorageNotLow: true,
         saveInPublicStorage: false,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        maxBytes: MAX_DOWNLOAD_BYTES,
         allowCellular: true,
       });
     } catch (error) {

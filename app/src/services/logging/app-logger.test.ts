@@ -3,6 +3,13 @@ import { MemoryConsole } from '../../platform/console/memory';
 import { MemoryDeviceFacts } from '../../platform/device/memory';
 import { PlainErrorHooks } from '../../platform/error-hooks/hooks';
 import { MemoryFileStore } from '../../platform/files/memory';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemorySecretBox } from '../../platform/secret-box/memory';
+import { Logger } from '../../core/logging/logger';
+import { forwardRootLog } from '../../startup/root-log-forwarding';
+import { extractApiKeyFromUrl, parseCallback } from '../quillory/oidc-service';
+import { clientFor } from '../quillory/testing/scripted-server';
+import { MobileSettingsService } from '../settings/mobile-settings-service';
 import { AppLogger, CRASH_FILE_NAME } from './app-logger';
 import { LogEntry, LogLevel } from './log-entry';
 
@@ -196,6 +203,59 @@ describe('AppLogger crashes', () => {
       stackTrace: 'at https://h/x?api%5Fkey=***',
     });
     expect(console.lines).toEqual(['Error: {"apiKey":"***"}\nat https://h/x?api%5Fkey=***']);
+  });
+
+  // Where the app learns a key, and a line that names it nowhere: only the
+  // register of the secrets in force can hide it.
+  it.each([
+    [
+      'stored in the settings',
+      async (key: string) => {
+        const settings = await MobileSettingsService.open(new MemoryPreferences(), new MemorySecretBox());
+        settings.setCredentials('https://h', key, 3);
+      },
+    ],
+    [
+      'handed to the server client',
+      async (key: string) => {
+        clientFor('https://h', key);
+      },
+    ],
+    [
+      'read from a callback link',
+      async (key: string) => {
+        parseCallback(`quillory://auth?api_key=${key}`);
+      },
+    ],
+    [
+      'read from the sign-in window',
+      async (key: string) => {
+        extractApiKeyFromUrl(`https://h/oauth/callback?api_key=${key}`, 'https://h');
+      },
+    ],
+  ])('masks a key %s in every spelling, in each record', async (_, learn) => {
+    const key = `k${Math.random().toString(36).slice(2)}x9Zq`;
+    const { logger, files, hooks, console, init } = setup();
+    await init();
+    const stop = forwardRootLog(logger, console);
+    await learn(key);
+    const spellings = [key, encodeURIComponent(encodeURIComponent(key)), btoa(`me:${key}`), key.toUpperCase()];
+    const line = `saw ${spellings.join(' ')}`;
+    Logger.get('Probe').info(line);
+    hooks.reportUiError(new Error(line), `at ${line}`);
+    await new Promise((r) => setTimeout(r, 0));
+    await logger.flush();
+    stop();
+    const written = [
+      fileText(files, logger.currentSessionPath!)!,
+      fileText(files, `/documents/logs/${CRASH_FILE_NAME}`)!,
+      ...console.lines,
+      ...logger.logs.map((e) => e.formattedMessage),
+    ].join('\n');
+    // Base64 keeps the characters it shares with its neighbours ("me:", padding).
+    expect(written).toMatch(/saw \*\*\* \*\*\* bWU6\*\*\*[A-Za-z0-9+/]?=* \*\*\*/);
+    for (const s of spellings) expect(written).not.toContain(s);
+    expect(written).not.toContain(btoa(`me:${key}`).slice(4, -4));
   });
 
   const crashWith = (fields: Record<string, unknown>) =>

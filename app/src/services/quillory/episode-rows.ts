@@ -4,6 +4,11 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 /** The flag that names a library list and so defaults to true in it. */
 export type ListFlag = 'saved' | 'queued' | 'downloaded' | null;
 
+/** A row whose fields were all null or missing (no id, no title): no episode, so no blank row for it. */
+export function isBlankRow(episode: QuilloryEpisode): boolean {
+  return episode.episodeId === 0 && episode.episodeTitle === '';
+}
+
 /** A row of the saved, history, queue and downloads lists: lower-case keys, no podcast id. */
 export function readListRow(f: JsonFields, listFlag: ListFlag): QuilloryEpisode {
   return new QuilloryEpisode({

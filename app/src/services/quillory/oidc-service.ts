@@ -1,4 +1,5 @@
 import { base64Url, utf8 } from '../../core/byte-codecs';
+import { secretsInForce } from '../../core/secrets';
 import { JsonFields, parseJsonStrict, writeJson } from '../../core/strict-json';
 import type { CryptoHelpers } from '../../platform/crypto/index-types';
 import type { HttpClient } from '../../platform/http/index-types';
@@ -8,6 +9,13 @@ import { formEncode, normaliseServerAddress } from './request-frame';
 
 /** The server's own page the sign-in ends on; its query carries "api_key" or "error". */
 export const RETURN_PATH = '/oauth/callback';
+/**
+ * A secret of one sign-in, carried in the return address the app stores with
+ * the state: the server sends the browser on to that address, so a return
+ * page without it was reached some other way (a page shown in the sign-in
+ * window navigating it there with another account's key).
+ */
+export const RETURN_TOKEN_PARAM = 'return_token';
 
 /** One public sign-in provider of the server. */
 export class OidcProvider {
@@ -91,7 +99,24 @@ function collapsedPath(path: string): string {
  */
 export function extractApiKeyFromUrl(address: string, server: string): string | null {
   const url = returnAddress(address, server);
-  return url === null ? null : url.searchParams.get('api_key');
+  const key = url === null ? null : returnQuery(url).get('api_key');
+  // A pending sign-in's key is masked in every line from the moment it is read.
+  secretsInForce.remember(key);
+  return key;
+}
+
+/** The sign-in's own token in a return address, when it carries one. */
+export function returnTokenOf(url: URL): string | null {
+  return returnQuery(url).get(RETURN_TOKEN_PARAM);
+}
+
+/**
+ * The query of a return address. A server that appends "?api_key=…" to the
+ * stored address instead of adding a parameter leaves a second "?" in it;
+ * either way the parameters are read.
+ */
+export function returnQuery(url: URL): URLSearchParams {
+  return new URLSearchParams(url.search.slice(1).replace(/\?/g, '&'));
 }
 
 /** The address parsed, when it is the server's return page; otherwise null. */
@@ -119,6 +144,7 @@ export function parseCallback(address: string): OidcCallbackResult {
   const state = q.get('state');
   if (q.has('error')) return OidcCallbackResult.error(q.get('error') || 'Unknown error', state);
   const apiKey = q.get('api_key');
+  secretsInForce.remember(apiKey);
   if (apiKey) return OidcCallbackResult.success({ apiKey, state });
   if (q.has('code') && q.has('state')) return OidcCallbackResult.success({ state });
   return OidcCallbackResult.error('missing_parameters', state);
@@ -194,13 +220,16 @@ export class OidcService {
     provider: OidcProvider,
     server: string,
     state: string,
+    returnToken: string | null = null,
   ): Promise<string | null> {
     try {
       const url = new URL(provider.authorizationUrl);
       // The address is opened as it comes from the server: a javascript:, data: or intent: address must not be.
       if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
       const base = normaliseServerAddress(server);
-      const stored = await this.storeOidcState(provider.clientId, pkce.codeVerifier, base + RETURN_PATH, base, state);
+      const back =
+        base + RETURN_PATH + (returnToken === null ? '' : `?${RETURN_TOKEN_PARAM}=${formEncode(returnToken)}`);
+      const stored = await this.storeOidcState(provider.clientId, pkce.codeVerifier, back, base, state);
       if (!stored) return null;
       const params: Array<[string, string]> = [
         ['client_id', provider.clientId],

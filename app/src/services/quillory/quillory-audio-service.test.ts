@@ -13,7 +13,7 @@ import {
   playerFixture,
   SERVER,
   settle,
-} from '../audio/testing/player-fixture';
+} from '../../../test/support/player-fixture';
 import { readPodcasting2Data } from './podcasting2-data';
 import { ServerPlaybackError } from './server-playback-error';
 

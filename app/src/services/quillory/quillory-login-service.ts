@@ -5,8 +5,8 @@ import { JsonFields, type JsonValue, parseJsonStrict, writeJson } from '../../co
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/index-types';
 import { isTransportError } from '../../platform/http/transport-error';
 import { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
-import { REQUEST_TIMEOUT_MS } from './quillory-service';
-import { normaliseServerAddress } from './request-frame';
+import { MAX_REPLY_BYTES, REQUEST_TIMEOUT_MS } from './quillory-service';
+import { normaliseServerAddress, requestHeaders } from './request-frame';
 
 export { ApiConfig, InitialLoginResponse, LoginResult, UserDetails } from './login-types';
 
@@ -69,6 +69,7 @@ export class SignInHttp {
       bodyText: body,
       userAgent: SIGN_IN_USER_AGENT,
       timeoutMs: this.timeoutMs,
+      maxBytes: MAX_REPLY_BYTES,
       signal: this.signal,
     });
   }
@@ -249,6 +250,6 @@ export class QuilloryLoginService {
   }
 
   private async keyed(server: string, apiKey: string, path: string): Promise<JsonValue | null> {
-    return okBody(await this.http.send('GET', normaliseServerAddress(server) + path, { 'Api-Key': apiKey }));
+    return okBody(await this.http.send('GET', normaliseServerAddress(server) + path, requestHeaders('key', apiKey)));
   }
 }

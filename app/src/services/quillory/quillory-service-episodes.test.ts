@@ -120,7 +120,8 @@ describe('library lists', () => {
       { podcastName: '', podcastId: null },
     ],
   ])('a %s row %s', async (name, path, key, row, expected) => {
-    server.on('GET', path, { body: `{"${key}":[${row}]}` });
+    // An id, so that the row is an episode and not a blank one.
+    server.on('GET', path, { body: `{"${key}":[${row.replace(/^\{/, '{"episodeid":1,').replace(',}', '}')}]}` });
     const op = lists.find(([n]) => n === name)![3];
     const [episode] = await op(client().service);
     expect(episode).toMatchObject(expected);
@@ -189,6 +190,11 @@ describe('recent episodes', () => {
     ['a bare array', '[{"episodeid":2}]', [[2, null]]],
     ['null episodes', '{"episodes":null}', []],
     ['an object without episodes', '{}', []],
+    [
+      'rows whose fields are all null, which are no episodes',
+      '{"episodes":[{"episodeid":null,"episodetitle":null,"podcastname":null},{"episodeid":4,"episodetitle":null}]}',
+      [[4, null]],
+    ],
   ])('accepts %s', async (_name, body, expected) => {
     server.on('GET', path, { body });
     const { service, console } = client();
@@ -221,6 +227,62 @@ describe('recent episodes', () => {
   ])('fails on %s instead of showing an empty feed', async (_name, body) => {
     server.on('GET', path, { body });
     await expect(client().service.getRecentEpisodes(7)).rejects.toThrow(/^Error fetching recent episodes: /);
+  });
+});
+
+describe('hostile replies', () => {
+  const huge = 'x'.repeat(2 * 1024 * 1024);
+  const row = {
+    episodeid: 1,
+    podcastname: huge,
+    episodetitle: huge,
+    episodepubdate: huge,
+    episodedescription: huge,
+    episodeartwork: `https://h/${huge}`,
+    episodeurl: `https://h/${huge}`,
+    episodeduration: 1,
+    listenduration: 0,
+    completed: false,
+  };
+
+  it.each([
+    ['the feed', '/api/data/return_episodes/7', { episodes: [row] }, (s: QuilloryService) => s.getRecentEpisodes(7)],
+    ['the history', '/api/data/user_history/7', { data: [row] }, (s: QuilloryService) => s.getUserHistory(7)],
+  ])('keep of 2 MB fields in %s only what a screen can show', async (_, path, reply, load) => {
+    server.on('GET', path, { body: JSON.stringify(reply) });
+    const [episode] = await load(client().service);
+    expect(episode!.episodeTitle).toHaveLength(1000);
+    expect(episode!.episodeTitle.endsWith('…')).toBe(true);
+    expect(episode!.podcastName).toHaveLength(1000);
+    expect(episode!.episodeDescription).toHaveLength(64 * 1024);
+    expect(episode!.episodePubDate.length).toBeLessThanOrEqual(64);
+    expect([episode!.episodeArtwork, episode!.episodeUrl]).toEqual(['', '']);
+  });
+
+  const nulls = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]));
+  const episodeKeys = ['episodeid', 'episodetitle', 'podcastname', 'episodedescription', 'episodeurl', 'completed'];
+  it.each([
+    [
+      'the history',
+      '/api/data/user_history/7',
+      { data: [nulls(episodeKeys)] },
+      (s: QuilloryService) => s.getUserHistory(7),
+    ],
+    [
+      'the saved list',
+      '/api/data/saved_episode_list/7',
+      { saved_episodes: [nulls(episodeKeys), nulls(episodeKeys)] },
+      (s: QuilloryService) => s.getSavedEpisodes(7),
+    ],
+    [
+      'the podcasts',
+      '/api/data/return_pods/7',
+      { pods: [nulls(['podcastid', 'podcastname', 'feedurl', 'artworkurl', 'description', 'episodecount'])] },
+      (s: QuilloryService) => s.getUserPodcasts(7) as Promise<unknown[]>,
+    ],
+  ])('give no blank rows for rows of nulls in %s', async (_, path, reply, load) => {
+    server.on('GET', path, { body: JSON.stringify(reply) });
+    await expect(load(client().service)).resolves.toEqual([]);
   });
 });
 

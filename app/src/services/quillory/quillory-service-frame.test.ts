@@ -141,6 +141,31 @@ describe('credentials', () => {
     await service.getUserHistory(2);
     expect(server.journal.map((e) => ScriptedServer.clientHeaders(e)[0]![1])).toEqual(['first', 'second']);
   });
+
+  it('reads the account of its session at each request; a key set by hand wins until cleared', async () => {
+    let account: { quilloryServer: string | null; quilloryApiKey: string | null } = {
+      quilloryServer: `${server.baseUrl}/`,
+      quilloryApiKey: 'session-1',
+    };
+    const { service } = clientFor(null, undefined, { credentials: () => account });
+    await service.getUserHistory(2);
+    account = { quilloryServer: server.baseUrl, quilloryApiKey: 'session-2' };
+    await service.getUserHistory(2);
+    service.setCredentials(server.baseUrl, 'by-hand');
+    await service.getUserHistory(2);
+    service.clearCredentials();
+    await service.getUserHistory(2);
+    expect(server.journal.map((e) => [e.path, ScriptedServer.clientHeaders(e)[0]![1]])).toEqual([
+      ['/api/data/user_history/2', 'session-1'],
+      ['/api/data/user_history/2', 'session-2'],
+      ['/api/data/user_history/2', 'by-hand'],
+      ['/api/data/user_history/2', 'session-2'],
+    ]);
+    account = { quilloryServer: server.baseUrl, quilloryApiKey: null };
+    expect(service.hasCredentials).toBe(false);
+    await expect(service.incrementPlayed(2)).rejects.toThrow('Not authenticated');
+    expect(server.journal).toHaveLength(4);
+  });
 });
 
 describe('named queries', () => {
@@ -279,6 +304,19 @@ describe('transport failures', () => {
       .service.getUserHistory(2)
       .catch((e: unknown) => e);
     expect(String(error)).toMatch(/Connection failed/);
+  });
+
+  it('refuses a reply over the byte cap with a clear error, and takes one within it', async () => {
+    const big = JSON.stringify({ data: [{ episodetitle: 'x'.repeat(3000) }] });
+    server.on('GET', '/api/data/user_history/2', { body: big });
+    server.on('POST', '/api/data/save_episode', { body: big });
+    const { service, console } = clientFor(server.baseUrl, 'k', { maxReplyBytes: 2000 });
+    const error = await service.getUserHistory(2).catch((e: unknown) => e);
+    expect(String(error)).toMatch(/^.*Response from 127\.0\.0\.1:\d+ is larger than 2000 bytes$/);
+    await expect(service.saveEpisode(1, 2, false)).resolves.toBe(false);
+    expect(console.lines.at(-1)).toMatch(/^Error saving episode: .*larger than 2000 bytes/);
+    const roomy = clientFor(server.baseUrl, 'k', { maxReplyBytes: big.length }).service;
+    await expect(roomy.getUserHistory(2)).resolves.toHaveLength(1);
   });
 
   it('passes a dropped connection on as an error, not as an empty reply', async () => {

@@ -8,6 +8,7 @@ import { type QuilloryServiceOptions, ServerFrame } from './client/server-frame'
 
 export {
   DEFAULT_DIRECTORY_SEARCH_URL,
+  MAX_REPLY_BYTES,
   type QuilloryServiceOptions,
   REQUEST_TIMEOUT_MS,
 } from './client/server-frame';

@@ -117,7 +117,31 @@ describe('provider sign-in', () => {
       expect(session.acceptCallbackLink(link)).toEqual({ kind: 'noPendingFlow' });
     }
     expect(session.acceptCallbackLink('quillory://auth?error=access_denied')).toEqual({ kind: 'noPendingFlow' });
-    expect(session.acceptAnswer(null)).toMatchObject({ accepted: true, flow: { state } });
+    const back = JSON.parse(server.journal.at(-1)!.body).origin_url as string;
+    expect(session.acceptAnswer(`${back}&api_key=K`)).toMatchObject({ accepted: true, flow: { state } });
+  });
+
+  // A page shown in the sign-in window can navigate it to the return page with
+  // another account's key; only the address the server was told to send the
+  // window to carries the flow's token.
+  it('in a browser, takes no return page the server was not told to send the window to', async () => {
+    const { session, state } = await started('address');
+    const back = JSON.parse(server.journal.at(-1)!.body).origin_url as string;
+    const token = new URL(back).searchParams.get('return_token')!;
+    expect(back).toBe(`${server.baseUrl}/oauth/callback?return_token=${token}`);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    for (const forged of [
+      `${server.baseUrl}/oauth/callback?api_key=OTHER`,
+      `${server.baseUrl}//oauth//callback?api_key=OTHER`,
+      `${server.baseUrl}/oauth/callback?api_key=OTHER&state=${state}`,
+      `${server.baseUrl}/oauth/callback?return_token=${token}x&api_key=OTHER`,
+      `${server.baseUrl}/oauth/callback?return_token=&api_key=OTHER`,
+      'not an address',
+    ]) {
+      expect(session.acceptAnswer(forged)).toEqual({ accepted: false, reason: 'stateMismatch' });
+    }
+    // A server that appends "?api_key=" to the stored address is read as well.
+    expect(session.acceptAnswer(`${back}?api_key=K`)).toMatchObject({ accepted: true, flow: { state } });
   });
 
   it.each([
@@ -141,7 +165,10 @@ describe('provider sign-in', () => {
     session.cancelProviderSignIn(state);
     expect(session.acceptCallbackLink('quillory://auth/callback?api_key=K')).toEqual({ kind: 'noPendingFlow' });
     session.flows.start(server.baseUrl, 'S', 'link');
-    expect(session.acceptAnswer(null)).toEqual({ accepted: false, reason: 'noPendingFlow' });
+    expect(session.acceptAnswer(`${server.baseUrl}/oauth/callback?api_key=K`)).toEqual({
+      accepted: false,
+      reason: 'noPendingFlow',
+    });
     expect(session.flows.current()).not.toBeNull();
   });
 

@@ -9,7 +9,13 @@ import { PersistentState } from '../../state/persistent-state';
 import type { AudioPlayerService, ServerPlaybackSync } from '../audio/audio-player-service';
 import { stopPlaybackForLogOut } from '../audio/stop-playback';
 import type { UserDetails } from '../quillory/login-types';
-import { type OidcProvider, type OidcService, parseCallback } from '../quillory/oidc-service';
+import {
+  type OidcProvider,
+  type OidcService,
+  parseCallback,
+  returnQuery,
+  returnTokenOf,
+} from '../quillory/oidc-service';
 import { QuilloryException } from '../quillory/quillory-exception';
 import type { QuilloryLoginService } from '../quillory/quillory-login-service';
 import type { QuilloryService } from '../quillory/quillory-service';
@@ -132,9 +138,12 @@ export class SessionService {
     const { oidc } = this.deps;
     const pkce = await oidc.generatePkce();
     const state = oidc.generateState();
-    const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, server, state);
+    const { answerChannel } = this.deps;
+    // Only an address the app reads itself can carry the token back; a link is made by the server's page.
+    const returnToken = answerChannel === 'address' ? oidc.generateState() : null;
+    const authUrl = await oidc.buildOidcLoginUrl(pkce, provider, server, state, returnToken);
     if (authUrl === null) return null;
-    return { authUrl, flow: this.flows.start(server, state, this.deps.answerChannel) };
+    return { authUrl, flow: this.flows.start(server, state, answerChannel, returnToken) };
   }
 
   /** Ends a provider sign-in that failed, was cancelled or whose browser closed. */
@@ -144,10 +153,18 @@ export class SessionService {
 
   /**
    * A key read from the sign-in window's own address (the server's return
-   * page) counts only for the pending flow, and once.
+   * page) counts only for the pending flow, once, and only when the address
+   * carries the flow's return token: the server's return carries no state, and
+   * any page shown in the window can navigate it to the return page.
    */
-  acceptAnswer(callbackState: string | null): CallbackVerdict {
-    return this.flows.accept(callbackState, 'address');
+  acceptAnswer(returnAddress: string): CallbackVerdict {
+    let url: URL;
+    try {
+      url = new URL(returnAddress);
+    } catch {
+      return { accepted: false, reason: 'stateMismatch' };
+    }
+    return this.flows.accept(returnQuery(url).get('state'), 'address', returnTokenOf(url));
   }
 
   /**
@@ -188,8 +205,8 @@ export class SessionService {
 
   /**
    * Stores a sign-in: server, key and user id as one change, then the names
-   * when known, and hands the key to the app-wide client so that nothing goes
-   * on using an older account.
+   * when known. The server clients read the account from the settings, so
+   * nothing goes on using an older one.
    */
   async store(
     server: string,
@@ -203,7 +220,6 @@ export class SessionService {
     settingsBloc.setCredentials(server, apiKey, userId);
     if (details?.username != null) settingsBloc.setQuilloryUsername(details.username);
     if (details?.email != null) settingsBloc.setQuilloryEmail(details.email);
-    this.deps.client.setCredentials(server, apiKey);
     if (!options.fetchTheme) return;
     // The bloc takes inputs in a later turn; the theme request must see the new account.
     await handled;
@@ -241,8 +257,8 @@ export class SessionService {
   }
 
   /**
-   * Forgets the account: the five credential settings, the app-wide client's
-   * key (it outlives the restart), a pending provider sign-in, the account's
+   * Forgets the account: the five credential settings, any key set on the
+   * app-wide client by hand (it outlives the restart), a pending provider sign-in, the account's
    * search terms and the saved player state, which may name one of its episodes.
    * Playback and the server reports stop before any of it goes.
    */

@@ -9,6 +9,8 @@ export interface PendingSignIn {
   readonly server: string;
   /** The one way its answer may come back. */
   readonly channel: AnswerChannel;
+  /** Set where the answer is read from the window's address: that address must carry it. */
+  readonly returnToken: string | null;
   readonly startedAt: number;
 }
 
@@ -28,8 +30,8 @@ export class SignInFlows {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  start(server: string, state: string, channel: AnswerChannel): PendingSignIn {
-    this.pending = { state, server, channel, startedAt: this.now() };
+  start(server: string, state: string, channel: AnswerChannel, returnToken: string | null = null): PendingSignIn {
+    this.pending = { state, server, channel, returnToken, startedAt: this.now() };
     return this.pending;
   }
 
@@ -40,10 +42,12 @@ export class SignInFlows {
   }
 
   /** Checks an answer; an accepted one ends the flow, so it cannot be used twice. */
-  accept(callbackState: string | null, channel: AnswerChannel): CallbackVerdict {
+  accept(callbackState: string | null, channel: AnswerChannel, returnToken: string | null = null): CallbackVerdict {
     const flow = this.current();
     if (!flow || flow.channel !== channel) return { accepted: false, reason: 'noPendingFlow' };
     if (callbackState !== null && callbackState !== flow.state) return { accepted: false, reason: 'stateMismatch' };
+    if (flow.returnToken !== null && returnToken !== flow.returnToken)
+      return { accepted: false, reason: 'stateMismatch' };
     this.pending = null;
     return { accepted: true, flow };
   }

@@ -7,6 +7,7 @@ import {
   settingRow,
 } from '../../entities/settings-table';
 import { Logger } from '../../core/logging/logger';
+import { secretsInForce } from '../../core/secrets';
 import type { PreferenceBackend, PrefValue } from '../../platform/preferences/index-types';
 import type { SecretBox } from '../../platform/secret-box/index-types';
 import { PreferenceStore } from './preference-store';
@@ -77,11 +78,14 @@ export class MobileSettingsService implements SettingsService {
       return;
     }
     if (!this.secretBox.isSealed(stored)) {
+      secretsInForce.remember(stored);
       this.store.persist(K.quilloryApiKey, () => this.secretBox.seal(stored));
       return;
     }
     try {
-      this.store.hold(K.quilloryApiKey, await this.secretBox.open(stored));
+      const key = await this.secretBox.open(stored);
+      secretsInForce.remember(key);
+      this.store.hold(K.quilloryApiKey, key);
     } catch {
       // A new device key or a damaged value: the user signs in again.
       this.store.forget(K.quilloryApiKey);
@@ -95,6 +99,7 @@ export class MobileSettingsService implements SettingsService {
 
   private put(key: string, value: PrefValue): void {
     if (key === K.quilloryApiKey && typeof value === 'string') {
+      secretsInForce.remember(value);
       this.store.set(key, value, () => this.secretBox.seal(value));
     } else {
       this.store.set(key, value);

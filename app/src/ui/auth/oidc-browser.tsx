@@ -76,7 +76,11 @@ export function OidcBrowser({ authUrl, server, onSuccess, onError }: OidcBrowser
 
   return (
     <Box data-page="oidc-browser" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" sx={{ bgcolor: 'primary.main', color: '#fff' }}>
+      <AppBar
+        position="static"
+        // White text as on every top bar, unless the theme's primary is too light for it (Dark's is white).
+        sx={(theme) => ({ bgcolor: 'primary.main', color: theme.palette.getContrastText(theme.palette.primary.main) })}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => onError(USER_CANCELLED)}>
             <Close />
@@ -84,7 +88,7 @@ export function OidcBrowser({ authUrl, server, onSuccess, onError }: OidcBrowser
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Sign In
           </Typography>
-          {loading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="loading" /> : null}
+          {loading ? <CircularProgress size={20} color="inherit" aria-label="loading" /> : null}
         </Toolbar>
       </AppBar>
       {tall ? (

@@ -183,8 +183,8 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
   };
 
   /** A provider answer counts only for the flow this screen started, and once. */
-  const acceptAnswer = (apiKey: string, callbackState: string | null, address: string) => {
-    const verdict = session.acceptAnswer(callbackState);
+  const acceptAnswer = (apiKey: string, returnUrl: string, address: string) => {
+    const verdict = session.acceptAnswer(returnUrl);
     if (!verdict.accepted) {
       setMessage(refusalText(verdict.reason, l));
       return;
@@ -247,7 +247,7 @@ export function QuilloryStartupLogin({ onLoginSuccess }: { onLoginSuccess: () =>
           server={flow.server}
           onSuccess={(key, returnUrl) => {
             closeBrowserRef.current?.();
-            acceptAnswer(key, new URL(returnUrl).searchParams.get('state'), flow.server);
+            acceptAnswer(key, returnUrl, flow.server);
           }}
           onError={(text) => {
             closeBrowserRef.current?.();

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { type ConsoleLine, consoleLine } from '../../core/console-line';
+import { isSecretName } from '../../core/secrets';
 import type { Messages } from '../../l10n';
 import type { ConsoleSink } from '../../platform/console/index-types';
 import type { DeepLinkSource } from '../../platform/deep-links/index-types';
@@ -41,7 +42,7 @@ export function subscribeAddress(link: URL): string | null {
 function maskedParameters(link: URL): string {
   const parts: string[] = [];
   link.searchParams.forEach((value, key) => {
-    parts.push(`${key}: ${key.toLowerCase() === 'api_key' ? '***' : value}`);
+    parts.push(`${key}: ${isSecretName(key) ? '***' : value}`);
   });
   return `{${parts.join(', ')}}`;
 }

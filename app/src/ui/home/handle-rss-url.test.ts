@@ -30,7 +30,7 @@ function realDeps(settings: AppSettings): HandleRssUrlDeps & { console: MemoryCo
   return {
     loadFeed: (url) => new MobilePodcastApi({ http, console }).loadFeed(url),
     settings,
-    makeClient: () => new QuilloryService(http, console),
+    client: new QuilloryService(http, console, { credentials: () => settings }),
     console,
   };
 }
@@ -77,6 +77,14 @@ describe('handleRssUrl over a real feed and server', () => {
     ]);
   });
 
+  it('sends no check while the settings hold no key, and opens the page as not followed', async () => {
+    server.on('GET', '/bare.xml', { body: bareFeed });
+    const settings = AppSettings.sensibleDefaults().copyWith({ quilloryServer: server.baseUrl, quilloryUserId: 3 });
+    const { following } = await handleRssUrl(`${server.baseUrl}/bare.xml`, realDeps(settings));
+    expect(following).toBe(false);
+    expect(checks()).toEqual([]);
+  });
+
   it('rejects with the loader failure, e.g. for an empty address', async () => {
     await expect(handleRssUrl('', realDeps(signedIn(7)))).rejects.toMatchObject({ name: 'PodcastFailedException' });
     expect(checks()).toEqual([]);
@@ -93,13 +101,16 @@ describe('handleRssUrl follow check', () => {
     episodes: [],
   };
 
-  function deps(settings: AppSettings, client: () => FollowCheck) {
+  function deps(settings: AppSettings, client: FollowCheck) {
     const console = new MemoryConsole();
-    return { console, deps: { loadFeed: async () => feed, settings, makeClient: client, console } };
+    return { console, deps: { loadFeed: async () => feed, settings, client, console } };
   }
 
   it('keeps the feed texts as they are', async () => {
-    const { podcast } = await handleRssUrl('https://x.example/f', deps(signedIn(null), () => fail()).deps);
+    const { podcast } = await handleRssUrl(
+      'https://x.example/f',
+      deps(signedIn(null), { checkPodcastExists: () => fail() }).deps,
+    );
     expect(podcast).toMatchObject({
       title: 'Show',
       link: 'https://show.example',
@@ -121,24 +132,10 @@ describe('handleRssUrl follow check', () => {
       },
     ],
   ])('writes the failure of %s and opens the page as not followed', async (_, check) => {
-    const { console, deps: d } = deps(signedIn(3), () => ({ setCredentials() {}, checkPodcastExists: check }));
+    const { console, deps: d } = deps(signedIn(3), { checkPodcastExists: check });
     const { following } = await handleRssUrl('https://x.example/f', d);
     expect(following).toBe(false);
     expect(console.lines).toEqual(['Failed to check if podcast exists: Error: boom']);
-  });
-
-  it('sets no credentials when the settings lack the key, but still asks', async () => {
-    const calls: string[] = [];
-    const settings = AppSettings.sensibleDefaults().copyWith({ quilloryServer: server.baseUrl, quilloryUserId: 3 });
-    const { deps: d } = deps(settings, () => ({
-      setCredentials: () => void calls.push('credentials'),
-      checkPodcastExists: async () => {
-        calls.push('check');
-        return false;
-      },
-    }));
-    await handleRssUrl('https://x.example/f', d);
-    expect(calls).toEqual(['check']);
   });
 });
 

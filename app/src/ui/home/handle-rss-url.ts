@@ -14,15 +14,15 @@ export interface LoadedFeed {
   readonly episodes: readonly unknown[];
 }
 
+/** The follow check of the server client, which speaks for the signed-in account. */
 export interface FollowCheck {
-  setCredentials(server: string, apiKey: string): void;
   checkPodcastExists(title: string, url: string, userId: number): Promise<boolean>;
 }
 
 export interface HandleRssUrlDeps {
   loadFeed(url: string): Promise<LoadedFeed>;
   readonly settings: AppSettings;
-  makeClient(): FollowCheck;
+  readonly client: FollowCheck;
   readonly console: ConsoleSink;
 }
 
@@ -65,12 +65,10 @@ export async function handleRssUrl(
     episodeCount: feed.episodes.length,
   });
   let following = false;
-  const { quilloryUserId: userId, quilloryServer: server, quilloryApiKey: apiKey } = deps.settings;
+  const userId = deps.settings.quilloryUserId;
   if (userId !== undefined && userId !== null) {
     try {
-      const client = deps.makeClient();
-      if (server && apiKey) client.setCredentials(server, apiKey);
-      following = await client.checkPodcastExists(title, address, userId);
+      following = await deps.client.checkPodcastExists(title, address, userId);
     } catch (error) {
       consoleLine(deps.console)(`Failed to check if podcast exists: ${errorText(error)}`);
     }

@@ -21,7 +21,6 @@ import { md5Hex } from '../../core/md5';
 import { useStream } from '../../core/use-stream';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { usePlatform } from '../platform-context';
 import { MiniPlayer } from '../podcast/mini-player';
 import { useLookup, useService } from '../registry';
@@ -34,6 +33,7 @@ import { BottomBar, bottomBarHeight, defaultBottomBarOrder } from './bottom-bar'
 import { DeepLinkListener } from './deep-link-listener';
 import { handleRssUrl } from './handle-rss-url';
 import { generateGravatarUrl, TitleWidget } from './title-widget';
+import { useServerLibrary } from '../quillory/server-screen-kit';
 
 const pages: Record<string, () => Promise<{ default: ComponentType }>> = {
   Home: () => import('../quillory/library-pages').then((m) => ({ default: m.QuilloryHome })),
@@ -130,7 +130,7 @@ export function QuilloryHomePage() {
   const pager = useService(PagerBloc);
   const audioBloc = useService(AudioBloc);
   const snackBars = useService(SnackBars);
-  const clients = useService(QuilloryClientFactory);
+  const library = useServerLibrary();
   const podcastJobs = useService(PodcastJobRunner);
   useService(EpisodeBloc);
   const shown = useMemo(() => settingsBloc.settings.pipe(distinctUntilChanged(sameShellSettings)), [settingsBloc]);
@@ -209,7 +209,7 @@ export function QuilloryHomePage() {
         // Read in a worker, so no feed can hold the page.
         loadFeed: (url) => podcastJobs.run('feed', { url, userAgent: Environment.userAgent }),
         settings: settingsBloc.currentSettings,
-        makeClient: () => clients.newQuilloryService(),
+        client: library.client,
         console: platform.console,
       });
       if (!mounted.current) return;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { Chapter } from '../../entities/chapter';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { ChapterSelector, formatStartTime } from './chapter-selector';
 
 let v: PlayerViews;

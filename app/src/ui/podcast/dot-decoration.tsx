@@ -27,4 +27,11 @@ export function DotDecoration({ colour }: { colour: string }) {
 }
 
 /** For a MUI `Tabs` indicator that holds a `DotDecoration`: as tall as the tab, with no fill of its own. */
-export const dotIndicatorSx: SxProps<Theme> = { top: 0, bottom: 'auto', height: '100%', bgcolor: 'transparent' };
+// Over the whole tab, so it must let the tab's own taps through.
+export const dotIndicatorSx: SxProps<Theme> = {
+  top: 0,
+  bottom: 'auto',
+  height: '100%',
+  bgcolor: 'transparent',
+  pointerEvents: 'none',
+};

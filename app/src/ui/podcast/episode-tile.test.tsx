@@ -3,7 +3,7 @@ import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
 import { mountWithApp } from '../../../test/support/app-views';
-import { flush, flushUntil } from '../../../test/support/deferred';
+import { elapse, flush, flushUntil } from '../../../test/support/deferred';
 import type { QuilloryPodcastApp } from '../../app/quillory-podcast-app';
 import { useService } from '../registry';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
@@ -12,7 +12,7 @@ import { DownloadState } from '../../entities/download-state';
 import { Episode, type EpisodeFields } from '../../entities/episode';
 import { Person } from '../../entities/person';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { DraggableEpisodeTile, EpisodeTile } from './episode-tile';
 
 /** Records what reaches the app's episode bloc as deletes. */
@@ -68,7 +68,7 @@ describe('local episode rows over the app blocs', () => {
 
   /** The session up and the player's streams started, as the shell's first resume leaves them. */
   async function playerReady(app: QuilloryPodcastApp, platform: MemoryPlatform) {
-    while (!platform.audioPlatform.session.config) await new Promise((resolve) => setTimeout(resolve, 1));
+    while (!platform.audioPlatform.session.config) await elapse(1);
     await act(async () => {
       await app.audioPlayerService.resume();
       await settle();

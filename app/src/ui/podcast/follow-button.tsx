@@ -4,7 +4,6 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
 import { PodcastEvent } from '../../bloc/podcast/podcast-event';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { consoleLine } from '../../core/console-line';
 import { errorText } from '../../core/error-text';
 import { useStream } from '../../core/use-stream';
@@ -12,12 +11,12 @@ import type { Podcast } from '../../entities/podcast';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { BlocEmptyState, type BlocState } from '../../state/bloc-state';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { LazyPage } from '../widgets/lazy-page';
 import { ConfirmDialog } from './episode-tile';
+import { useServerLibrary } from '../quillory/server-screen-kit';
 
 const ServerPodcastPage = lazy(() =>
   import('../quillory/quillory-podcast-details').then((m) => ({ default: m.QuilloryPodcastDetails })),
@@ -66,8 +65,7 @@ export type BeforeHandOver = () => void;
 export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHandOver?: BeforeHandOver }) {
   const l = useL();
   const bloc = useService(PodcastBloc);
-  const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
+  const library = useServerLibrary();
   const navigator = useNavigator();
   const platform = usePlatform();
   const details = useStream<BlocState<Podcast>>(bloc.details, new BlocEmptyState());
@@ -86,17 +84,16 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
   const handlePostSubscriptionContextSwitch = async () => {
     await sleep(FOLLOW_WAITS_MS[1]);
     if (!shown.current) return;
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer == null || s.quilloryApiKey == null || s.quilloryUserId == null) {
+    const signedIn = library.signedIn();
+    if (!signedIn) {
       line('not signed in to a server; staying on the local page');
       setLoading(false);
       return;
     }
     try {
-      const client = clients.newQuilloryService();
-      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
+      const client = library.client;
       line(`asking the server about ${podcast.url}`);
-      const exists = await client.checkPodcastExists(podcast.title, podcast.url, s.quilloryUserId);
+      const exists = await client.checkPodcastExists(podcast.title, podcast.url, signedIn.userId);
       if (!shown.current) return;
       setLoading(false);
       if (!exists) return;

@@ -8,7 +8,7 @@ import { Level, Logger } from '../../core/logging/logger';
 import { Funding } from '../../entities/funding';
 import { Person } from '../../entities/person';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory-platform';
-import { settle } from '../../services/audio/testing/player-fixture';
+import { settle } from '../../../test/support/player-fixture';
 import { MobileSettingsService } from '../../services/settings/mobile-settings-service';
 import { provideValue } from '../registry';
 import { mount } from '../../../test/mount';
@@ -51,8 +51,10 @@ describe('the funding menu', () => {
   it.each([
     ['none', undefined],
     ['empty', []],
-  ])('shows no button for %s', (_, funding) => {
-    expect(menu(funding).host.querySelector('button')).toBeNull();
+  ])('shows no button for %s', async (_, funding) => {
+    const { host } = menu(funding);
+    await act(async () => settle());
+    expect(host.querySelector('button')).toBeNull();
   });
 
   it('asks once: "Go Back" opens nothing, "Continue" opens and stores consent, and the next link opens at once', async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
 import { drawFrames } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { PositionState } from '../../services/audio/position-state';
 import { provideValue } from '../registry';
 import { NowPlayingScreen } from '../utils/player-utils';
@@ -68,6 +68,7 @@ describe('the mini player', () => {
     await engine({ processingState: 'buffering', playing: true });
     click(button('Fast-forward episode 30 seconds'));
     click(button('Play episode'));
+    await act(async () => settle());
     expect(button('Play episode').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('pause');
     expect(commands).toEqual(['fastforward', 'pause', 'play']);
   });

@@ -4,12 +4,12 @@ import { byText, click, unmountAll } from '../../../test/mount';
 import { drawFrames, flushUntil } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
-import { MemoryConsole } from '../../platform/console/memory';
 import { ScriptedHttpClient } from '../../platform/http/memory';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import { TranscriptUrl } from '../../entities/transcript-url';
-import { episodeOf } from '../../services/audio/testing/player-fixture';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import { episodeOf } from '../../../test/support/player-fixture';
+import { ServerLibrary } from '../../services/server-library/server-library';
+import { serverLibraryOver } from '../../../test/support/server-library';
 import { provideValue } from '../registry';
 import { DraggableSheetController } from '../widgets/draggable-sheet';
 import { SnackBars } from '../widgets/snack-bars';
@@ -29,10 +29,11 @@ async function views(signedIn: boolean) {
   queue = new QueueBloc(v.f.player, v.f.podcasts);
   const http = new ScriptedHttpClient();
   http.on('GET', '/api/data/get_queued_episodes', { status: 200, body: '{"data": []}' });
+  const snackBars = new SnackBars();
   return [
     provideValue(QueueBloc, queue),
-    provideValue(SnackBars, new SnackBars()),
-    provideValue(QuilloryClientFactory, new QuilloryClientFactory(http, new MemoryConsole())),
+    provideValue(SnackBars, snackBars),
+    provideValue(ServerLibrary, serverLibraryOver({ http, settingsBloc: v.settingsBloc, notices: snackBars })),
   ];
 }
 

@@ -2,15 +2,15 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
-import { drawFrames, flushUntil } from '../../../test/support/deferred';
+import { drawFrames, flush, flushUntil } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { Chapter } from '../../entities/chapter';
-import { MemoryConsole } from '../../platform/console/memory';
 import { ScriptedHttpClient } from '../../platform/http/memory';
 import { AudioState, TransitionState } from '../../services/audio/audio-state';
-import { episodeOf } from '../../services/audio/testing/player-fixture';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import { episodeOf } from '../../../test/support/player-fixture';
+import { ServerLibrary } from '../../services/server-library/server-library';
+import { serverLibraryOver } from '../../../test/support/server-library';
 import { provideValue } from '../registry';
 import { SnackBars } from '../widgets/snack-bars';
 import { ViewportOverride } from '../widgets/use-viewport';
@@ -31,11 +31,17 @@ afterEach(() => {
   v.dispose();
 });
 
-const registrations = () => [
-  provideValue(QueueBloc, queue),
-  provideValue(SnackBars, new SnackBars()),
-  provideValue(QuilloryClientFactory, new QuilloryClientFactory(new ScriptedHttpClient(), new MemoryConsole())),
-];
+const registrations = () => {
+  const snackBars = new SnackBars();
+  return [
+    provideValue(QueueBloc, queue),
+    provideValue(SnackBars, snackBars),
+    provideValue(
+      ServerLibrary,
+      serverLibraryOver({ http: new ScriptedHttpClient(), settingsBloc: v.settingsBloc, notices: snackBars }),
+    ),
+  ];
+};
 
 async function show(width = 412, height = 915) {
   const mounted = v.mount(
@@ -62,9 +68,9 @@ describe('closing the screen', () => {
   async function openOverPage() {
     const m = v.mount(<p>home</p>, registrations());
     act(() => void m.navigator.push('other', () => <p>other</p>));
-    const screen = m.navigator.open('nowplaying', () => <NowPlaying />, 'fullSheet');
+    act(() => void m.navigator.open('nowplaying', () => <NowPlaying />, 'fullSheet'));
     await drawFrames();
-    return { m, screen };
+    return { m };
   }
 
   it('closes its own route with the sheet over it, once, at a stop that follows playback', async () => {
@@ -199,6 +205,7 @@ describe('the options sheet and the floating player', () => {
     v.audioBloc.transitionState.subscribe((t) => sent.push(t));
     click(bar().querySelector('[aria-label="Fast-forward episode 30 seconds"]'));
     click(bar().querySelector('[aria-label="Play episode"]'));
+    await flush();
     expect(sent).toEqual([TransitionState.play]);
   });
 });

@@ -355,7 +355,7 @@ function NowPlayingEpisodeDetails({ episode }: { episode: Episode }) {
 function NowPlayingShowNotes({ episode }: { episode: Episode }) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', px: 2, py: 1 }} data-show-notes="">
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
         {episode.title ?? ''}
       </Typography>
       {episode.persons.length > 0 && (

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unmountAll } from '../../../test/mount';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { provideValue } from '../registry';
 import { SnackBars } from '../widgets/snack-bars';
 import { PlaybackErrorListener } from './playback-error-listener';

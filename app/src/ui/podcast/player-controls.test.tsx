@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, unmountAll } from '../../../test/mount';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { formatDuration } from '../widgets/sleep-selector';
 import { PlayerPositionControls } from './player-position-controls';
 import { PlayerTransportControls } from './player-transport-controls';
@@ -115,6 +115,7 @@ describe('the position slider', () => {
     seeks.length = 0;
     c.drag(0.2, 0.5);
     expect(seeks.length).toBeGreaterThan(1);
+    await act(async () => settle());
   });
 
   it('a drag while buffering keeps following the player, and seeks at its end only once buffering is over', async () => {
@@ -136,6 +137,7 @@ describe('the position slider', () => {
     });
     c.key('ArrowRight');
     expect(seeks).toEqual([31]);
+    await act(async () => settle());
   });
 });
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mountWithApp } from '../../../test/support/app-views';
-import { deferred, flush, flushUntil } from '../../../test/support/deferred';
+import { deferred, elapse, flush, flushUntil } from '../../../test/support/deferred';
 import { rss } from '../../../test/support/podcast-service';
 import { showApp, signedInPreferences } from '../../../test/support/signed-in-shell';
 import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
@@ -177,7 +177,7 @@ describe('the feed podcast page over the app', () => {
   it('without a user id the spinner clears and nothing is asked', async () => {
     const p = await openPage({ withUserId: false });
     p.click(p.textButton('Follow'));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await elapse(500);
     expect(document.querySelector('[data-follow-spinner]')).not.toBeNull();
     await flushUntil(() => document.querySelector('[data-follow-spinner]') === null);
     await flush();
@@ -221,7 +221,7 @@ describe('the feed podcast page over the app', () => {
     await flushUntil(() => rows() === 1);
     // Closing the field keeps the list narrowed.
     p.click(p.button('Search episodes'));
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await elapse(250);
     expect(rows()).toBe(1);
     p.click(p.button('Go Back'));
     await flushUntil(() => top() !== 'podcastdetails');

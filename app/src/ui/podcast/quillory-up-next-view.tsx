@@ -8,7 +8,7 @@ import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { DraggableQueueEpisodeCard } from '../quillory/draggable-queue-episode-card';
-import { useAlive, useServerClient } from '../quillory/server-screen-kit';
+import { useAlive, useServerLibrary } from '../quillory/server-screen-kit';
 import { useService } from '../registry';
 import { showConfirmation } from '../widgets/confirm-dialog';
 import { SnackBars } from '../widgets/snack-bars';
@@ -32,7 +32,8 @@ const nothing = () => {};
 export function QuilloryUpNextView() {
   const l = useL();
   const navigator = useNavigator();
-  const client = useServerClient();
+  const library = useServerLibrary();
+  const client = library.client;
   const settingsBloc = useService(SettingsBloc);
   const audioBloc = useService(AudioBloc);
   const snackBars = useService(SnackBars);
@@ -56,15 +57,14 @@ export function QuilloryUpNextView() {
     const current = () => alive() && generation.current === mine;
     setLoading(true);
     setError(undefined);
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer == null || s.quilloryApiKey == null || s.quilloryUserId == null) {
+    const signedIn = library.signedIn();
+    if (!signedIn) {
       setError(NOT_CONNECTED);
       setLoading(false);
       return;
     }
     try {
-      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
-      const rows = firstOfEach(await client.getQueuedEpisodes(s.quilloryUserId));
+      const rows = firstOfEach(await client.getQueuedEpisodes(signedIn.userId));
       if (!current()) return;
       setEpisodes(rows);
     } catch (e) {
@@ -72,7 +72,7 @@ export function QuilloryUpNextView() {
       setError(errorText(e));
     }
     setLoading(false);
-  }, [alive, client, settingsBloc]);
+  }, [alive, client, library]);
 
   useEffect(() => {
     void loadQueue();

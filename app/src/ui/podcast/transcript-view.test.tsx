@@ -8,7 +8,7 @@ import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { Person } from '../../entities/person';
 import { TranscriptFormat } from '../../entities/transcript-format';
 import { TranscriptUrl } from '../../entities/transcript-url';
-import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, type PlayerFixture, playerFixture, settle } from '../../../test/support/player-fixture';
 import { provideValue } from '../registry';
 import { TranscriptView } from './transcript-view';
 

@@ -9,7 +9,7 @@ import { DownloadState } from '../../entities/download-state';
 import type { Episode } from '../../entities/episode';
 import { MobileDownloadService } from '../../services/download/mobile-download-service';
 import { MobileDownloaderManager } from '../../services/download/mobile-downloader-manager';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { AudioState } from '../../services/audio/audio-state';
 import { provideValue } from '../registry';
 import { DownloadControl, PlayControl } from './transport-controls';
@@ -98,6 +98,7 @@ describe('the play control', () => {
     await act(async () => settle());
     expect(c.play().getAttribute('aria-label')).toBe(label);
     click(c.play());
+    await act(async () => settle());
     expect(commands).toEqual(command ? [command] : []);
     expect(plays.filter((p) => p !== 'A')).toHaveLength(starts);
   });

@@ -9,7 +9,7 @@ import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { en } from '../../l10n/messages-en';
-import { episodeOf } from '../../services/audio/testing/player-fixture';
+import { episodeOf } from '../../../test/support/player-fixture';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { provideValue } from '../registry';
 import { QuilloryUpNextView } from './quillory-up-next-view';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
+import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
-import { flushUntil } from '../../../test/support/deferred';
+import { flushUntil, settled } from '../../../test/support/deferred';
 import { showServerScreen, typeInto } from '../../../test/support/server-screen';
 import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import { en } from '../../l10n/messages-en';
@@ -20,7 +21,10 @@ const DEFAULT_BODY =
 /** The form pushed as the playlists screen pushes it; `result` is what it closed with. */
 async function open(preferences: Record<string, PrefValue> = signedInPreferences({ quillory_server: server.baseUrl })) {
   const view = await showServerScreen(<div />, preferences);
-  const result = view.navigator.push<boolean>('create_playlist', () => <CreatePlaylistPage />);
+  let result!: Promise<boolean | undefined>;
+  act(() => {
+    result = view.navigator.push<boolean>('create_playlist', () => <CreatePlaylistPage />);
+  });
   await flushUntil(() => document.querySelector('[data-route="create_playlist"]') !== null);
   return { ...view, result };
 }
@@ -37,7 +41,7 @@ describe('create playlist form', () => {
     const { result, strips } = await open();
     typeInto('Playlist Name', 'My Mix');
     create();
-    await expect(result).resolves.toBe(true);
+    expect(await settled(result)).toBe(true);
     expect(sent()).toEqual([DEFAULT_BODY]);
     expect(strips).toEqual([{ text: 'Playlist created successfully!', durationMs: 4000 }]);
   });
@@ -56,7 +60,7 @@ describe('create playlist form', () => {
     typeInto('Playlist Name', '  Evening  ');
     typeInto('Description (Optional)', '   ');
     create();
-    await result;
+    await settled(result);
     expect(sentJson()[0]).toMatchObject({ name: 'Evening', description: null });
   });
 
@@ -71,7 +75,7 @@ describe('create playlist form', () => {
     typeInto('Max', max);
     typeInto('Max Episodes', count);
     create();
-    await result;
+    await settled(result);
     expect(sentJson()[0]).toMatchObject(expected);
   });
 
@@ -102,7 +106,7 @@ describe('create playlist form', () => {
     expect(marked).toEqual(['ph-fire']);
     expect(document.querySelectorAll('[role="radio"]')).toHaveLength(20);
     create();
-    await result;
+    await settled(result);
     expect(sentJson()[0]).toMatchObject({ icon_name: 'ph-fire' });
   });
 
@@ -115,11 +119,13 @@ describe('create playlist form', () => {
       );
     }
     const sort = document.querySelector('[role="combobox"]')!;
-    sort.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    act(() => {
+      sort.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    });
     await flushUntil(() => byText(document.body, 'Longest First', 'li').length > 0);
     click(byText(document.body, 'Longest First', 'li')[0]);
     create();
-    await result;
+    await settled(result);
     expect(sentJson()[0]).toMatchObject({
       include_unplayed: false,
       include_partially_played: true,

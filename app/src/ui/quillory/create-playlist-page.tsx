@@ -19,14 +19,13 @@ import {
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useEffect, useRef, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import { CreatePlaylistRequest } from '../../entities/quillory/playlist';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useService } from '../registry';
 import { SnackBars } from '../widgets/snack-bars';
+import { useServerLibrary } from './server-screen-kit';
 
 export const PLAYLIST_ICON_CHOICES: readonly (readonly [name: string, emoji: string])[] = [
   ['ph-playlist', '\u{1F3B5}'],
@@ -71,13 +70,12 @@ interface NumberErrors {
 
 /** A form for a new smart playlist; it closes with true once the server has created it. */
 export function CreatePlaylistPage() {
-  const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
   const snackBars = useService(SnackBars);
   const navigator = useNavigator();
   const l = useL();
   const theme = useTheme();
-  const [client] = useState(() => clients.newQuilloryService());
+  const library = useServerLibrary();
+  const client = library.client;
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [iconName, setIconName] = useState('ph-playlist');
@@ -118,14 +116,13 @@ export function CreatePlaylistPage() {
 
   const createPlaylist = async () => {
     if (creating || !validate()) return;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       strip('Not connected to Quillory server');
       return;
     }
     setCreating(true);
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const trimmedDescription = description.trim();
       const created = await client.createPlaylist(
         new CreatePlaylistRequest({

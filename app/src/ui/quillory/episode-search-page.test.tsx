@@ -7,11 +7,11 @@ import { GatedHttp } from '../../../test/support/gated-http';
 import { serverPageRegistrations, showServerScreen } from '../../../test/support/server-screen';
 import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
-import { MemoryConsole } from '../../platform/console/memory';
 import type { PrefValue } from '../../platform/preferences/index-types';
 import { GlobalServices } from '../../services/global-services';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import { ServerLibrary } from '../../services/server-library/server-library';
+import { serverLibraryOver } from '../../../test/support/server-library';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { SearchHistoryService } from '../../services/search-history-service';
 import { provideValue } from '../registry';
@@ -60,7 +60,21 @@ async function open(options: { preferences?: Record<string, PrefValue>; history?
   return showServerScreen(<EpisodeSearchPage />, preferences, (app) => [
     ...serverPageRegistrations(app),
     ...(options.http
-      ? [provideValue(QuilloryClientFactory, new QuilloryClientFactory(options.http, new MemoryConsole()))]
+      ? [
+          provideValue(
+            ServerLibrary,
+            serverLibraryOver({
+              http: options.http,
+              settingsBloc: app.settingsBloc,
+              notices: app.snackBars,
+              library: {
+                repository: app.repository,
+                podcastService: app.podcastService,
+                downloadService: app.downloadService,
+              },
+            }),
+          ),
+        ]
       : []),
     provideValue(SearchHistoryService, app.searchHistory),
   ]);

@@ -21,25 +21,19 @@ import { errorText } from '../../core/error-text';
 import { maskSecrets } from '../../core/secrets';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { GlobalServices } from '../../services/global-services';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
 import { SearchHistoryService } from '../../services/search-history-service';
-import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
 import { type ListedEpisode, PaginatedEpisodeList } from '../widgets/paginated-episode-list';
 import type { SnackTone } from '../widgets/snack-bars';
-import { type EpisodeRowPolicy, type MenuAction, SHORT_ACTION_TEXTS } from './episode-actions';
-import { EpisodeContextMenu } from './episode-context-menu';
 import { ServerPageLinks } from './server-page-links';
-import { useEpisodeActions, useEpisodeRows } from './server-screen-kit';
+import { useEpisodeActions, useEpisodeRows, useFoundRowMenu } from './server-screen-kit';
 
 const DEBOUNCE_MS = 500;
 const PAGE_SIZE = 20;
 const SHOWN_TERMS = 10;
 const ACTION_MS = 2000;
 const PLAY_MS = 4000;
-
-const POLICY: EpisodeRowPolicy = { texts: SHORT_ACTION_TEXTS, localErrorsShown: false, play: { kind: 'quiet' } };
 
 const asRow = (episode: ListedEpisode) => episode as QuilloryEpisode;
 
@@ -50,7 +44,7 @@ export function EpisodeSearchPage() {
   const links = useService(ServerPageLinks);
   const history = useService(SearchHistoryService);
   const [rows, setRows, rowAccess] = useEpisodeRows();
-  const { actions, client, settingsBloc, alive, local, snackBars } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, snackBars } = useEpisodeActions('episodeSearch', rowAccess);
   const field = useRef<HTMLInputElement>(null);
 
   const [text, setText] = useState('');
@@ -61,7 +55,6 @@ export function EpisodeSearchPage() {
   const [historyShown, setHistoryShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [slid, setSlid] = useState(false);
-  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
   // A new answer starts the paged list at its first page again.
   const [answer, setAnswer] = useState(0);
   const lastQuery = useRef('');
@@ -85,11 +78,6 @@ export function EpisodeSearchPage() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once, when the page opens
   useEffect(() => {
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer != null && s.quilloryApiKey != null) {
-      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
-      GlobalServices.setCredentials(s.quilloryServer, s.quilloryApiKey);
-    }
     void loadSearchHistory();
     return () => clearTimeout(timer.current);
   }, []);
@@ -104,9 +92,9 @@ export function EpisodeSearchPage() {
       await history.addEpisodeSearchTerm(query);
       await loadSearchHistory();
       if (current()) setSlid(true);
-      const userId = settingsBloc.currentSettings.quilloryUserId;
-      if (userId == null) throw new QuilloryException('Not logged in');
-      const found = await client.searchEpisodes(userId, query);
+      const userId = library.userId;
+      if (userId === undefined) throw new QuilloryException('Not logged in');
+      const found = await library.client.searchEpisodes(userId, query);
       if (!current()) return;
       const listed = found.map((r) => r.toQuilloryEpisode());
       // An interruptible render, so that a long answer never holds the main thread for long.
@@ -175,38 +163,19 @@ export function EpisodeSearchPage() {
     field.current?.focus();
   };
 
+  const menu = useFoundRowMenu(actions, alive);
   const openMenu = (episode: ListedEpisode) => {
     const row = rows.find((r) => r.episodeId === asRow(episode).episodeId);
-    if (row) afterNextFrame(() => alive() && setMenu(row));
-  };
-
-  const pick = (action: MenuAction) => () => {
-    const row = menu;
-    setMenu(null);
-    if (!row) return;
-    if (action === 'localDownload') void localDownload(row);
-    else void actions.run(action, row);
-  };
-
-  const localDownload = async (row: QuilloryEpisode) => {
-    let started = false;
-    try {
-      started = await local().localDownloadEpisode(row);
-    } catch {
-      started = false;
-    }
-    if (started) show(`Local download started for ${row.episodeTitle}`, 'info');
-    else show('Failed to start download', 'error');
+    if (row) menu.open(row);
   };
 
   const play = async (episode: QuilloryEpisode) => {
-    const audio = GlobalServices.quilloryAudioService;
-    if (!audio) {
+    if (!library.playback.available) {
       show('Audio service not available', 'error', PLAY_MS);
       return;
     }
     try {
-      await audio.playQuilloryEpisode(episode, { resume: true });
+      await library.play(episode, { resume: true });
       show(`Playing ${episode.episodeTitle}`, 'success', PLAY_MS);
     } catch (e) {
       show(`Failed to play episode: ${errorText(e)}`, 'error', PLAY_MS);
@@ -370,19 +339,7 @@ export function EpisodeSearchPage() {
           {body}
         </Box>
       </Box>
-      {menu ? (
-        <EpisodeContextMenu
-          episode={menu}
-          isDownloadedLocally={false}
-          onSaveEpisode={pick('save')}
-          onRemoveSaved={pick('removeSaved')}
-          onDownload={pick('serverDownload')}
-          onLocalDownload={pick('localDownload')}
-          onQueue={pick('queue')}
-          onMarkComplete={pick('markComplete')}
-          onDismiss={() => setMenu(null)}
-        />
-      ) : null}
+      {menu.element}
     </Box>
   );
 }

@@ -25,20 +25,18 @@ import {
   useTheme,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import type { HomeEpisode, HomePodcast } from '../../entities/quillory/home-overview';
 import type { Playlist } from '../../entities/quillory/playlist';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
 import { useService } from '../registry';
 import { CardFace } from '../widgets/card-face';
 import { SnackBars } from '../widgets/snack-bars';
 import { usePress } from '../widgets/use-long-press';
-import { useAlive } from './server-screen-kit';
+import { useAlive, useServerLibrary } from './server-screen-kit';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { ServerPageLinks } from './server-page-links';
@@ -309,8 +307,7 @@ export function HomePlaylistIcon({ iconName }: { iconName: string }) {
 export function PlaylistCard({ playlist }: { playlist: Playlist }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
+  const library = useServerLibrary();
   const snackBars = useService(SnackBars);
   const alive = useAlive();
 
@@ -318,16 +315,13 @@ export function PlaylistCard({ playlist }: { playlist: Playlist }) {
     const fail = (text: string) => {
       if (alive()) snackBars.show({ text, tone: 'error', durationMs: 4000 });
     };
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       fail(NOT_CONNECTED_SETTINGS);
       return;
     }
     try {
-      // A client of its own: the screen's is not touched.
-      const client = clients.newQuilloryService();
-      client.setCredentials(quilloryServer, quilloryApiKey);
-      const all = await client.getUserPlaylists(quilloryUserId);
+      const all = await library.client.getUserPlaylists(quilloryUserId);
       const full = all.find((p) => p.playlistId === playlist.playlistId);
       if (!full) throw new QuilloryException('Playlist not found');
       if (alive()) void navigator.push('playlist_episodes', () => <PlaylistEpisodesPage playlist={full} />);

@@ -45,9 +45,11 @@ async function open(
   preferences: Record<string, PrefValue> = signedInPreferences({ quillory_server: server.baseUrl }),
 ) {
   const view = await showServerScreen(<div />, preferences, serverPageRegistrations);
-  void view.navigator.push('playlist_episodes', () => (
-    <PlaylistEpisodesPage playlist={new PlaylistData({ playlistId: 9, name })} />
-  ));
+  act(() => {
+    void view.navigator.push('playlist_episodes', () => (
+      <PlaylistEpisodesPage playlist={new PlaylistData({ playlistId: 9, name })} />
+    ));
+  });
   const route = () => document.querySelector('[data-route="playlist_episodes"]');
   await flushUntil(() => route() !== null && !route()!.textContent!.includes('Loading playlist episodes...'));
   return view;
@@ -91,6 +93,10 @@ describe('playlist episodes page', () => {
     ['Almost Done', "You don't have any episodes that are near completion. Keep listening!"],
     ['almost done', 'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.'],
     ['Fresh Releases', 'No new episodes have been released in the last 24 hours. Check back later for fresh content!'],
+    // Names of object members are names like any other.
+    ['constructor', 'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.'],
+    ['toString', 'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.'],
+    ['__proto__', 'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.'],
   ])('an empty %j reads %j', async (name, text) => {
     serve([]);
     await open(name);

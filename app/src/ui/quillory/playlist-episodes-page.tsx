@@ -7,28 +7,23 @@ import { maskSecrets } from '../../core/secrets';
 import type { PlaylistData, PlaylistEpisodesResponse } from '../../entities/quillory/playlist';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { GlobalServices } from '../../services/global-services';
-import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
 import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
-import { type EpisodeRowPolicy, type MenuAction, SHORT_ACTION_TEXTS } from './episode-actions';
-import { EpisodeContextMenu } from './episode-context-menu';
 import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { credentialsOf, LoadingView, useEpisodeActions } from './server-screen-kit';
+import { LoadingView, useEpisodeActions, useFoundRowMenu } from './server-screen-kit';
 import { ServerPageLinks } from './server-page-links';
 
-const EMPTY_TEXTS: Readonly<Record<string, string>> = {
-  'Fresh Releases': 'No new episodes have been released in the last 24 hours. Check back later for fresh content!',
-  'Currently Listening': "Start listening to some episodes and they'll appear here for easy access.",
-  'Almost Done': "You don't have any episodes that are near completion. Keep listening!",
-};
+// A map, so that a playlist named like an object member ("constructor") finds no text of its own.
+const EMPTY_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['Fresh Releases', 'No new episodes have been released in the last 24 hours. Check back later for fresh content!'],
+  ['Currently Listening', "Start listening to some episodes and they'll appear here for easy access."],
+  ['Almost Done', "You don't have any episodes that are near completion. Keep listening!"],
+]);
 const EMPTY_DEFAULT =
   'No episodes match the current playlist criteria. Try adjusting the filters or add more podcasts.';
-
-const POLICY: EpisodeRowPolicy = { texts: SHORT_ACTION_TEXTS, localErrorsShown: false, play: { kind: 'quiet' } };
 
 type Load =
   | { readonly kind: 'loading' }
@@ -46,8 +41,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
       setRows((list) => list.map((e) => (e.episodeId === episode.episodeId ? episode : e))),
     remove: (episodeId: number) => setRows((list) => list.filter((e) => e.episodeId !== episodeId)),
   }).current;
-  const { actions, client, settingsBloc, alive, local, snackBars } = useEpisodeActions(POLICY, rowAccess);
-  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
+  const { actions, library, alive, snackBars } = useEpisodeActions('playlistEpisodes', rowAccess);
   const loadSeq = useRef(0);
 
   const show = useCallback(
@@ -59,57 +53,35 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
 
   const loadEpisodes = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const credentials = credentialsOf(settingsBloc);
+    const credentials = library.signedIn();
     if (!credentials) {
       setLoad({ kind: 'error', text: NOT_CONNECTED_SETTINGS });
       return;
     }
     setLoad({ kind: 'loading' });
     try {
-      client.setCredentials(credentials.server, credentials.apiKey);
-      GlobalServices.setCredentials(credentials.server, credentials.apiKey);
-      const response = await client.getPlaylistEpisodes(credentials.userId, playlist.playlistId);
+      const response = await library.client.getPlaylistEpisodes(credentials.userId, playlist.playlistId);
       if (!alive() || seq !== loadSeq.current) return;
       setRows(response.episodes);
       setLoad({ kind: 'loaded', response });
     } catch (error) {
       if (alive() && seq === loadSeq.current) setLoad({ kind: 'error', text: errorText(error) });
     }
-  }, [alive, client, playlist.playlistId, settingsBloc]);
+  }, [alive, library, playlist.playlistId]);
 
   useEffect(() => {
     void loadEpisodes();
   }, [loadEpisodes]);
 
-  const openMenu = (row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row));
-
-  const pick = (action: MenuAction) => () => {
-    const row = menu;
-    setMenu(null);
-    if (!row) return;
-    if (action === 'localDownload') void localDownload(row);
-    else void actions.run(action, row);
-  };
-
-  const localDownload = async (row: QuilloryEpisode) => {
-    let started = false;
-    try {
-      started = await local().localDownloadEpisode(row);
-    } catch {
-      started = false;
-    }
-    if (started) show(`Local download started for ${row.episodeTitle}`, 'info');
-    else show('Failed to start download', 'error');
-  };
+  const menu = useFoundRowMenu(actions, alive);
 
   const play = async (episode: QuilloryEpisode) => {
-    const audio = GlobalServices.quilloryAudioService;
-    if (!audio) {
+    if (!library.playback.available) {
       show('Audio service not available', 'error');
       return;
     }
     try {
-      await audio.playQuilloryEpisode(episode, { resume: true });
+      await library.play(episode, { resume: true });
     } catch (error) {
       show(`Failed to play episode: ${errorText(error)}`, 'error');
     }
@@ -155,7 +127,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
               <QuilloryEpisodeCard
                 episode={episode}
                 onTap={() => links.openEpisode(navigator, episode)}
-                onLongPress={() => openMenu(episode)}
+                onLongPress={() => menu.open(episode)}
                 onPlayPressed={() => void play(episode)}
               />
             </Box>
@@ -167,7 +139,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
               No Episodes Found
             </Typography>
             <Typography variant="body2" sx={{ mt: 1 }}>
-              {EMPTY_TEXTS[playlist.name] ?? EMPTY_DEFAULT}
+              {EMPTY_TEXTS.get(playlist.name) ?? EMPTY_DEFAULT}
             </Typography>
           </Box>
         )}
@@ -178,19 +150,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
   return (
     <PageScaffold title={playlist.name}>
       {body}
-      {menu ? (
-        <EpisodeContextMenu
-          episode={menu}
-          isDownloadedLocally={false}
-          onSaveEpisode={pick('save')}
-          onRemoveSaved={pick('removeSaved')}
-          onDownload={pick('serverDownload')}
-          onLocalDownload={pick('localDownload')}
-          onQueue={pick('queue')}
-          onMarkComplete={pick('markComplete')}
-          onDismiss={() => setMenu(null)}
-        />
-      ) : null}
+      {menu.element}
     </PageScaffold>
   );
 }

@@ -1,4 +1,3 @@
-import { FilterTextField } from '../widgets/filter-text-field';
 import CloudDownload from '@mui/icons-material/CloudDownload';
 import CloudOff from '@mui/icons-material/CloudOff';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
@@ -25,7 +24,6 @@ import {
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
 import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
-import { localGuidOf } from '../../core/local-downloads';
 import { Logger } from '../../core/logging/logger';
 import { maskSecrets } from '../../core/secrets';
 import { useStream } from '../../core/use-stream';
@@ -40,11 +38,9 @@ import { useLookup, useService } from '../registry';
 import { type ListedEpisode, PaginatedEpisodeList } from '../widgets/paginated-episode-list';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
 import type { SnackTone } from '../widgets/snack-bars';
-import type { EpisodeRowPolicy } from './episode-actions';
 import { EpisodeContextMenu } from './episode-context-menu';
-import { type LocalCopyLibrary, localCopyOf } from './local-download-copies';
 import { ServerPageLinks } from './server-page-links';
-import { CentredFill, credentialsOf, useEpisodeActions, useLocalLibrary } from './server-screen-kit';
+import { CentredFill, useEpisodeActions, FilterField } from './server-screen-kit';
 
 const PAGE_SIZE = 20;
 const ACTION_MS = 2000;
@@ -56,8 +52,6 @@ const ORANGE = '#FB8C00';
 const DARK_GREEN = '#2E7D32';
 
 // Server downloads play as the saved page plays them; the other entries of the frame are not offered here.
-const POLICY: EpisodeRowPolicy = { localErrorsShown: true, play: { kind: 'strips' } };
-
 export type Groups<T> = ReadonlyArray<readonly [string, readonly T[]]>;
 
 /** Groups in the order their names are first met; each newest first, dates that cannot be read last. */
@@ -115,21 +109,6 @@ const episodesText = (n: number) => `${n} episode${n === 1 ? '' : 's'}`;
 const localTitle = (e: Episode) => e.title ?? '';
 const serverTitle = (e: QuilloryEpisode) => e.episodeTitle;
 
-/** Stores a further local copy of a server download under a time-stamped guid and starts its download. */
-async function storeTimeStampedCopy(library: LocalCopyLibrary, episode: QuilloryEpisode): Promise<boolean> {
-  const copy = localCopyOf(episode);
-  copy.guid = `${localGuidOf(episode.episodeId)}_${Date.now()}`;
-  const saved = await library.podcastService.saveEpisode(copy);
-  let started = false;
-  try {
-    started = await library.downloadService.downloadEpisode(saved);
-  } finally {
-    // A copy whose download never started is no download: it goes again.
-    if (!started) await library.repository.deleteEpisode(saved);
-  }
-  return started;
-}
-
 /** The home shell's Downloads page. */
 export const Downloads = () => <QuilloryDownloads />;
 
@@ -142,9 +121,9 @@ export function QuilloryDownloads() {
   const lookup = useLookup();
   const lookupRef = useRef(lookup);
   lookupRef.current = lookup;
-  const library = useLocalLibrary();
   const noRows = useRef({ replace: () => {}, remove: () => {} }).current;
-  const { actions, client, alive, snackBars } = useEpisodeActions(POLICY, noRows);
+  const { actions, library, alive, snackBars } = useEpisodeActions('downloads', noRows);
+  const client = library.client;
   const log = useMemo(() => Logger.get('QuilloryDownloads'), []);
 
   const stream = useStream<BlocState<Episode[]>>(episodeBloc.downloads, new BlocEmptyState());
@@ -167,10 +146,9 @@ export function QuilloryDownloads() {
     setServerLoading(true);
     setError(null);
     try {
-      const c = credentialsOf(settingsBloc);
+      const c = library.signedIn();
       // Without an account there is nothing to ask: the local downloads show alone.
       if (!c) return;
-      client.setCredentials(c.server, c.apiKey);
       const answer = await client.getServerDownloads(c.userId);
       if (alive()) setServerDownloads(answer);
     } catch (e) {
@@ -179,7 +157,7 @@ export function QuilloryDownloads() {
     } finally {
       if (alive()) setServerLoading(false);
     }
-  }, [alive, client, log, settingsBloc]);
+  }, [alive, client, library, log]);
 
   const loadLocalDownloads = useCallback(async () => {
     setLocalLoading(true);
@@ -233,7 +211,6 @@ export function QuilloryDownloads() {
       return;
     }
     try {
-      client.setCredentials(s.quilloryServer ?? '', s.quilloryApiKey ?? '');
       const ok = await client.deleteEpisode(episode.episodeId, s.quilloryUserId, episode.isYoutube);
       if (!alive()) return;
       if (ok) setServerDownloads((list) => list.filter((e) => e.episodeId !== episode.episodeId));
@@ -246,7 +223,7 @@ export function QuilloryDownloads() {
 
   const localDownload = async (episode: QuilloryEpisode) => {
     try {
-      const started = await storeTimeStampedCopy(library(), episode);
+      const started = await library.localCopies.downloadStampedCopy(episode, Date.now());
       if (started) show('Episode download started', 'success');
       else show('Failed to start download', 'error', ERROR_MS);
     } catch (e) {
@@ -303,7 +280,7 @@ export function QuilloryDownloads() {
             void loadDownloads();
           }}
         />
-        <FilterBar value={filterText} onChange={setFilterText} />
+        <FilterField padded value={filterText} onChange={setFilterText} />
         {shownLocal.length === 0 ? (
           <CentredFill>
             <CloudOff sx={{ fontSize: 64, color: 'grey.500' }} />
@@ -350,7 +327,7 @@ export function QuilloryDownloads() {
     const searching = listedFilter !== '';
     body = (
       <>
-        <FilterBar value={filterText} onChange={setFilterText} />
+        <FilterField padded value={filterText} onChange={setFilterText} />
         {shownLocal.length > 0 ? (
           <>
             <Heading
@@ -403,7 +380,7 @@ export function QuilloryDownloads() {
   } else if (listedFilter !== '') {
     body = (
       <>
-        <FilterBar value={filterText} onChange={setFilterText} />
+        <FilterField padded value={filterText} onChange={setFilterText} />
         <CentredFill>
           <SearchOff sx={{ fontSize: 64, color: 'primary.main' }} />
           <Typography variant="h5">No downloads found</Typography>
@@ -439,20 +416,6 @@ export function QuilloryDownloads() {
           onDismiss={() => setMenu(null)}
         />
       ) : null}
-    </Box>
-  );
-}
-
-function FilterBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  return (
-    <Box sx={{ p: 2 }}>
-      <FilterTextField
-        value={value}
-        onChange={onChange}
-        placeholder="Filter episodes..."
-        radius={3}
-        background={'background.paper'}
-      />
     </Box>
   );
 }

@@ -24,7 +24,6 @@ import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory-podcast';
 import { AudioState } from '../../services/audio/audio-state';
 import { DefaultAudioPlayerService } from '../../services/audio/default-audio-player-service';
-import { GlobalServices } from '../../services/global-services';
 import { AppLogger } from '../../services/logging/app-logger';
 import { useNavigator } from '../../navigation/navigator-view';
 import { useStream } from '../../core/use-stream';
@@ -33,29 +32,11 @@ import { useService } from '../registry';
 import { PodcastImage } from '../widgets/artwork';
 import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
-import { type ActionCase, type ActionTexts, type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from './episode-actions';
+import type { ActionCase } from '../../services/server-library/episode-actions';
 import { EpisodeDescription } from './episode-description';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
-import {
-  credentialsOf,
-  LoadingView,
-  NOT_CONNECTED,
-  useEpisodeActions,
-  useStableViewContext,
-} from './server-screen-kit';
+import { LoadingView, NOT_CONNECTED, useEpisodeActions, useStableViewContext } from './server-screen-kit';
 
-const download: Partial<ActionTexts> = {
-  failure: 'Failed to update download',
-  errorPrefix: 'Error updating download: ',
-};
-const POLICY: EpisodeRowPolicy = {
-  localErrorsShown: false,
-  play: { kind: 'quiet' },
-  texts: {
-    download: { ...SERVER_ACTION_TEXTS.download, ...download },
-    deleteFromServer: { ...SERVER_ACTION_TEXTS.deleteFromServer, ...download },
-  },
-};
 const SEEK_SETTLE_MS = 500;
 
 /** The people of a podcasting 2.0 reply; none when it has none. */
@@ -162,7 +143,8 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
     replace: (e: QuilloryEpisode) => setEpisode(e),
     remove: () => {},
   }))[0];
-  const { actions, client, settingsBloc, alive, snackBars } = useEpisodeActions(POLICY, rows);
+  const { actions, library, alive, snackBars } = useEpisodeActions('episode', rows);
+  const client = library.client;
   const playingState = useStream(player.playingState, AudioState.none);
   const show = useCallback(
     (text: string, tone: SnackTone) => snackBars.show({ text: maskSecrets(text), tone, durationMs: 2000 }),
@@ -173,14 +155,12 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
     setLoading(true);
     setError('');
     try {
-      const c = credentialsOf(settingsBloc);
+      const c = library.signedIn();
       if (!c) {
         setError(NOT_CONNECTED);
         setLoading(false);
         return;
       }
-      client.setCredentials(c.server, c.apiKey);
-      GlobalServices.setCredentials(c.server, c.apiKey);
       const loaded = await client.getEpisodeMetadata(given.episodeId, c.userId, given.isYoutube);
       if (!alive()) return;
       if (!loaded) {
@@ -205,7 +185,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
       setError(`Error loading episode details: ${errorText(e)}`);
       setLoading(false);
     }
-  }, [alive, client, given, settingsBloc]);
+  }, [alive, client, given, library]);
 
   const checkLocal = useCallback(async () => {
     const answer = await actions.isDownloadedLocally(episode);
@@ -244,14 +224,12 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
   };
 
   const start = async (resume: boolean) => {
-    const audio = GlobalServices.quilloryAudioService;
-    if (!audio) throw new Error('Audio service not available');
-    await audio.playQuilloryEpisode(episode, { resume });
+    await library.play(episode, { resume });
     if (alive()) openNowPlayingIfWanted(view);
   };
 
   const togglePlay = async () => {
-    if (!GlobalServices.quilloryAudioService) {
+    if (!library.playback.available) {
       show('Audio service not available', 'error');
       return;
     }
@@ -268,7 +246,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
   };
 
   const jump = async (seconds: number) => {
-    if (!GlobalServices.quilloryAudioService) {
+    if (!library.playback.available) {
       show('Audio service not available', 'error');
       return;
     }
@@ -289,8 +267,8 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
       show('Podcast ID not available', 'warning');
       return;
     }
-    const userId = settingsBloc.currentSettings.quilloryUserId;
-    if (userId == null) {
+    const userId = library.userId;
+    if (userId === undefined) {
       show('Not logged in', 'error');
       return;
     }

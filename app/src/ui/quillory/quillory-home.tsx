@@ -1,19 +1,13 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { errorText } from '../../core/error-text';
 import { HomeEpisode, HomeOverview } from '../../entities/quillory/home-overview';
 import type { PlaylistResponse } from '../../entities/quillory/playlist';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { ErrorHandlingService } from '../../services/error-handling-service';
-import { GlobalServices } from '../../services/global-services';
 import { afterNextFrame } from '../after-next-frame';
 import { useService } from '../registry';
-import { ServerErrorPage } from '../widgets/server-error-page';
-import { SnackBars } from '../widgets/snack-bars';
-import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
-import { EpisodeContextMenu } from './episode-context-menu';
+import type { MenuAction } from '../../services/server-library/episode-actions';
 import {
   EpisodeCard,
   HomeSection,
@@ -23,11 +17,9 @@ import {
   PodcastCard,
   WelcomeView,
 } from './home-sections';
-import type { LocalCopies } from './local-download-copies';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
-import { useAlive, useLocalLibrary, useServerClient, useStableViewContext } from './server-screen-kit';
-import { downloadStampedCopy } from './stamped-local-copy';
+import { useAlive, useServerLibrary, useStableViewContext, ServerLoadError, RowActionMenu } from './server-screen-kit';
 
 /** The two episode lists of the overview; the same episode can stand in both. */
 export type HomeSectionName = 'inProgress' | 'recent';
@@ -85,10 +77,8 @@ const RECENT_SHOWN = 5;
 export function QuilloryHome() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
-  const settingsBloc = useService(SettingsBloc);
-  const snackBars = useService(SnackBars);
-  const client = useServerClient();
-  const library = useLocalLibrary();
+  const library = useServerLibrary();
+  const client = library.client;
   const alive = useAlive();
   const viewContext = useStableViewContext();
   const [view, setView] = useState<View>({ kind: 'loading' });
@@ -101,15 +91,13 @@ export function QuilloryHome() {
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
     const current = () => alive() && seq === loadSeq.current;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       setView({ kind: 'error', text: NOT_CONNECTED_SETTINGS, cause: NOT_CONNECTED_SETTINGS });
       return;
     }
     setView({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
-      GlobalServices.setCredentials(quilloryServer, quilloryApiKey);
       // Both or nothing: a failed playlists request fails the page, not only its block.
       const [overview, playlists] = await Promise.all([
         client.getHomeOverview(quilloryUserId),
@@ -124,35 +112,17 @@ export function QuilloryHome() {
     } catch (error) {
       if (current()) setView({ kind: 'error', text: `Error loading home content: ${errorText(error)}`, cause: error });
     }
-  }, [alive, client, settingsBloc]);
+  }, [alive, client, library]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const frames = useMemo(() => {
-    const policy: EpisodeRowPolicy = {
-      localErrorsShown: true,
-      globalCredentials: true,
-      playFailureMs: 2000,
-      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(viewContext) },
-    };
-    // Home never asks whether an episode is on the device: its menu always offers a new copy.
-    const local: LocalCopies = {
-      clearCache: () => {},
-      loadLocalDownloadStatuses: async () => {},
-      isEpisodeDownloadedLocally: async () => false,
-      localDownloadEpisode: (episode) => downloadStampedCopy(library(), episode, Date.now()),
-      deleteLocalDownload: async () => 0,
-    };
     const frame = (section: HomeSectionName) =>
-      new EpisodeActions({
-        policy,
-        client,
-        settings: () => settingsBloc.currentSettings,
-        snackBars,
-        local: () => local,
-        audio: () => GlobalServices.quilloryAudioService,
+      library.episodeActions({
+        screen: 'home',
+        openNowPlaying: () => openNowPlayingIfWanted(viewContext),
         // A reply changes the row of its own list only, found by id; nothing leaves a home list.
         rows: {
           replace: (changed) =>
@@ -169,7 +139,7 @@ export function QuilloryHome() {
         alive,
       });
     return { inProgress: frame('inProgress'), recent: frame('recent') };
-  }, [alive, client, library, settingsBloc, snackBars, viewContext]);
+  }, [alive, library, viewContext]);
 
   const rowOf = (section: HomeSectionName, id: number): HomeEpisode | undefined =>
     loadedRef.current?.overview[LIST_OF[section]].find((e) => e.episodeId === id);
@@ -179,7 +149,7 @@ export function QuilloryHome() {
       if (alive() && rowOf(section, id)) setMenu({ id, section });
     });
 
-  const pick = (action: MenuAction) => () => {
+  const pick = (action: MenuAction) => {
     const held = menu;
     setMenu(null);
     if (!held) return;
@@ -213,12 +183,14 @@ export function QuilloryHome() {
       </Box>
     );
   } else if (view.kind === 'error') {
-    const connection = view.text !== NOT_CONNECTED_SETTINGS && ErrorHandlingService.isServerConnectionError(view.cause);
     body = (
-      <ServerErrorPage
+      <ServerLoadError
+        full
         title="Home Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load home content'}
-        errorMessage={connection ? null : view.text}
+        subtitle="Failed to load home content"
+        text={view.text}
+        cause={view.cause}
+        signedOut={view.text === NOT_CONNECTED_SETTINGS}
         onRetry={() => void load()}
       />
     );
@@ -275,17 +247,7 @@ export function QuilloryHome() {
     <Box data-page="Home">
       {body}
       {menuRow ? (
-        <EpisodeContextMenu
-          episode={homeEpisodeToQuillory(menuRow)}
-          isDownloadedLocally={false}
-          onSaveEpisode={pick('save')}
-          onRemoveSaved={pick('removeSaved')}
-          onDownload={pick('serverDownload')}
-          onLocalDownload={pick('localDownload')}
-          onQueue={pick('queue')}
-          onMarkComplete={pick('markComplete')}
-          onDismiss={() => setMenu(null)}
-        />
+        <RowActionMenu episode={homeEpisodeToQuillory(menuRow)} onPick={pick} onDismiss={() => setMenu(null)} />
       ) : null}
     </Box>
   );

@@ -95,6 +95,8 @@ describe('playlists grid', () => {
     await shown();
     click(card('Fresh Releases').querySelector('button'));
     await flushUntil(() => document.querySelector('[data-route="playlist_episodes"]') !== null);
+    // Its load reaches the server within this test, not in the next one.
+    await flushUntil(() => server.journal.some((e) => e.path === '/api/data/get_playlist_episodes'));
   });
 
   it.each([

@@ -27,17 +27,15 @@ import type { PlaylistData } from '../../entities/quillory/playlist';
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { RouteModal } from '../../navigation/route-modal';
-import { ErrorHandlingService } from '../../services/error-handling-service';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { SliverServerErrorPage } from '../widgets/server-error-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { CreatePlaylistPage } from './create-playlist-page';
 import { gridColumnsForWidth, useWindowWidth } from './grid-columns';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { PlaylistEpisodesPage } from './playlist-episodes-page';
 import { PlaylistIcon } from './playlist-icons';
+import { useServerLibrary, ServerLoadError } from './server-screen-kit';
 
 /** Width-to-height ratio of a playlist card. */
 export function playlistCardAspectRatio(width: number): number {
@@ -58,13 +56,13 @@ type Load =
 /** The user's smart playlists as a grid of cards, with deletion one at a time or in a selection. */
 export function QuilloryPlaylists() {
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
   const snackBars = useService(SnackBars);
   const navigator = useNavigator();
   const l = useL();
   const theme = useTheme();
   const width = useWindowWidth();
-  const [client] = useState(() => clients.newQuilloryService());
+  const library = useServerLibrary();
+  const client = library.client;
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   // Kept through a failed load, which shows the error view over them.
   const playlists = useRef<readonly PlaylistData[]>([]);
@@ -77,14 +75,13 @@ export function QuilloryPlaylists() {
 
   const loadPlaylists = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       setLoad({ kind: 'error', error: NOT_CONNECTED_SETTINGS });
       return;
     }
     setLoad({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const answer = await client.getUserPlaylists(quilloryUserId);
       if (!alive.current || seq !== loadSeq.current) return;
       playlists.current = answer;
@@ -93,7 +90,7 @@ export function QuilloryPlaylists() {
       if (!alive.current || seq !== loadSeq.current) return;
       setLoad({ kind: 'error', error });
     }
-  }, [client, settingsBloc]);
+  }, [client, library]);
 
   useEffect(() => {
     alive.current = true;
@@ -202,12 +199,12 @@ export function QuilloryPlaylists() {
     );
   }
   if (load.kind === 'error') {
-    const connection = ErrorHandlingService.isServerConnectionError(load.error);
     return (
-      <SliverServerErrorPage
+      <ServerLoadError
         title="Playlists Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load your playlists'}
-        errorMessage={connection ? null : errorText(load.error)}
+        subtitle="Failed to load your playlists"
+        text={errorText(load.error)}
+        cause={load.error}
         onRetry={() => void loadPlaylists()}
       />
     );

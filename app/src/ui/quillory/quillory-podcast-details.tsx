@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import type { Episode } from '../../entities/episode';
 import type { Person } from '../../entities/person';
@@ -28,16 +28,14 @@ import type { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-qui
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { RouteModal } from '../../navigation/route-modal';
-import { GlobalServices } from '../../services/global-services';
 import { AppLogger } from '../../services/logging/app-logger';
 import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
 import { MiniPlayer } from '../podcast/mini-player';
 import { useLookup, useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { type EpisodeRowPolicy, SERVER_ACTION_TEXTS } from './episode-actions';
 import { PersonChip, peopleOf } from './quillory-episode-details';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
-import { FilterField, NoMatch } from './server-episode-list';
+import { NoMatch } from './server-episode-list';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import {
   useEpisodeActions,
@@ -45,6 +43,7 @@ import {
   useEpisodeRows,
   useStableViewContext,
   VirtualRows,
+  FilterField,
 } from './server-screen-kit';
 
 const TAG = 'QuilloryPodcastDetails';
@@ -104,28 +103,12 @@ export function QuilloryPodcastDetails({
   const [filterText, setFilterText] = useState('');
   const generation = useRef(0);
   const togglingRef = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
 
-  const policy = useMemo<EpisodeRowPolicy>(
-    () => ({
-      localErrorsShown: false,
-      play: { kind: 'quiet', open: () => openNowPlayingIfWanted(view) },
-      texts: {
-        markComplete: {
-          ...SERVER_ACTION_TEXTS.markComplete,
-          success: 'Episode marked as complete',
-          failure: 'Failed to mark episode complete',
-          errorPrefix: 'Error marking episode complete: ',
-        },
-        download: {
-          ...SERVER_ACTION_TEXTS.download,
-          success: 'Episode download started!',
-          failure: 'Failed to download episode',
-        },
-      },
-    }),
-    [view],
+  const { actions, library, alive, snackBars } = useEpisodeActions('podcast', rowAccess, () =>
+    openNowPlayingIfWanted(view),
   );
-  const { actions, client, settingsBloc, alive, snackBars } = useEpisodeActions(policy, rowAccess);
+  const client = library.client;
   const menu = useEpisodeMenu(actions, alive);
 
   const setFollowingNow = (value: boolean) => {
@@ -144,7 +127,7 @@ export function QuilloryPodcastDetails({
     const current = () => alive() && generation.current === mine;
     setLoading(true);
     setError(null);
-    const userId = settingsBloc.currentSettings.quilloryUserId;
+    const userId = library.settings.quilloryUserId;
     let next: QuilloryEpisode[] = [];
     try {
       if (!followingRef.current || userId == null) {
@@ -188,15 +171,11 @@ export function QuilloryPodcastDetails({
     if (!current()) return;
     setRows(next);
     setLoading(false);
-  }, [alive, client, loadFeedRows, podcast, setRows, settingsBloc]);
+  }, [alive, client, library, loadFeedRows, podcast, setRows]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the follow check runs once, when the page opens
   useEffect(() => {
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer != null && s.quilloryApiKey != null) {
-      client.setCredentials(s.quilloryServer, s.quilloryApiKey);
-      GlobalServices.setCredentials(s.quilloryServer, s.quilloryApiKey);
-    }
+    const s = library.settings;
     const check = async () => {
       const userId = s.quilloryUserId;
       if (userId == null) setFollowingNow(false);
@@ -223,7 +202,7 @@ export function QuilloryPodcastDetails({
     togglingRef.current = true;
     setToggling(true);
     try {
-      const userId = settingsBloc.currentSettings.quilloryUserId;
+      const userId = library.settings.quilloryUserId;
       if (userId == null) {
         show('Not logged in to Quillory server', 'error');
         return;
@@ -258,6 +237,7 @@ export function QuilloryPodcastDetails({
   };
 
   const shown = useMemo(() => byTitle(rows, filterText), [rows, filterText]);
+  const description = useMemo(() => podcast.descriptionText, [podcast]);
   const namedHosts = hosts.filter((h) => h.name !== 'Unknown Host');
 
   let episodesArea: ReactNode;
@@ -335,11 +315,12 @@ export function QuilloryPodcastDetails({
 
   return (
     <Box data-following={following} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box ref={scroller} data-scroller sx={{ flex: 1, overflowY: 'auto' }}>
         <Header
           podcast={podcast}
           following={following}
           toggling={toggling}
+          scroller={scroller}
           onBack={() => navigator.pop()}
           onToggle={askFollow}
         />
@@ -364,7 +345,7 @@ export function QuilloryPodcastDetails({
               {following ? 'Unfollow' : 'Follow'}
             </Button>
           </Box>
-          <Typography sx={{ fontSize: 14, mt: 1.5, overflowWrap: 'anywhere' }}>{podcast.description}</Typography>
+          <Typography sx={{ fontSize: 14, mt: 1.5, overflowWrap: 'anywhere' }}>{description}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: 'grey.600' }}>
             <Mic sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 14 }}>{episodeCountText(podcast.episodeCount)}</Typography>
@@ -421,38 +402,126 @@ export function QuilloryPodcastDetails({
   );
 }
 
+const EXPANDED_HEIGHT = 300;
+/** The standard app bar height the header keeps when collapsed. */
+const BAR_HEIGHT = 56;
+const TITLE_SHADOW = '0 1px 4px rgba(0,0,0,0.6)';
+
+/**
+ * How far the header has collapsed, 0 (expanded) to 1 (pinned at bar height), for a scroll offset;
+ * in steps, so a scroll redraws the header only when the step changes.
+ */
+function collapseOf(scrollTop: number): number {
+  const share = Math.min(1, Math.max(0, scrollTop / (EXPANDED_HEIGHT - BAR_HEIGHT)));
+  return Math.round(share * 40) / 40;
+}
+
+/** The collapse of the header for the scroll offset of its scroller; the header alone redraws. */
+function useCollapse(scroller: RefObject<HTMLDivElement | null>): number {
+  const [collapse, setCollapse] = useState(0);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => setCollapse(collapseOf(element.scrollTop));
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    return () => element.removeEventListener('scroll', update);
+  }, [scroller]);
+  return collapse;
+}
+
+/**
+ * The collapsing header: it scrolls up until only its bottom bar height shows and stays there;
+ * its bar (back and heart) is pinned inside it, and the title moves into the bar as it collapses.
+ */
 function Header({
   podcast,
   following,
   toggling,
+  scroller,
   onBack,
   onToggle,
 }: {
   podcast: UnifiedQuilloryPodcast;
   following: boolean;
   toggling: boolean;
+  scroller: RefObject<HTMLDivElement | null>;
   onBack: () => void;
   onToggle: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const collapse = useCollapse(scroller);
+  const collapsed = collapse >= 1;
   return (
-    <Box sx={{ position: 'relative', height: 300, bgcolor: 'grey.300', overflow: 'hidden' }}>
+    <Box
+      data-server-podcast-header={collapsed ? 'collapsed' : 'expanded'}
+      sx={{
+        position: 'sticky',
+        top: BAR_HEIGHT - EXPANDED_HEIGHT,
+        zIndex: 2,
+        height: EXPANDED_HEIGHT,
+        bgcolor: 'grey.300',
+        overflow: 'clip',
+      }}
+    >
       {podcast.artwork !== '' && !failed ? (
         <Box
           component="img"
           src={podcast.artwork}
           alt=""
           onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <MusicNote sx={{ fontSize: 96, color: 'grey.500' }} />
         </Box>
       )}
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(transparent, rgba(0,0,0,0.7))' }} />
+      <Typography
+        component="h1"
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          height: BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          color: '#fff',
+          fontWeight: 'bold',
+          textShadow: TITLE_SHADOW,
+          overflow: 'hidden',
+        }}
+        style={{
+          // Between the bar's buttons once collapsed.
+          left: 16 + 40 * collapse,
+          right: 16 + 40 * collapse,
+          fontSize: 22 - 4 * collapse,
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: collapsed ? 1 : 2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {podcast.title}
+        </Box>
+      </Typography>
       <Box
-        sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'space-between', p: 1 }}
+        data-header-bar
+        sx={{
+          position: 'sticky',
+          top: 0,
+          height: BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 1,
+        }}
       >
         <IconButton aria-label="back" onClick={onBack} sx={{ color: '#fff' }}>
           <ArrowBack />
@@ -469,21 +538,6 @@ function Header({
           </IconButton>
         </Tooltip>
       </Box>
-      <Typography
-        component="h1"
-        sx={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          bottom: 16,
-          color: '#fff',
-          fontSize: 22,
-          fontWeight: 'bold',
-          textShadow: '0 1px 4px rgba(0,0,0,0.6)',
-        }}
-      >
-        {podcast.title}
-      </Typography>
     </Box>
   );
 }

@@ -94,6 +94,7 @@ describe('the podcast tiles', () => {
 });
 
 describe('the layout selector', () => {
+  /** The selector over stored settings, once they have arrived; `atMount` is what it showed before. */
   async function selector(layout?: number) {
     const platform = createMemoryPlatform({
       preferences: new MemoryPreferences(layout === undefined ? {} : { layout: { int: layout } }),
@@ -111,7 +112,9 @@ describe('the layout selector', () => {
       [...m.host.querySelectorAll('button')]
         .filter((b) => b.getAttribute('aria-pressed') === 'true')
         .map((b) => b.getAttribute('aria-label'));
-    return { m, platform, pressed };
+    const atMount = pressed();
+    await pause();
+    return { m, platform, pressed, atMount };
   }
 
   it.each([
@@ -122,18 +125,17 @@ describe('the layout selector', () => {
     [3, []],
   ])('stored layout %s highlights %o', async (layout, expected) => {
     const { pressed } = await selector(layout);
-    await pause();
     expect(pressed()).toEqual(expected);
   });
 
   it('highlights the list before the settings arrive', async () => {
-    const { pressed } = await selector(2);
-    expect(pressed()).toEqual(['List layout']);
+    const { pressed, atMount } = await selector(2);
+    expect(atMount).toEqual(['List layout']);
+    expect(pressed()).toEqual(['Grid layout']);
   });
 
   it('a tap stores its code, the highlight follows, and the highlighted one sends it again', async () => {
     const { m, platform, pressed } = await selector(0);
-    await pause();
     const grid = m.host.querySelector('button[aria-label="Grid layout"]');
     click(grid);
     await pause();

@@ -21,15 +21,13 @@ import type { AppSettings } from '../../entities/app-settings';
 import type { Podcast } from '../../entities/podcast';
 import { useL } from '../../l10n';
 import { RouteModal } from '../../navigation/route-modal';
-import { ErrorHandlingService } from '../../services/error-handling-service';
 import { useService } from '../registry';
 import { argbToCss } from '../themes';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { SliverServerErrorPage } from '../widgets/server-error-page';
 import { LayoutSelectorWidget } from './layout-selector-widget';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
-import { useAlive, useServerClient, VirtualRows } from './server-screen-kit';
+import { useAlive, useServerLibrary, VirtualRows, ServerLoadError } from './server-screen-kit';
 
 const GAP = 10;
 
@@ -55,7 +53,8 @@ type View =
 /** The podcasts the user follows on the server, as a list or a grid, with a filter over the titles. */
 export function QuilloryPodcasts() {
   const settingsBloc = useService(SettingsBloc);
-  const client = useServerClient();
+  const library = useServerLibrary();
+  const client = library.client;
   const alive = useAlive();
   const settings = useStream<AppSettings | null>(settingsBloc.settings, null);
   const [view, setView] = useState<View>({ kind: 'loading' });
@@ -65,14 +64,13 @@ export function QuilloryPodcasts() {
 
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const { quilloryServer, quilloryApiKey, quilloryUserId } = settingsBloc.currentSettings;
-    if (quilloryServer == null || quilloryApiKey == null || quilloryUserId == null) {
+    const quilloryUserId = library.signedIn()?.userId;
+    if (quilloryUserId === undefined) {
       setView({ kind: 'error', text: NOT_CONNECTED_SETTINGS, cause: NOT_CONNECTED_SETTINGS });
       return;
     }
     setView({ kind: 'loading' });
     try {
-      client.setCredentials(quilloryServer, quilloryApiKey);
       const answer = await client.getUserPodcasts(quilloryUserId);
       if (!alive() || seq !== loadSeq.current) return;
       // Rendered as a transition, so building the list yields to input between its parts.
@@ -83,7 +81,7 @@ export function QuilloryPodcasts() {
     } catch (error) {
       if (alive() && seq === loadSeq.current) setView({ kind: 'error', text: errorText(error), cause: error });
     }
-  }, [alive, client, settingsBloc]);
+  }, [alive, client, library]);
 
   useEffect(() => {
     void load();
@@ -102,12 +100,13 @@ export function QuilloryPodcasts() {
       </Box>
     );
   } else if (view.kind === 'error') {
-    const connection = view.text !== NOT_CONNECTED_SETTINGS && ErrorHandlingService.isServerConnectionError(view.cause);
     body = (
-      <SliverServerErrorPage
+      <ServerLoadError
         title="Podcasts Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to load your podcasts'}
-        errorMessage={connection ? null : view.text}
+        subtitle="Failed to load your podcasts"
+        text={view.text}
+        cause={view.cause}
+        signedOut={view.text === NOT_CONNECTED_SETTINGS}
         onRetry={() => void load()}
       />
     );

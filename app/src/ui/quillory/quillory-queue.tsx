@@ -1,26 +1,26 @@
-import { DndContext, type DragEndEvent, PointerSensor, useSensor, useSensors } from '@dnd-kit/core';
+import {
+  DndContext,
+  type DragEndEvent,
+  type DragStartEvent,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
 import { arrayMove, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import QueueMusicOutlined from '@mui/icons-material/QueueMusicOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, Typography } from '@mui/material';
-import { memo, type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { GlobalServices } from '../../services/global-services';
-import { PositionUtils } from '../utils/position-utils';
 import { useService } from '../registry';
-import { SnackBars } from '../widgets/snack-bars';
 import type { DragHandleProps } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
-import type { EpisodeRowPolicy } from './episode-actions';
-import { LatestOrderSender, type SendOutcome } from './latest-order-sender';
-import { sendQueueOrder } from './queue-order';
 import { ServerPageLinks } from './server-page-links';
 import {
-  credentialsOf,
   EmptyView,
   LoadingView,
   NOT_CONNECTED,
@@ -28,19 +28,16 @@ import {
   useEpisodeActions,
   useEpisodeMenu,
   useEpisodeRows,
-  useLocalLibrary,
+  useRowsLoad,
+  VirtualRows,
 } from './server-screen-kit';
 
-const POLICY: EpisodeRowPolicy = { localErrorsShown: false, removeOn: ['unqueue'], play: { kind: 'strips' } };
 const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 const BAND = 80;
 const STEP = 8;
 const TURN_MS = 16;
-/** Cards built with the first paint (a screenful); the rest follow a few at a time. */
-const FIRST_CARDS = 10;
-const MORE_CARDS = 10;
-/** About a card's height, held by a row whose card is not built yet. */
-const PENDING_ROW_HEIGHT = 91;
+/** A card and the space under it. */
+const ROW_ESTIMATE = 95;
 
 /** The first place of each episode: rows are keyed by id. */
 function firstOfEach(episodes: readonly QuilloryEpisode[]): QuilloryEpisode[] {
@@ -110,68 +107,27 @@ export class EdgeAutoScroll {
 export function QuilloryQueue() {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
-  const snackBars = useService(SnackBars);
   const [episodes, setEpisodes, rowAccess] = useEpisodeRows();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const library = useLocalLibrary();
-  const { actions, client, settingsBloc, alive, local } = useEpisodeActions(POLICY, rowAccess);
+  const { actions, library, alive, local } = useEpisodeActions('queue', rowAccess);
   const menu = useEpisodeMenu(actions, alive);
-  const generation = useRef(0);
   const rootRef = useRef<HTMLDivElement>(null);
   const [autoScroll] = useState(() => new EdgeAutoScroll(() => scrollParentOf(rootRef.current)));
 
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => alive() && generation.current === mine;
-    setLoading(true);
-    setError('');
-    try {
-      const c = credentialsOf(settingsBloc);
-      if (!c) {
-        setError(NOT_CONNECTED);
-        setLoading(false);
-        return;
-      }
-      client.setCredentials(c.server, c.apiKey);
-      GlobalServices.setCredentials(c.server, c.apiKey);
-      const rows = firstOfEach(await client.getQueuedEpisodes(c.userId));
-      const enriched = await PositionUtils.enrichEpisodesWithBestPositions(() => library().repository, rows);
-      if (!current()) return;
-      setEpisodes(enriched);
-      setLoading(false);
-      await local().loadLocalDownloadStatuses(enriched);
-    } catch (e) {
-      if (!current()) return;
-      setError(`Failed to load queued episodes: ${errorText(e)}`);
-      setLoading(false);
-    }
-  }, [alive, client, library, local, setEpisodes, settingsBloc]);
+  const loadRows = useCallback(
+    () => library.loadEpisodes(async (client, userId) => firstOfEach(await client.getQueuedEpisodes(userId))),
+    [library],
+  );
+  const { loading, error: failed, reload: load, refresh } = useRowsLoad(loadRows, setEpisodes, local, alive);
+  const error =
+    failed === null
+      ? ''
+      : failed.notConnected
+        ? NOT_CONNECTED
+        : `Failed to load queued episodes: ${errorText(failed.cause)}`;
 
-  const refresh = useCallback(async () => {
-    local().clearCache();
-    await load();
-  }, [load, local]);
+  useEffect(() => () => autoScroll.stop(), [autoScroll]);
 
-  useEffect(() => {
-    void load();
-    return () => autoScroll.stop();
-  }, [load, autoScroll]);
-
-  const sender = useMemo(() => {
-    const red = (text: string) => () => snackBars.show({ text, tone: 'error', durationMs: 2000 });
-    return new LatestOrderSender<number[]>(
-      async (ids): Promise<SendOutcome> => {
-        const sent = await sendQueueOrder(client, settingsBloc.currentSettings, ids);
-        return sent.ok ? sent : { ok: false, report: red(sent.text) };
-      },
-      (failure) => {
-        if (!alive()) return;
-        failure.report();
-        void load();
-      },
-    );
-  }, [alive, client, load, settingsBloc, snackBars]);
+  const sender = useMemo(() => library.queueOrderSender(alive, () => void load()), [alive, library, load]);
 
   const reorder = (from: number, to: number) => {
     const next = arrayMove(episodes, from, to);
@@ -194,19 +150,20 @@ export function QuilloryQueue() {
       window.removeEventListener('touchmove', move);
     };
   }, [autoScroll]);
-  const [, setDragging] = useState(false);
-  const built = useBuiltCards(episodes.length, autoScroll);
+  // The dragged row stays built while the page scrolls it out of view.
+  const [dragged, setDragged] = useState<number | undefined>(undefined);
   const ids = useMemo(() => episodes.map((e) => e.episodeId), [episodes]);
   const openEpisode = useCallback((e: QuilloryEpisode) => links.openEpisode(navigator, e), [links, navigator]);
   const openMenu = useCallback((e: QuilloryEpisode) => void menu.open(e), [menu.open]);
   const play = useCallback((e: QuilloryEpisode) => void actions.play(e), [actions]);
-  const dragState = (on: boolean) => {
-    autoScroll.dragging = on;
-    setDragging(on);
-    if (!on) autoScroll.stop();
+  const dragState = (index: number | undefined) => {
+    autoScroll.dragging = index !== undefined;
+    setDragged(index);
+    if (index === undefined) autoScroll.stop();
   };
+  const start = ({ active }: DragStartEvent) => dragState(episodes.findIndex((e) => e.episodeId === active.id));
   const end = ({ active, over }: DragEndEvent) => {
-    dragState(false);
+    dragState(undefined);
     if (!over) return;
     const from = episodes.findIndex((e) => e.episodeId === active.id);
     const to = episodes.findIndex((e) => e.episodeId === over.id);
@@ -258,22 +215,20 @@ export function QuilloryQueue() {
         <DndContext
           sensors={sensors}
           autoScroll={false}
-          onDragStart={() => dragState(true)}
-          onDragCancel={() => dragState(false)}
+          onDragStart={start}
+          onDragCancel={() => dragState(undefined)}
           onDragEnd={end}
         >
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-            {episodes.map((episode, index) => (
-              <QueueRow
-                key={episode.episodeId}
-                episode={episode}
-                index={index}
-                built={index < built}
-                onOpen={openEpisode}
-                onMenu={openMenu}
-                onPlay={play}
-              />
-            ))}
+            <VirtualRows
+              items={episodes}
+              keyOf={(e) => e.episodeId}
+              estimate={ROW_ESTIMATE}
+              keep={dragged}
+              renderRow={(episode, index) => (
+                <QueueRow episode={episode} index={index} onOpen={openEpisode} onMenu={openMenu} onPlay={play} />
+              )}
+            />
           </SortableContext>
         </DndContext>
       </>
@@ -287,39 +242,16 @@ export function QuilloryQueue() {
   );
 }
 
-/**
- * How many rows show their card. A hundred cards at once hold the page for
- * well over a frame, so a screenful comes first and the rest a few per task,
- * paused while a row is dragged so no row changes height under it.
- */
-function useBuiltCards(count: number, autoScroll: EdgeAutoScroll): number {
-  const [built, setBuilt] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (built >= count) return;
-    let timer: ReturnType<typeof setTimeout>;
-    const next = (delay: number) => {
-      timer = setTimeout(() => {
-        if (autoScroll.dragging) next(100);
-        else startTransition(() => setBuilt(built + MORE_CARDS));
-      }, delay);
-    };
-    next(0);
-    return () => clearTimeout(timer);
-  }, [built, count, autoScroll]);
-  return built;
-}
-
 interface QueueRowProps {
   episode: QuilloryEpisode;
   index: number;
-  built: boolean;
   onOpen: (e: QuilloryEpisode) => void;
   onMenu: (e: QuilloryEpisode) => void;
   onPlay: (e: QuilloryEpisode) => void;
 }
 
 /** A sortable row; a drag re-renders every row, so its card is built again only when its own props change. */
-function QueueRow({ episode, index, built, onOpen, onMenu, onPlay }: QueueRowProps) {
+function QueueRow({ episode, index, onOpen, onMenu, onPlay }: QueueRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: episode.episodeId,
   });
@@ -345,11 +277,7 @@ function QueueRow({ episode, index, built, onOpen, onMenu, onPlay }: QueueRowPro
         transition,
       }}
     >
-      {built ? (
-        <QueueCard episode={episode} index={index} handle={handle} onOpen={onOpen} onMenu={onMenu} onPlay={onPlay} />
-      ) : (
-        <div style={{ height: PENDING_ROW_HEIGHT }} />
-      )}
+      <QueueCard episode={episode} index={index} handle={handle} onOpen={onOpen} onMenu={onMenu} onPlay={onPlay} />
     </div>
   );
 }
@@ -361,7 +289,7 @@ const QueueCard = memo(function QueueCard({
   onOpen,
   onMenu,
   onPlay,
-}: Omit<QueueRowProps, 'built'> & { handle: DragHandleProps }) {
+}: QueueRowProps & { handle: DragHandleProps }) {
   return (
     <DraggableQueueEpisodeCard
       episode={episode}

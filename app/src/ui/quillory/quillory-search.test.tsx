@@ -6,9 +6,9 @@ import { flushUntil } from '../../../test/support/deferred';
 import { GatedHttp } from '../../../test/support/gated-http';
 import { showServerScreen } from '../../../test/support/server-screen';
 import { signedInPreferences } from '../../../test/support/signed-in-shell';
-import { MemoryConsole } from '../../platform/console/memory';
 import type { PrefValue } from '../../platform/preferences/index-types';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import { ServerLibrary } from '../../services/server-library/server-library';
+import { serverLibraryOver } from '../../../test/support/server-library';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { SearchHistoryService } from '../../services/search-history-service';
 import { provideValue } from '../registry';
@@ -69,8 +69,18 @@ async function open(options: { preferences?: Record<string, PrefValue>; history?
   };
   const view = await showServerScreen(<QuillorySearch />, preferences, (app) => [
     provideValue(
-      QuilloryClientFactory,
-      new QuilloryClientFactory(http, new MemoryConsole(), { directorySearchUrl: server.baseUrl }),
+      ServerLibrary,
+      serverLibraryOver({
+        http: http,
+        settingsBloc: app.settingsBloc,
+        notices: app.snackBars,
+        library: {
+          repository: app.repository,
+          podcastService: app.podcastService,
+          downloadService: app.downloadService,
+        },
+        client: { directorySearchUrl: server.baseUrl },
+      }),
     ),
     provideValue(SearchHistoryService, app.searchHistory),
     provideValue(ServerPageLinks, links),

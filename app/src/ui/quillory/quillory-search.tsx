@@ -33,15 +33,13 @@ import { UnifiedQuilloryPodcast } from '../../entities/quillory/unified-quillory
 import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { RouteModal } from '../../navigation/route-modal';
-import { ErrorHandlingService } from '../../services/error-handling-service';
 import { SearchHistoryService } from '../../services/search-history-service';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
-import { SliverServerErrorPage } from '../widgets/server-error-page';
 import { SnackBars, type SnackTone } from '../widgets/snack-bars';
 import { ServerPageLinks } from './server-page-links';
-import { useAlive, useServerClient } from './server-screen-kit';
+import { useAlive, useServerClient, ServerLoadError, PageMessage } from './server-screen-kit';
 
 const SHOWN_TERMS = 10;
 const STRIP_MS = 2000;
@@ -105,8 +103,6 @@ export function QuillorySearch() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once, when the page opens
   useEffect(() => {
-    const s = settingsBloc.currentSettings;
-    if (s.quilloryServer != null && s.quilloryApiKey != null) client.setCredentials(s.quilloryServer, s.quilloryApiKey);
     void loadSearchHistory();
     field.current?.focus();
   }, []);
@@ -278,18 +274,20 @@ export function QuillorySearch() {
       </Box>
     );
   } else if (error !== null) {
-    const connection = ErrorHandlingService.isServerConnectionError(error);
     body = (
-      <SliverServerErrorPage
+      <ServerLoadError
         title="Search Unavailable"
-        subtitle={connection ? 'Unable to connect to the Quillory server' : 'Failed to search for podcasts'}
-        errorMessage={connection ? null : maskSecrets(error)}
+        subtitle="Failed to search for podcasts"
+        text={maskSecrets(error)}
+        cause={error}
         onRetry={() => void performSearch(textRef.current)}
       />
     );
   } else if (results.length === 0 && text !== '') {
     body = (
-      <Message
+      <PageMessage
+        padding={3}
+        muted
         icon={<SearchOff sx={{ fontSize: 64, color: 'grey.500' }} />}
         title="No podcasts found"
         line="Try searching with different keywords or switch search provider"
@@ -313,7 +311,9 @@ export function QuillorySearch() {
     );
   } else {
     body = (
-      <Message
+      <PageMessage
+        padding={3}
+        muted
         icon={<Search sx={{ fontSize: 64, color: 'grey.500' }} />}
         title="Search for podcasts"
         line="Enter a search term to find podcasts"
@@ -410,27 +410,6 @@ export function QuillorySearch() {
   );
 }
 
-function Message({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '50vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        p: 3,
-      }}
-    >
-      {icon}
-      <Typography variant="h6">{title}</Typography>
-      <Typography sx={{ color: 'grey.600' }}>{line}</Typography>
-    </Box>
-  );
-}
-
 function HistoryCard({ term, onChoose, onRemove }: { term: string; onChoose: () => void; onRemove: () => void }) {
   return (
     <Card sx={{ my: 0.5 }} data-history-term={term}>
@@ -522,7 +501,7 @@ function ResultCard({
                 overflow: 'hidden',
               }}
             >
-              {hit.description}
+              {hit.descriptionText}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'grey.600' }}>
               <Mic sx={{ fontSize: 14 }} />

@@ -21,7 +21,6 @@ import { Logger } from '../../core/logging/logger';
 import type { UserStats } from '../../entities/quillory/user-stats';
 import { useNavigator } from '../../navigation/navigator-view';
 import { isOpenableAddress } from '../../platform/external-links/web-address';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
 import { usePlatform } from '../platform-context';
 import { useService } from '../registry';
 import { PageScaffold } from '../widgets/page-scaffold';
@@ -30,6 +29,7 @@ import { SnackBars } from '../widgets/snack-bars';
 import { ABOUT_LINKS } from './about-links';
 import { LicencesPage } from './licences-page';
 import { gridColumnsForWidth, statCardAspectRatio, useWindowWidth } from './grid-columns';
+import { useServerClient } from './server-screen-kit';
 
 const log = Logger.get('UserStats');
 
@@ -49,17 +49,11 @@ type View =
 /** The signed-in user's listening statistics, the app's and the server's versions and the about card. */
 export function QuilloryUserStats() {
   const settingsBloc = useService(SettingsBloc);
-  const clients = useService(QuilloryClientFactory);
   const snackBars = useService(SnackBars);
   const { externalLinks } = usePlatform();
   const navigator = useNavigator();
   const width = useWindowWidth();
-  const [client] = useState(() => {
-    const c = clients.newQuilloryService();
-    const { quilloryServer, quilloryApiKey } = settingsBloc.currentSettings;
-    if (quilloryServer && quilloryApiKey) c.setCredentials(quilloryServer, quilloryApiKey);
-    return c;
-  });
+  const client = useServerClient();
   const [view, setView] = useState<View>({ kind: 'loading' });
   const alive = useRef(true);
 

@@ -1,30 +1,25 @@
-import { FilterTextField } from '../widgets/filter-text-field';
 import Refresh from '@mui/icons-material/Refresh';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, IconButton, Typography } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
-import { ErrorHandlingService } from '../../services/error-handling-service';
-import { GlobalServices } from '../../services/global-services';
 import type { QuilloryService } from '../../services/quillory/quillory-service';
+import { NOT_CONNECTED } from '../../services/server-library/server-library';
 import { useService } from '../registry';
-import { PositionUtils } from '../utils/position-utils';
-import { SliverServerErrorPage } from '../widgets/server-error-page';
-import type { EpisodeRowPolicy } from './episode-actions';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
 import {
-  credentialsOf,
   EmptyView,
+  FilterField,
   LoadingView,
-  NOT_CONNECTED,
+  PageMessage,
+  ServerLoadError,
   useEpisodeActions,
   useEpisodeMenu,
   useEpisodeRows,
-  useLocalLibrary,
+  useRowsLoad,
   useStableViewContext,
   VirtualRows,
 } from './server-screen-kit';
@@ -43,9 +38,8 @@ export interface EpisodeListPage {
   readonly empty: { readonly icon: ReactNode; readonly title: string; readonly line: string };
   readonly header: string;
   readonly filtered: boolean;
-  /** The recent-episodes page keeps its own local-download map and opens now-playing. */
-  readonly ownCache: boolean;
-  readonly policy: Omit<EpisodeRowPolicy, 'play'> & { readonly nowPlaying: boolean };
+  /** The page's row of the episode-action policies; the recent-episodes page's keeps its own local-download map. */
+  readonly screen: 'feed' | 'saved' | 'history';
 }
 
 /** Title or podcast name contains the text, both lower-cased; the text is used as typed. */
@@ -69,68 +63,22 @@ export function newestFirst(episodes: QuilloryEpisode[]): QuilloryEpisode[] {
   return keyed.map((k) => k.e);
 }
 
-interface LoadError {
-  readonly text: string;
-  readonly cause: unknown;
-}
-
 export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
   const navigator = useNavigator();
   const links = useService(ServerPageLinks);
   const [loaded, setLoaded, rowAccess] = useEpisodeRows();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<LoadError | null>(null);
   const [filterText, setFilterText] = useState('');
-  const library = useLocalLibrary();
-  const settingsBloc = useService(SettingsBloc);
   const view = useStableViewContext();
-  const policy = useMemo<EpisodeRowPolicy>(
-    () => ({
-      ...page.policy,
-      play: page.policy.nowPlaying ? { kind: 'strips', open: () => openNowPlayingIfWanted(view) } : { kind: 'strips' },
-    }),
-    [page, view],
+  const { actions, library, alive, local } = useEpisodeActions(page.screen, rowAccess, () =>
+    openNowPlayingIfWanted(view),
   );
-  const { actions, client, alive, local } = useEpisodeActions(policy, rowAccess, {
-    ownCache: page.ownCache,
-  });
   const menu = useEpisodeMenu(actions, alive);
   const openEpisode = useCallback((e: QuilloryEpisode) => links.openEpisode(navigator, e), [links, navigator]);
   const play = useCallback((e: QuilloryEpisode) => actions.play(e), [actions]);
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => alive() && generation.current === mine;
-    setLoading(true);
-    setError(null);
-    try {
-      const c = credentialsOf(settingsBloc);
-      if (!c) throw new Error(NOT_CONNECTED);
-      client.setCredentials(c.server, c.apiKey);
-      GlobalServices.setCredentials(c.server, c.apiKey);
-      const rows = await page.load(client, c.userId);
-      const enriched = await PositionUtils.enrichEpisodesWithBestPositions(() => library().repository, rows);
-      if (!current()) return;
-      setLoaded(page.order ? page.order(enriched) : enriched);
-      setLoading(false);
-      await local().loadLocalDownloadStatuses(enriched);
-    } catch (e) {
-      if (!current()) return;
-      const text = e instanceof Error && e.message === NOT_CONNECTED ? NOT_CONNECTED : page.errorPrefix + errorText(e);
-      setError({ text, cause: e });
-      setLoading(false);
-    }
-  }, [alive, client, library, local, page, setLoaded, settingsBloc]);
-
-  const refresh = useCallback(async () => {
-    local().clearCache();
-    await load();
-  }, [load, local]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { order } = page;
+  const show = useCallback((rows: QuilloryEpisode[]) => setLoaded(order ? order(rows) : rows), [order, setLoaded]);
+  const loadRows = useCallback(() => library.loadEpisodes(page.load), [library, page]);
+  const { loading, error, refresh } = useRowsLoad(loadRows, show, local, alive);
 
   const shown = useMemo(
     () => (page.filtered ? filterEpisodes(loaded, filterText) : loaded),
@@ -140,12 +88,13 @@ export function EpisodeListScreen({ page }: { page: EpisodeListPage }) {
   let body: ReactNode;
   if (loading) body = <LoadingView text={page.loadingText} />;
   else if (error) {
-    const connection = error.text !== NOT_CONNECTED && ErrorHandlingService.isServerConnectionError(error.cause);
     body = (
-      <SliverServerErrorPage
+      <ServerLoadError
         title={page.errorTitle}
-        subtitle={connection ? 'Unable to connect to the Quillory server' : page.errorSubtitle}
-        errorMessage={connection ? null : error.text}
+        subtitle={page.errorSubtitle}
+        text={error.notConnected ? NOT_CONNECTED : page.errorPrefix + errorText(error.cause)}
+        cause={error.cause}
+        signedOut={error.notConnected}
         onRetry={() => void refresh()}
       />
     );
@@ -210,37 +159,12 @@ export const EpisodeRow = memo(function EpisodeRow({
   );
 });
 
-export function FilterField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  return (
-    <Box sx={{ px: 2, pt: 2 }}>
-      <FilterTextField
-        value={value}
-        onChange={onChange}
-        placeholder="Filter episodes..."
-        radius={3}
-        background={'background.paper'}
-      />
-    </Box>
-  );
-}
-
 export function NoMatch({ text }: { text: string }) {
   return (
-    <Box
-      sx={{
-        minHeight: '50vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      <SearchOff sx={{ fontSize: 64, color: 'primary.main' }} />
-      <Typography variant="h6">No episodes found</Typography>
-      <Typography variant="body2">{`No episodes match "${text}"`}</Typography>
-    </Box>
+    <PageMessage
+      icon={<SearchOff sx={{ fontSize: 64, color: 'primary.main' }} />}
+      title="No episodes found"
+      line={`No episodes match "${text}"`}
+    />
   );
 }

@@ -19,8 +19,7 @@ const feed: EpisodeListPage = {
   },
   header: 'Recent Episodes',
   filtered: false,
-  ownCache: true,
-  policy: { localErrorsShown: true, nowPlaying: true, logTag: 'Feed' },
+  screen: 'feed',
 };
 
 const saved: EpisodeListPage = {
@@ -37,8 +36,7 @@ const saved: EpisodeListPage = {
   },
   header: 'Saved Episodes',
   filtered: true,
-  ownCache: false,
-  policy: { localErrorsShown: false, nowPlaying: false, removeOn: ['removeSaved'] },
+  screen: 'saved',
 };
 
 const history: EpisodeListPage = {
@@ -56,8 +54,7 @@ const history: EpisodeListPage = {
   },
   header: 'Listening History',
   filtered: true,
-  ownCache: false,
-  policy: { localErrorsShown: false, nowPlaying: false },
+  screen: 'history',
 };
 
 export const QuilloryFeed = () => <EpisodeListScreen page={feed} />;

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { type Rect, useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ReactNode,
   startTransition,
@@ -10,22 +10,26 @@ import {
   useRef,
   useState,
 } from 'react';
-import { PodcastBloc } from '../../bloc/podcast/podcast-bloc';
-import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
-import { MobilePodcastService } from '../../services/podcast/mobile-podcast-service';
-import { GlobalServices } from '../../services/global-services';
-import { QuilloryClientFactory } from '../../services/quillory/quillory-client-factory';
+import type {
+  EpisodeActions,
+  EpisodeRows,
+  LocalCopies,
+  MenuAction,
+} from '../../services/server-library/episode-actions';
+import type { EpisodeScreen } from '../../services/server-library/episode-policies';
+import { ErrorHandlingService } from '../../services/error-handling-service';
+import { NOT_CONNECTED, ServerLibrary } from '../../services/server-library/server-library';
 import { useNavigator } from '../../navigation/navigator-view';
+import { afterNextFrame } from '../after-next-frame';
 import { useLookup, useService } from '../registry';
 import type { ViewContext } from '../utils/player-utils';
+import { FilterTextField } from '../widgets/filter-text-field';
+import { ServerErrorPage, SliverServerErrorPage } from '../widgets/server-error-page';
 import { SnackBars } from '../widgets/snack-bars';
 import { EpisodeContextMenu } from './episode-context-menu';
-import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
-import { type LocalCopies, LocalDownloadCopies, type LocalCopyLibrary } from './local-download-copies';
-import { LocalDownloadUtils } from '../utils/local-download-utils';
 
-export const NOT_CONNECTED = 'Not connected to Quillory server. Please login first.';
+export { NOT_CONNECTED } from '../../services/server-library/server-library';
 
 /** False once the screen has gone, so that late replies change nothing. */
 export function useAlive(): () => boolean {
@@ -54,36 +58,14 @@ export function useStableViewContext(): ViewContext {
   return useMemo(() => ({ lookup, navigator }), [lookup, navigator]);
 }
 
-/** The screen's own server client, made once from the factory. */
+/** The server library service the server screens stand on. */
+export function useServerLibrary(): ServerLibrary {
+  return useService(ServerLibrary);
+}
+
+/** The app-wide server client, which speaks for the signed-in account. */
 export function useServerClient() {
-  const clients = useService(QuilloryClientFactory);
-  const [client] = useState(() => clients.newQuilloryService());
-  return client;
-}
-
-/** The local library as the server screens reach it: through the podcast bloc, looked up when needed. */
-export function useLocalLibrary(): () => LocalCopyLibrary {
-  const lookup = useStableLookup();
-  return useCallback(() => {
-    const podcastService = lookup(MobilePodcastService);
-    return {
-      repository: podcastService.repository,
-      podcastService,
-      downloadService: lookup(PodcastBloc).downloadService,
-    };
-  }, [lookup]);
-}
-
-/** The app-wide cache of local copies, shared by the server screens; its failures come back as false or 0. */
-function sharedLocalCopies(lookup: ReturnType<typeof useLookup>): LocalCopies {
-  const utils = () => lookup(LocalDownloadUtils);
-  return {
-    clearCache: () => utils().clearCache(),
-    loadLocalDownloadStatuses: (episodes) => utils().loadLocalDownloadStatuses(lookup, episodes),
-    isEpisodeDownloadedLocally: (episode) => utils().isEpisodeDownloadedLocally(lookup, episode),
-    localDownloadEpisode: (episode) => utils().localDownloadEpisode(lookup, episode),
-    deleteLocalDownload: (episode) => utils().deleteLocalDownload(lookup, episode),
-  };
+  return useServerLibrary().client;
 }
 
 /** A screen's list of rows, changed by id only. */
@@ -100,40 +82,118 @@ export function useEpisodeRows() {
   return [rows, setRows, access] as const;
 }
 
-/** The frame of the per-episode actions for one screen, with its own client. */
-export function useEpisodeActions(
-  policy: EpisodeRowPolicy,
-  rows: { replace(e: QuilloryEpisode): void; remove(id: number): void },
-  options: { ownCache?: boolean } = {},
-) {
-  const client = useServerClient();
-  const settingsBloc = useService(SettingsBloc);
+/**
+ * The per-episode actions of one screen, by its row of the policy table;
+ * `openNowPlaying` is how the screen opens the now-playing screen after a start.
+ */
+export function useEpisodeActions(screen: EpisodeScreen, rows: EpisodeRows, openNowPlaying?: () => void) {
+  const library = useServerLibrary();
   const snackBars = useService(SnackBars);
-  const lookup = useStableLookup();
-  const library = useLocalLibrary();
   const alive = useAlive();
-  const [own] = useState(() => (options.ownCache ? new LocalDownloadCopies(library, policy.logTag) : undefined));
-  const [shared] = useState(() => sharedLocalCopies(lookup));
-  const policyRef = useRef(policy);
-  policyRef.current = policy;
+  const openRef = useRef(openNowPlaying);
+  openRef.current = openNowPlaying;
+  const local = useCallback((): LocalCopies => library.copiesOf(screen), [library, screen]);
   const actions = useMemo(
-    () =>
-      new EpisodeActions({
-        get policy() {
-          return policyRef.current;
-        },
-        client,
-        settings: () => settingsBloc.currentSettings,
-        snackBars,
-        local: () => own ?? shared,
-        audio: () => GlobalServices.quilloryAudioService,
-        rows,
-        alive,
-      }),
-    [client, settingsBloc, snackBars, own, shared, rows, alive],
+    () => library.episodeActions({ screen, rows, alive, openNowPlaying: () => openRef.current?.() }),
+    [library, screen, rows, alive],
   );
-  const local = useCallback((): LocalCopies => own ?? shared, [own, shared]);
-  return { actions, client, settingsBloc, alive, local, snackBars };
+  return { actions, library, alive, local, snackBars };
+}
+
+export interface RowsLoadError {
+  readonly cause: unknown;
+  /** The settings hold no account: nothing was asked. */
+  readonly notConnected: boolean;
+}
+
+/**
+ * The load of a screen's rows: only the newest load shows, the rows show
+ * before their local status is read, and a refresh reads that status afresh.
+ */
+export function useRowsLoad(
+  load: () => Promise<QuilloryEpisode[]>,
+  show: (rows: QuilloryEpisode[]) => void,
+  local: () => LocalCopies,
+  alive: () => boolean,
+) {
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<RowsLoadError | null>(null);
+  const generation = useRef(0);
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => alive() && generation.current === mine;
+    setLoading(true);
+    setError(null);
+    try {
+      const rows = await load();
+      if (!current()) return;
+      show(rows);
+      setLoading(false);
+      await local().loadLocalDownloadStatuses(rows);
+    } catch (e) {
+      if (!current()) return;
+      setError({ cause: e, notConnected: e instanceof Error && e.message === NOT_CONNECTED });
+      setLoading(false);
+    }
+  }, [alive, load, local, show]);
+  const refresh = useCallback(async () => {
+    local().clearCache();
+    await reload();
+  }, [reload, local]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { loading, error, reload, refresh };
+}
+
+/**
+ * The menu of one row. Each entry closes it and runs its action on the row
+ * it was opened for; "Delete Local Download" is offered only where `onPick`
+ * may be given it.
+ */
+export function RowActionMenu({
+  episode,
+  isDownloadedLocally = false,
+  offersDelete = false,
+  onPick,
+  onDismiss,
+}: {
+  episode: QuilloryEpisode;
+  isDownloadedLocally?: boolean;
+  offersDelete?: boolean;
+  onPick: (action: MenuAction) => void;
+  onDismiss: () => void;
+}) {
+  const pick = (action: MenuAction) => () => onPick(action);
+  return (
+    <EpisodeContextMenu
+      episode={episode}
+      isDownloadedLocally={isDownloadedLocally}
+      onSaveEpisode={pick('save')}
+      onRemoveSaved={pick('removeSaved')}
+      onDownload={pick('serverDownload')}
+      onLocalDownload={pick('localDownload')}
+      {...(offersDelete ? { onDeleteLocalDownload: pick('deleteLocalDownload') } : {})}
+      onQueue={pick('queue')}
+      onMarkComplete={pick('markComplete')}
+      onDismiss={onDismiss}
+    />
+  );
+}
+
+/**
+ * The menu of a row in a list the server found: it opens after the long
+ * press's frame, if the screen is still there, and never asks what is on the device.
+ */
+export function useFoundRowMenu(actions: EpisodeActions, alive: () => boolean) {
+  const [menu, setMenu] = useState<QuilloryEpisode | null>(null);
+  const open = useCallback((row: QuilloryEpisode) => afterNextFrame(() => alive() && setMenu(row)), [alive]);
+  const pick = (action: MenuAction) => {
+    setMenu(null);
+    if (menu) void actions.run(action, menu);
+  };
+  const element = menu ? <RowActionMenu episode={menu} onPick={pick} onDismiss={() => setMenu(null)} /> : null;
+  return { open, element };
 }
 
 /** The action menu of a row: it opens once the local status is known, if the screen is still there. */
@@ -146,33 +206,118 @@ export function useEpisodeMenu(actions: EpisodeActions, alive: () => boolean) {
     },
     [actions, alive],
   );
-  const pick = (action: MenuAction) => () => {
+  const pick = (action: MenuAction) => {
     const row = menu?.row;
     setMenu(null);
     if (row) void actions.run(action, row);
   };
   const element = menu ? (
-    <EpisodeContextMenu
+    <RowActionMenu
       episode={menu.row}
       isDownloadedLocally={menu.local}
-      onSaveEpisode={pick('save')}
-      onRemoveSaved={pick('removeSaved')}
-      onDownload={pick('serverDownload')}
-      onLocalDownload={pick('localDownload')}
-      onDeleteLocalDownload={pick('deleteLocalDownload')}
-      onQueue={pick('queue')}
-      onMarkComplete={pick('markComplete')}
+      offersDelete
+      onPick={pick}
       onDismiss={() => setMenu(null)}
     />
   ) : null;
   return { open, element };
 }
 
-/** Reads the settings a load needs; none when any of the three is missing. */
-export function credentialsOf(settingsBloc: SettingsBloc) {
-  const s = settingsBloc.currentSettings;
-  if (s.quilloryServer == null || s.quilloryApiKey == null || s.quilloryUserId == null) return undefined;
-  return { server: s.quilloryServer, apiKey: s.quilloryApiKey, userId: s.quilloryUserId };
+/**
+ * The page of a failed server load: a connection failure reads as one; any
+ * other shows the screen's subtitle and the error's text. Without an account
+ * nothing was asked, so it is never a connection failure.
+ */
+export function ServerLoadError({
+  title,
+  subtitle,
+  text,
+  cause,
+  signedOut = false,
+  full = false,
+  onRetry,
+}: {
+  title: string;
+  subtitle: string;
+  text: string;
+  cause: unknown;
+  signedOut?: boolean;
+  /** The page fills the screen rather than a scrolling body. */
+  full?: boolean;
+  onRetry: () => void;
+}) {
+  const connection = !signedOut && ErrorHandlingService.isServerConnectionError(cause);
+  const Page = full ? ServerErrorPage : SliverServerErrorPage;
+  return (
+    <Page
+      title={title}
+      subtitle={connection ? 'Unable to connect to the Quillory server' : subtitle}
+      errorMessage={connection ? null : text}
+      onRetry={onRetry}
+    />
+  );
+}
+
+/** The field that filters a screen's episodes; `padded` gives it room below too. */
+export function FilterField({
+  value,
+  onChange,
+  padded = false,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  padded?: boolean;
+}) {
+  return (
+    <Box sx={padded ? { p: 2 } : { px: 2, pt: 2 }}>
+      <FilterTextField
+        value={value}
+        onChange={onChange}
+        placeholder="Filter episodes..."
+        radius={3}
+        background={'background.paper'}
+      />
+    </Box>
+  );
+}
+
+/** A message in the middle of a page: an icon, a title and a line under it. */
+export function PageMessage({
+  icon,
+  title,
+  line,
+  padding = 2,
+  muted = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  line: string;
+  padding?: number;
+  /** The line in grey, at the body size. */
+  muted?: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        minHeight: '50vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'center',
+        p: padding,
+      }}
+    >
+      {icon}
+      <Typography variant="h6">{title}</Typography>
+      {muted ? (
+        <Typography sx={{ color: 'grey.600' }}>{line}</Typography>
+      ) : (
+        <Typography variant="body2">{line}</Typography>
+      )}
+    </Box>
+  );
 }
 
 /** Content centred in the height the page has left. */
@@ -225,13 +370,19 @@ export function scrollParentOf(element: HTMLElement | null): HTMLElement | null 
 
 const OVERSCAN = 6;
 
-/** Rows built only near the viewport of the page's own scroller. */
-export function VirtualRows<T>(props: {
+interface VirtualRowsProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   estimate: number;
   renderRow: (item: T, index: number) => ReactNode;
-}) {
+  /** A row built wherever the page is scrolled: the one being dragged. */
+  keep?: number;
+}
+
+// Rows that scroll with the page around them; a list with a scroll area of its own, moved to a row
+// (chapters, transcripts), is an IndexList.
+/** Rows built only near the viewport of the page's own scroller. */
+export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<Place | null>(null);
   useLayoutEffect(() => {
@@ -257,19 +408,7 @@ interface Place {
   readonly rect: Rect;
 }
 
-function PlacedRows<T>({
-  items,
-  keyOf,
-  estimate,
-  renderRow,
-  place,
-}: {
-  items: readonly T[];
-  keyOf: (item: T) => string | number;
-  estimate: number;
-  renderRow: (item: T, index: number) => ReactNode;
-  place: Place;
-}) {
+function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: VirtualRowsProps<T> & { place: Place }) {
   const { scroller, margin } = place;
   // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
   const [overscan, setOverscan] = useState(0);
@@ -286,6 +425,14 @@ function PlacedRows<T>({
     initialRect: place.rect,
     initialOffset: () => scroller.scrollTop,
     getItemKey: (index) => keyOf(items[index] as T),
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const shown = defaultRangeExtractor(range);
+        if (keep === undefined || keep >= range.count || shown.includes(keep)) return shown;
+        return [...shown, keep].sort((a, b) => a - b);
+      },
+      [keep],
+    ),
   });
   const virtualItems = virtualizer.getVirtualItems();
   return (
@@ -301,6 +448,8 @@ function PlacedRows<T>({
             left: 0,
             width: '100%',
             transform: `translateY(${v.start - margin}px)`,
+            // Each placed row stacks on its own: the kept one is drawn over its neighbours as it moves.
+            zIndex: v.index === keep ? 1 : undefined,
           }}
         >
           {renderRow(items[v.index] as T, v.index)}

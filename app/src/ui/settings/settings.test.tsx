@@ -193,7 +193,9 @@ describe('the bottom-bar editor', () => {
   it('shows the stored order with icons, an unknown name with the house, and saves it unchanged', async () => {
     const m = await show('editor', { prefs: { bottom_bar_order: 'Feed,Radio,Home' } });
     expect(rows(m.host)).toEqual(['Feed:RssFeedIcon', 'Radio:HomeIcon', 'Home:HomeIcon']);
-    m.navigator.push(null, () => null);
+    act(() => {
+      m.navigator.push(null, () => null);
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     click(button(m.host, 'Save'));
     await act(() => vi.advanceTimersByTimeAsync(0));

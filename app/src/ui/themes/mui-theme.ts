@@ -34,6 +34,15 @@ function shadow(elevation: 1 | 6, colour: Argb = 0xff000000): string {
   ).join(',');
 }
 
+/**
+ * Where nothing hovers, a tap's compatibility mouse events would open a tooltip that no
+ * pointer ever leaves: there a tooltip opens on a long press only and closes as it ends.
+ */
+const touchTooltips =
+  typeof window !== 'undefined' && window.matchMedia?.('(hover: none)').matches
+    ? { disableHoverListener: true, disableFocusListener: true, enterTouchDelay: 700, leaveTouchDelay: 0 }
+    : {};
+
 function build(data: ThemeData): Theme {
   const css = argbToCss;
   const { colorScheme: scheme, appBar, slider, outlinedButton, elevatedButton } = data;
@@ -54,6 +63,7 @@ function build(data: ThemeData): Theme {
       action: { active: css(data.iconTheme.color), disabled: css(data.disabledColor) },
     },
     components: {
+      MuiTooltip: { defaultProps: touchTooltips },
       // Subtitles are no headings: a screen reader's list of headings holds only the titles marked as such.
       MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
       // MUI lightens dark-mode paper with a gradient; the themes give exact colours instead.

@@ -4,7 +4,7 @@ import { SettingsBloc } from '../../bloc/settings/settings-bloc';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { NavigationRouteObserver } from '../../navigation/navigation-route-observer';
-import { type PlayerFixture, playerFixture } from '../../services/audio/testing/player-fixture';
+import { type PlayerFixture, playerFixture } from '../../../test/support/player-fixture';
 import type { Key } from '../registry';
 import {
   optionalShowNowPlaying,

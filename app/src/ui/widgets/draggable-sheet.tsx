@@ -5,6 +5,20 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 
 type Listener = (extent: number) => void;
 
+const SETTLE_MS = 150;
+/** A drag shorter than this share of the area goes back to the nearer rest. */
+const FLING_SHARE = 0.05;
+
+/**
+ * Where a sheet dragged from `from` to `to` comes to rest: the end it was
+ * dragged towards, or for a short drag the nearer of the two ends.
+ */
+export function restExtent(from: number, to: number, minExtent: number): number {
+  if (to >= 1 || to <= minExtent) return Math.min(1, Math.max(minExtent, to));
+  if (Math.abs(to - from) < FLING_SHARE) return to - minExtent < 1 - to ? minExtent : 1;
+  return to > from ? 1 : minExtent;
+}
+
 /** Reads and moves a `DraggableSheet`: its extent is a share of its area, from its minimum to 1. */
 export class DraggableSheetController {
   private current: number | undefined;
@@ -129,8 +143,14 @@ export function DraggableSheet({
     controller.stop();
     change.current(d.extent - dy / Math.max(1, areaHeight));
   };
-  const up = (event: React.PointerEvent) => {
-    if (drag.current?.id === event.pointerId) drag.current = null;
+  // A sheet let go between its rests would stay half up, its floating strip faint but taking taps.
+  const release = (event: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    drag.current = null;
+    const now = controller.size;
+    if (now === d.extent) return;
+    void controller.animateTo(restExtent(d.extent, now, minExtent), SETTLE_MS);
   };
 
   return (
@@ -153,8 +173,8 @@ export function DraggableSheet({
           data-sheet-handle=""
           onPointerDown={down}
           onPointerMove={move}
-          onPointerUp={up}
-          onPointerCancel={up}
+          onPointerUp={release}
+          onPointerCancel={release}
           sx={{ touchAction: 'none', flexShrink: 0 }}
         >
           {handle}

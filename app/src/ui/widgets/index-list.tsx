@@ -90,6 +90,8 @@ export interface IndexListProps<T> {
   readonly label?: string;
 }
 
+// A list with its own scroll area, moved to a row and told the user's scrolls apart from its own;
+// rows that scroll with the page around them are VirtualRows.
 /** A windowed list in its own scroll area that fills its parent's height, movable to a row index. */
 export function IndexList<T>({
   items,

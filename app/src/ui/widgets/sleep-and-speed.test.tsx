@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
-import { episodeOf, settle } from '../../services/audio/testing/player-fixture';
+import { episodeOf, settle } from '../../../test/support/player-fixture';
 import { MemoryDeviceFacts } from '../../platform/device/memory';
 import { SleepSelectorWidget } from './sleep-selector';
 import { SpeedSelectorWidget } from './speed-selector';
@@ -17,6 +17,12 @@ afterEach(() => {
   v.dispose();
   vi.useRealTimers();
 });
+
+/** A tap, and the changes it makes to the settings and the player, seen by the views. */
+async function press(element: Element | null | undefined) {
+  click(element);
+  await act(async () => settle());
+}
 
 // A closed sheet stays a moment while it slides away; the newest is the last.
 const sheet = () => [...document.querySelectorAll('[data-sheet]')].at(-1)!;
@@ -89,7 +95,7 @@ describe('the playback speed', () => {
     await act(async () => settle());
     expect(host.querySelector('button')?.textContent).toBe(button);
     expect(host.querySelector('button')?.getAttribute('aria-label')).toBe(label);
-    click(host.querySelector('button'));
+    await press(host.querySelector('button'));
     expect(document.querySelector('[data-speed-value]')?.textContent).toBe(sheet);
   });
 
@@ -102,15 +108,14 @@ describe('the playback speed', () => {
     click(host.querySelector('button'));
     const plus = () => document.querySelector<HTMLButtonElement>('[aria-label="Increase playback speed"]')!;
     const minus = () => document.querySelector<HTMLButtonElement>('[aria-label="Decrease playback speed"]')!;
-    click(plus());
-    click(plus());
+    await press(plus());
+    await press(plus());
     expect(plus().disabled).toBe(true);
     expect(document.querySelector('[data-speed-value]')?.textContent).toBe('2.0x');
-    await act(async () => settle());
     expect(speeds).toEqual([1.9, 2.0]);
     expect((await v.f.platform.preferences.loadAll()).speed).toEqual({ double: 2.0 });
     expect(host.querySelector('button')?.textContent).toBe('x2.0');
-    for (let i = 0; i < 15; i++) if (!minus().disabled) click(minus());
+    for (let i = 0; i < 15; i++) if (!minus().disabled) await press(minus());
     expect(document.querySelector('[data-speed-value]')?.textContent).toBe('0.5x');
   });
 });

@@ -1,4 +1,5 @@
 import { FsDatabaseStorage, MalformedUtf8Exception } from '../io/storage';
+import { isReadOnlyError, readOnlyError } from '../io/typed-errors';
 import { type Cooperator, globalCooperator } from './cooperator';
 import { decodeValue } from './codec';
 import { ArgumentError, DatabaseException, StateError } from './errors';
@@ -8,11 +9,9 @@ import { mainStoreName, recordLine, rowParts } from './line-codec';
 import { Meta } from './meta';
 import { ImmutableDunmereRecord } from './records';
 import { DunmereStore } from './store';
-import { DunmereStoreRef } from './store-ref';
-import { DunmereTransaction } from './transaction';
+import type { HelperRegistry, KeyType, StoreHandle } from './types';
 import type { DunmereKey } from './values';
 import { isMap } from './values';
-import type { DatabaseFactoryIo } from './factory';
 
 /** Open modes; only `neverFails` is the default. */
 export const DatabaseMode = {
@@ -74,13 +73,44 @@ function postCommit(run: () => Promise<void>): PostCommit {
   return { run, done, resolve, reject };
 }
 
+/** A running transaction: pass it as the client of every operation inside its action. */
+export class DunmereTransaction {
+  /** @internal */
+  completed = false;
+
+  /** @internal */
+  constructor(
+    readonly database: DunmereDatabase,
+    readonly id: number,
+  ) {}
+
+  /** Runs the action in this transaction; no new transaction is started. */
+  inTransaction<T>(action: (txn: DunmereTransaction) => T | Promise<T>): Promise<T> {
+    try {
+      return Promise.resolve(action(this));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  toString(): string {
+    return `txn ${this.id}${this.completed ? ' completed' : ''}`;
+  }
+}
+
+// The handle of a store first met by its name (in the file): typed handles address it by name.
+function plainHandle(name: string, keyType: KeyType): StoreHandle {
+  const handle: StoreHandle = { name, keyType, record: (key: DunmereKey) => ({ store: handle, key }) };
+  return handle;
+}
+
 /** One database path and its open state. */
 export class DatabaseOpenHelper {
   readonly lock = new AsyncLock();
   database: DunmereDatabase | null = null;
 
   constructor(
-    readonly factory: DatabaseFactoryIo,
+    readonly factory: HelperRegistry<DatabaseOpenHelper>,
     readonly path: string,
     public mode: DatabaseMode,
     readonly options: DatabaseOpenOptions,
@@ -127,6 +157,7 @@ export class DunmereDatabase {
   // The file may lag behind memory (a failed append): rewrite it before appending again.
   private dirty = false;
   private unlockFile: (() => Promise<void>) | null = null;
+  private readOnly = false;
 
   /** @internal */
   constructor(
@@ -144,18 +175,28 @@ export class DunmereDatabase {
     return this.meta?.version ?? 0;
   }
 
+  /** Whether the database was opened read-only: every write fails with `DatabaseException.errReadOnly`. */
+  get isReadOnly(): boolean {
+    return this.readOnly;
+  }
+
+  /** @internal Fails a write of a read-only database before anything changes. */
+  checkWritable(): void {
+    if (this.readOnly) throw readOnlyError(`database ${this.path} is read-only`);
+  }
+
   /** @internal */
   get isClosed(): boolean {
     return this.closed;
   }
 
   /** @internal */
-  getDunmereStore(ref: DunmereStoreRef<DunmereKey, unknown> | string): DunmereStore {
+  getDunmereStore(ref: StoreHandle | string): DunmereStore {
     if (this.closed) throw new DatabaseException(DatabaseException.errDatabaseClosed, 'database is closed');
     const name = typeof ref === 'string' ? ref : ref.name;
     let store = this.stores.get(name);
     if (store === undefined) {
-      store = new DunmereStore(this, typeof ref === 'string' ? new DunmereStoreRef(name, 'int') : ref);
+      store = new DunmereStore(this, typeof ref === 'string' ? plainHandle(name, 'int') : ref);
       this.stores.set(name, store);
     }
     return store;
@@ -287,6 +328,11 @@ export class DunmereDatabase {
       await this.storage.appendLines(commit.lines);
     } catch (e) {
       this.rollback(commit);
+      if (isReadOnlyError(e)) {
+        // Refused before a byte was written: nothing to repair, and nothing a rewrite may replace.
+        log().error(`dunmere: commit to ${this.path} refused`, e);
+        throw e;
+      }
       this.dirty = true;
       log().error(`dunmere: commit to ${this.path} not written`, e);
       try {
@@ -321,9 +367,29 @@ export class DunmereDatabase {
    * file is kept under that name.
    */
   async txnCompact(asidePath?: string): Promise<void> {
+    this.checkWritable();
+    const fs = this.storage.fs;
+    // A rename may replace a file its owner may not write: a store never does.
+    if (fs.canWrite && !(await fs.canWrite(this.path))) {
+      throw readOnlyError(`database ${this.path} may not be written`);
+    }
     const tmp = this.storage.tmpStorage;
     const stat = newStat(this.stat.compactCount + 1);
     await tmp.delete();
+    try {
+      await this.writeCompacted(tmp, stat);
+    } catch (e) {
+      // An unfinished companion (a full disk) would only take room and confuse the next open.
+      await tmp.delete();
+      throw e;
+    }
+    if (!(await this.storage.tmpRecover(asidePath))) {
+      throw new StateError(`${tmp.path} vanished during compaction`);
+    }
+    this.stat = stat;
+  }
+
+  private async writeCompacted(tmp: FsDatabaseStorage, stat: DatabaseExportStat): Promise<void> {
     await tmp.findOrCreate();
     const sink = await tmp.openAppend();
     let pending: string[] = [];
@@ -357,10 +423,6 @@ export class DunmereDatabase {
       throw e;
     }
     await sink.close();
-    if (!(await this.storage.tmpRecover(asidePath))) {
-      throw new StateError(`${tmp.path} vanished during compaction`);
-    }
-    this.stat = stat;
   }
 
   /** @internal */
@@ -388,15 +450,25 @@ export class DunmereDatabase {
   private async openBody(version: number, options: DatabaseOpenOptions): Promise<void> {
     this.closed = false;
     const fs = this.storage.fs;
-    if (fs.lock) this.unlockFile = await fs.lock(this.path);
     const mode = this.openHelper.mode;
-    if (mode === DatabaseMode.existing || mode === DatabaseMode.readOnly) {
-      if (!(await this.storage.find())) {
-        throw new DatabaseException(
-          DatabaseException.errDatabaseNotFound,
-          `Database (open existing or read-only) ${this.path} not found`,
-        );
+    this.readOnly = mode === DatabaseMode.readOnly;
+    // Looked for before the lock, which would create the folder of a missing file.
+    const mustExist = mode === DatabaseMode.existing || mode === DatabaseMode.readOnly;
+    if (mustExist && !(await this.storage.find())) {
+      throw new DatabaseException(
+        DatabaseException.errDatabaseNotFound,
+        `Database (open existing or read-only) ${this.path} not found`,
+      );
+    }
+    if (fs.lock) {
+      try {
+        this.unlockFile = await fs.lock(this.path);
+      } catch (e) {
+        // Where no lock file can be made, nobody can write beside this reader either.
+        if (!(this.readOnly && isReadOnlyError(e))) throw e;
       }
+    }
+    if (mustExist) {
       this.openHelper.mode = DatabaseMode.neverFails;
     } else if (mode === DatabaseMode.empty) {
       await this.storage.delete();
@@ -424,7 +496,13 @@ export class DunmereDatabase {
       // Keep the damaged file beside the new one unless only a torn last append was lost.
       const tornTailOnly = result.damage.length === 1 && result.tornTail;
       const aside = result.damage.length > 0 && !tornTailOnly ? `${this.path}.damaged-${Date.now()}` : undefined;
-      await this.txnCompact(aside);
+      try {
+        await this.txnCompact(aside);
+      } catch (e) {
+        // A file that may not be written opens as it is; its writes fail one by one.
+        if (!isReadOnlyError(e)) throw e;
+        log().warn(`dunmere: ${this.path} may not be written: not compacted`);
+      }
     }
     await this.openDone(version, options);
   }
@@ -457,6 +535,9 @@ export class DunmereDatabase {
     const oldVersion = meta.version;
     this.opened = true;
     if (oldVersion !== version) {
+      if (this.readOnly) {
+        throw readOnlyError(`database ${this.path} is read-only: version ${oldVersion} cannot change to ${version}`);
+      }
       await this.handleVersionChanged(oldVersion, version, options.onVersionChanged);
       this.meta = this.versionChangeMeta;
     }

@@ -12,14 +12,25 @@ export class DatabaseException extends Error {
   static readonly errDatabaseLocked = 5;
   /** The file was written by a newer application version than the one opening it. */
   static readonly errNewerVersion = 6;
+  /**
+   * A write was refused: the database was opened read-only, or its file or folder may not be
+   * written (permissions, read-only media). Nothing was written.
+   */
+  static readonly errReadOnly = 7;
+  /** Any other failure of the file system; `fsCode` names it. */
+  static readonly errFileSystem = 8;
+
+  /** The file system's own name of the failure ("EACCES", "NotAllowedError"), where there is one. */
+  readonly fsCode: string | undefined;
 
   constructor(
     readonly code: number,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; fsCode?: string },
   ) {
     super(message, options);
     this.name = 'DatabaseException';
+    this.fsCode = options?.fsCode;
   }
 
   override toString(): string {

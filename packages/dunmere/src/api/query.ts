@@ -4,12 +4,12 @@ import { compareEntries, type Finder, SortEntry } from './finder';
 import type { ImmutableDunmereRecord } from './records';
 import { Sort } from './sort';
 import type { DunmereStore } from './store';
-import type { DunmereTransaction } from './transaction';
+import type { TransactionHandle } from './types';
 import { compareKey } from './value-order';
 import { isKey } from './values';
 
 // A filter on the key alone needs no visit: look the key up.
-function keyLookup(store: DunmereStore, txn: DunmereTransaction | null, finder: Finder | undefined) {
+function keyLookup(store: DunmereStore, txn: TransactionHandle | null, finder: Finder | undefined) {
   const filter = finder?.filter;
   if (!(filter instanceof DunmereEqualsFilter) || filter instanceof DunmereNotEqualsFilter) return undefined;
   if (filter.field !== Field.key || !isKey(filter.value)) return undefined;
@@ -20,7 +20,7 @@ function keyLookup(store: DunmereStore, txn: DunmereTransaction | null, finder: 
 /** The records a finder matches: the running transaction's own writes first, then the committed ones. */
 export async function findRecords(
   store: DunmereStore,
-  txn: DunmereTransaction | null,
+  txn: TransactionHandle | null,
   finder?: Finder,
 ): Promise<ImmutableDunmereRecord[]> {
   store.checkTransaction(txn);

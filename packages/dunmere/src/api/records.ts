@@ -1,6 +1,6 @@
-import type { DunmereRecordRef, DunmereStoreRef } from './store-ref';
 import { readField } from './field';
 import { immutableValueOrNull } from './immutable';
+import type { RecordHandle, StoreHandle } from './types';
 import { type DunmereKey, textOf } from './values';
 
 let revisionCounter = 0;
@@ -10,21 +10,21 @@ export class ImmutableDunmereRecord {
   readonly revision = ++revisionCounter;
 
   constructor(
-    readonly store: DunmereStoreRef<DunmereKey, unknown>,
+    readonly store: StoreHandle,
     readonly key: DunmereKey,
     readonly rawValue: unknown,
     readonly deleted = false,
   ) {}
 
-  static of(ref: DunmereRecordRef<DunmereKey, unknown>, rawValue: unknown): ImmutableDunmereRecord {
+  static of(ref: RecordHandle, rawValue: unknown): ImmutableDunmereRecord {
     return new ImmutableDunmereRecord(ref.store, ref.key, rawValue);
   }
 
-  static noValue(ref: { store: DunmereStoreRef<DunmereKey, unknown>; key: DunmereKey }): ImmutableDunmereRecord {
+  static noValue(ref: RecordHandle): ImmutableDunmereRecord {
     return new ImmutableDunmereRecord(ref.store, ref.key, undefined, true);
   }
 
-  get ref(): DunmereRecordRef<DunmereKey, unknown> {
+  get ref(): RecordHandle {
     return this.store.record(this.key);
   }
 

@@ -1,16 +1,16 @@
 import { cloneValueOrNull, mergeValue, sanitizeInputValue } from './codec';
-import type { DunmereDatabase } from './database';
+import { type DunmereDatabase, DunmereTransaction } from './database';
 import { ArgumentError } from './errors';
 import type { Finder } from './finder';
 import { findRecords } from './query';
 import { ImmutableDunmereRecord } from './records';
-import { DunmereRecordSnapshot } from './snapshot';
 import type { DunmereStore } from './store';
-import { DunmereTransaction } from './transaction';
+import type { KeyType, StoreOwner } from './types';
+import { readField } from './field';
 import { immutableValueOrNull } from './immutable';
 import { generatePushChildName } from './push-id';
 import type { DunmereKey } from './values';
-import { isKey } from './values';
+import { isKey, textOf } from './values';
 import type { FieldValue } from './field-value';
 
 /** The database itself or one of its transactions: what every operation is given. */
@@ -18,8 +18,6 @@ export type DatabaseClient = DunmereDatabase | DunmereTransaction;
 
 /** An update value: top-level fields to set, or `FieldValue.delete` to remove. */
 export type UpdateValue<V> = { [P in keyof V]?: V[P] | FieldValue } & Record<string, unknown>;
-
-type KeyType = 'int' | 'string';
 
 function databaseOf(client: DatabaseClient): DunmereDatabase {
   return client instanceof DunmereTransaction ? client.database : client;
@@ -33,7 +31,7 @@ function inTransaction<T>(client: DatabaseClient, action: (txn: DunmereTransacti
   return client instanceof DunmereTransaction ? client.inTransaction(action) : client.transaction(action);
 }
 
-async function cooperationPoint(db: DunmereDatabase): Promise<void> {
+async function cooperationPoint(db: StoreOwner): Promise<void> {
   const p = db.cooperate();
   if (p) await p;
 }
@@ -238,3 +236,42 @@ export const intMapStoreFactory = new StoreFactory<number>('int');
 
 /** Stores with text keys (20-character push ids when generated) and map values. */
 export const stringMapStoreFactory = new StoreFactory<string>('string');
+
+/** What reads return: the record's handle, key and a read-only view of its value. */
+export class DunmereRecordSnapshot<K extends DunmereKey, V> {
+  /** @internal */
+  constructor(
+    readonly ref: DunmereRecordRef<K, V>,
+    private readonly rawValue: unknown,
+  ) {}
+
+  /** @internal */
+  static fromRecord<K extends DunmereKey, V>(
+    ref: DunmereRecordRef<K, V>,
+    record: ImmutableDunmereRecord,
+  ): DunmereRecordSnapshot<K, V> {
+    return new DunmereRecordSnapshot(ref, record.rawValue);
+  }
+
+  get key(): K {
+    return this.ref.key;
+  }
+
+  /** The value, read-only: a change through it fails with "read only". */
+  get value(): V {
+    return immutableValueOrNull(this.rawValue) as V;
+  }
+
+  /** A field: "_key", "_value" or a dotted path (a name in backticks is one key). */
+  get(field: string): unknown {
+    return immutableValueOrNull(readField(this.ref.key, this.rawValue, field));
+  }
+
+  cast<K2 extends DunmereKey, V2>(): DunmereRecordSnapshot<K2, V2> {
+    return this as unknown as DunmereRecordSnapshot<K2, V2>;
+  }
+
+  toString(): string {
+    return `${this.ref} ${textOf(this.rawValue)}`;
+  }
+}

@@ -1,8 +1,6 @@
-import type { DunmereDatabase } from './database';
 import { StateError, transactionNotActiveMessage } from './errors';
 import type { ImmutableDunmereRecord } from './records';
-import type { DunmereStoreRef } from './store-ref';
-import type { DunmereTransaction } from './transaction';
+import type { StoreHandle, StoreOwner, TransactionHandle } from './types';
 import { compareKey } from './value-order';
 import type { DunmereKey } from './values';
 
@@ -81,23 +79,23 @@ export class DunmereStore {
   txnOverlay: Map<DunmereKey, ImmutableDunmereRecord> | null = null;
 
   constructor(
-    readonly database: DunmereDatabase,
-    readonly ref: DunmereStoreRef<DunmereKey, unknown>,
+    readonly database: StoreOwner,
+    readonly ref: StoreHandle,
   ) {}
 
   get name(): string {
     return this.ref.name;
   }
 
-  checkTransaction(txn: DunmereTransaction | null): void {
+  checkTransaction(txn: TransactionHandle | null): void {
     if (txn !== null && txn !== this.database.currentTransaction) throw new StateError(transactionNotActiveMessage);
   }
 
-  hasTransactionRecords(txn: DunmereTransaction | null): boolean {
+  hasTransactionRecords(txn: TransactionHandle | null): boolean {
     return txn !== null && txn === this.database.currentTransaction && this.txnOverlay !== null;
   }
 
-  txnGetRawImmutableRecordSync(txn: DunmereTransaction | null, key: DunmereKey): ImmutableDunmereRecord | undefined {
+  txnGetRawImmutableRecordSync(txn: TransactionHandle | null, key: DunmereKey): ImmutableDunmereRecord | undefined {
     this.checkTransaction(txn);
     if (this.hasTransactionRecords(txn)) {
       const r = this.txnOverlay!.get(key);
@@ -106,12 +104,12 @@ export class DunmereStore {
     return this.committedRecords.get(key);
   }
 
-  txnGetImmutableRecordSync(txn: DunmereTransaction | null, key: DunmereKey): ImmutableDunmereRecord | undefined {
+  txnGetImmutableRecordSync(txn: TransactionHandle | null, key: DunmereKey): ImmutableDunmereRecord | undefined {
     const r = this.txnGetRawImmutableRecordSync(txn, key);
     return r === undefined || r.deleted ? undefined : r;
   }
 
-  txnRecordExistsSync(txn: DunmereTransaction | null, key: DunmereKey): boolean {
+  txnRecordExistsSync(txn: TransactionHandle | null, key: DunmereKey): boolean {
     return this.txnGetImmutableRecordSync(txn, key) !== undefined;
   }
 
@@ -141,7 +139,8 @@ export class DunmereStore {
     this.raiseKeyCounter(record.key);
   }
 
-  txnPutRecordSync(txn: DunmereTransaction | null, record: ImmutableDunmereRecord): ImmutableDunmereRecord {
+  txnPutRecordSync(txn: TransactionHandle | null, record: ImmutableDunmereRecord): ImmutableDunmereRecord {
+    this.database.checkWritable();
     this.raiseKeyCounter(record.key);
     this.checkTransaction(txn);
     this.txnOverlay ??= new Map();

@@ -37,6 +37,11 @@ export interface DunmereFileSystem {
    */
   readText?(path: string): AsyncIterable<string | null>;
   readonly path: PathOps;
+  /**
+   * False when the existing file may not be written by this owner (permissions, read-only
+   * media): such a file is never replaced either. Where not given, every file may be written.
+   */
+  canWrite?(path: string): Promise<boolean>;
   /** Takes the file for this owner alone; the returned function gives it back. */
   lock?(path: string): Promise<() => Promise<void>>;
   /** Releases what the file system holds for a file (open handles). */

@@ -1,6 +1,6 @@
 import type { AppendSink, DunmereFileSystem } from './file-system';
 import { FsIoException, posixPath } from './file-system';
-import { storageFull } from './storage-full';
+import { readOnlyError, storageFull } from './typed-errors';
 
 /** The error of a step after the simulated process kill. */
 export class SimulatedCrash extends Error {
@@ -21,6 +21,10 @@ export interface MemoryFaults {
   failRenames?: number;
   /** The next N deletes fail. */
   failDeletes?: number;
+  /** Files this owner may read but not write, as a 0444 file; a rename may still replace them. */
+  readOnlyFiles?: readonly string[];
+  /** Nothing may be written anywhere: read-only media. */
+  readOnlyMedium?: boolean;
   /** Bytes all files may hold together; a write beyond fails as storage full. */
   capacity?: number;
   /** The N-th mutating step (create, delete, rename, write, sync) and every later operation fail: the process died. */
@@ -105,6 +109,21 @@ export class MemoryFileSystem implements DunmereFileSystem {
     }
   }
 
+  private writable(p: string): void {
+    if (this.faults.readOnlyMedium) throw readOnlyError(`EROFS: read-only file system, ${p}`, undefined, 'EROFS');
+    if (this.faults.readOnlyFiles?.includes(p))
+      throw readOnlyError(`EACCES: permission denied, ${p}`, undefined, 'EACCES');
+  }
+
+  async canWrite(path: string): Promise<boolean> {
+    try {
+      this.writable(this.path.normalize(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private used(): number {
     let n = 0;
     for (const b of this.files.values()) n += b.length;
@@ -125,6 +144,7 @@ export class MemoryFileSystem implements DunmereFileSystem {
   async delete(path: string): Promise<void> {
     const p = this.path.normalize(path);
     this.step(`delete ${p}`);
+    if (this.faults.readOnlyMedium) this.writable(p);
     if (this.faults.failDeletes) {
       this.faults.failDeletes--;
       throw new FsIoException(new Error(`cannot delete ${p}`));
@@ -135,6 +155,7 @@ export class MemoryFileSystem implements DunmereFileSystem {
   async create(path: string): Promise<void> {
     const p = this.path.normalize(path);
     this.step(`create ${p}`);
+    this.writable(p);
     this.addDirs(this.path.dirname(p));
     if (!this.files.has(p)) this.files.set(p, new Uint8Array(0));
   }
@@ -143,6 +164,7 @@ export class MemoryFileSystem implements DunmereFileSystem {
     const f = this.path.normalize(from);
     const t = this.path.normalize(to);
     this.step(`rename ${f} ${t}`);
+    if (this.faults.readOnlyMedium) this.writable(t);
     if (this.faults.failRenames) {
       this.faults.failRenames--;
       throw new FsIoException(new Error(`cannot rename ${f}`));
@@ -169,6 +191,7 @@ export class MemoryFileSystem implements DunmereFileSystem {
   async openAppend(path: string): Promise<AppendSink> {
     this.alive();
     const p = this.path.normalize(path);
+    this.writable(p);
     if (!this.files.has(p)) {
       this.addDirs(this.path.dirname(p));
       this.files.set(p, new Uint8Array(0));

@@ -1,7 +1,7 @@
 import { DatabaseException } from '../api/errors';
 import type { AppendSink, DunmereFileSystem } from './file-system';
 import { FsIoException, posixPath } from './file-system';
-import { storageFull } from './storage-full';
+import { readOnlyError, storageFull } from './typed-errors';
 
 type Fsp = typeof import('node:fs/promises');
 type Fs = typeof import('node:fs');
@@ -26,11 +26,16 @@ function fsSync(): Promise<Fs> {
   return fsPromise;
 }
 
+// The codes of a file or medium this process may not write.
+const notWritable = new Set(['EACCES', 'EPERM', 'EROFS']);
+
 function passOn(error: unknown): never {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'ENOSPC' || code === 'EDQUOT') throw storageFull(error);
-  if (typeof code === 'string') throw error;
-  throw new FsIoException(error);
+  if (typeof code !== 'string') throw new FsIoException(error);
+  const message = error instanceof Error ? error.message : code;
+  if (notWritable.has(code)) throw readOnlyError(message, error, code);
+  throw new DatabaseException(DatabaseException.errFileSystem, message, { cause: error, fsCode: code });
 }
 
 const chunkSize = 8 << 20;
@@ -139,6 +144,16 @@ export const nodeFileSystem: DunmereFileSystem = {
       return true;
     } catch {
       return false;
+    }
+  },
+
+  async canWrite(path) {
+    const fs = await fsp();
+    try {
+      await fs.access(path, fs.constants.W_OK);
+      return true;
+    } catch (e) {
+      return !notWritable.has(errorCode(e) as string);
     }
   },
 

@@ -2,7 +2,7 @@ import { DatabaseException } from '../api/errors';
 import type { AppendSink, DunmereFileSystem } from './file-system';
 import { FsIoException, posixPath } from './file-system';
 import { type OpfsReply, type OpfsRequest, opfsWorkerMain } from './opfs-worker';
-import { storageFull } from './storage-full';
+import { readOnlyError, storageFull } from './typed-errors';
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
 
@@ -60,7 +60,9 @@ export class OpfsFileSystem implements DunmereFileSystem {
     if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
       return new DatabaseException(DatabaseException.errDatabaseLocked, `database file in use elsewhere: ${message}`);
     }
-    return new DOMException(message, name);
+    const cause = new DOMException(message, name);
+    if (name === 'NotAllowedError' || name === 'SecurityError') return readOnlyError(message, cause, name);
+    return new DatabaseException(DatabaseException.errFileSystem, message, { cause, fsCode: name });
   }
 
   isFile(path: string): Promise<boolean> {

@@ -191,13 +191,36 @@ class BodyReading {
       return;
     }
     const pieces = body[Symbol.asyncIterator]();
+    // Network pieces (some 64 KB) are gathered to about PIECE_CHARS first: the tokenizer pays
+    // for each write, and a quarter megabyte still parses in a few milliseconds after its last byte.
+    const gathered: string[] = [];
+    let gatheredChars = 0;
+    const flush = () => {
+      if (gathered.length === 0) return;
+      const text = gathered.length === 1 ? gathered[0] : gathered.join('');
+      gathered.length = 0;
+      gatheredChars = 0;
+      sink(text);
+    };
     let finished = false;
     try {
       for (;;) {
         const next = await Promise.race([pieces.next(), this.expired]);
         if (next.done) break;
-        this.take(next.value, sink);
+        const piece = next.value;
+        if (piece.length >= PIECE_CHARS) {
+          flush();
+          this.take(piece, sink);
+          continue;
+        }
+        this.count(piece);
+        this.check();
+        gathered.push(piece);
+        gatheredChars += piece.length;
+        if (gatheredChars >= PIECE_CHARS) flush();
       }
+      flush();
+      this.check();
       finished = true;
     } finally {
       // Not awaited: a transport stuck in a read answers only once aborted.

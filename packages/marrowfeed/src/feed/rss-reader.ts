@@ -60,6 +60,16 @@ const ITEM_ELEMENTS = new Map<string, number>([
   ['podcast:person', PERSON],
 ]);
 
+// The only elements whose attributes the reader looks at; the others' are never cut out.
+const ATTRIBUTE_ELEMENTS = new Set([
+  'enclosure',
+  'itunes:image',
+  'podcast:chapters',
+  'podcast:transcript',
+  'podcast:person',
+  'podcast:funding',
+]);
+
 const TRANSCRIPT_TYPES: Readonly<Record<string, TranscriptFormat>> = {
   'application/json': 'json',
   'application/x-subrip': 'subrip',
@@ -76,8 +86,11 @@ enum Capture {
   ItemPerson,
 }
 
+// Copied for each item: a copy of a small packed array costs less than filling a new one.
+const NO_TEXT: readonly (string | undefined)[] = ITEM_TEXT_NAMES.map(() => undefined);
+
 class ItemState {
-  readonly text: (string | undefined)[] = new Array(ITEM_TEXT_NAMES.length).fill(undefined);
+  readonly text: (string | undefined)[] = NO_TEXT.slice();
   contentUrl: string | undefined;
   imageUrl: string | undefined;
   chaptersUrl: string | undefined;
@@ -134,7 +147,9 @@ export class RssReader {
   private captureName = '';
   private captureCode = 0;
   private captureAttribs: Attribs = {};
-  private chunks: string[] = [];
+  // Most fields are one piece of text: the first is kept alone, later ones in a list.
+  private firstChunk = '';
+  private chunks: string[] | null = null;
 
   private readonly channelText: Record<string, string> = {};
   private itunesImage: string | undefined;
@@ -150,8 +165,12 @@ export class RssReader {
       open: (name, attribs) => this.open(name, attribs),
       close: (implied) => this.close(implied),
       wantsText: () => this.capture !== Capture.None,
+      wantsAttributes: (name) => this.capture === Capture.None && ATTRIBUTE_ELEMENTS.has(name),
       text: (t, cdata) => {
-        this.chunks.push(cdata ? t : decodeText(t));
+        const piece = cdata ? t : decodeText(t);
+        if (this.chunks !== null) this.chunks.push(piece);
+        else if (this.firstChunk === '') this.firstChunk = piece;
+        else this.chunks = [this.firstChunk, piece];
       },
     });
   }
@@ -187,7 +206,8 @@ export class RssReader {
     if (typeof key === 'number') this.captureCode = key;
     else this.captureName = key;
     this.captureAttribs = attribs;
-    this.chunks.length = 0;
+    this.firstChunk = '';
+    this.chunks = null;
   }
 
   private open(name: string, attribs: Attribs): void {
@@ -283,7 +303,7 @@ export class RssReader {
   }
 
   private finishCapture(): void {
-    const text = this.chunks.length === 1 ? this.chunks[0] : this.chunks.join('');
+    const text = this.chunks === null ? this.firstChunk : this.chunks.join('');
     const a = this.captureAttribs;
     switch (this.capture) {
       case Capture.Field:

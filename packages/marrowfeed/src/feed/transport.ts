@@ -1,3 +1,4 @@
+import { Utf8PieceDecoder } from '../utils/utf8-pieces';
 import { CONNECT_TIMEOUT_MS, MAX_BODY_BYTES, REQUEST_DEADLINE_MS } from './limits';
 
 /** How a request failed, in the words of the transport. */
@@ -144,13 +145,21 @@ export function fetchTransport(
   };
 }
 
-function decoderFor(contentType: string | null): TextDecoder {
+interface PieceDecoder {
+  decode(piece: Uint8Array): string;
+  end(): string;
+}
+
+function decoderFor(contentType: string | null): PieceDecoder {
   const charset = contentType?.match(/charset\s*=\s*"?([^";\s]+)/i)?.[1] ?? 'utf-8';
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(charset);
+    decoder = new TextDecoder(charset);
   } catch {
-    return new TextDecoder('utf-8');
+    decoder = new TextDecoder('utf-8');
   }
+  if (decoder.encoding === 'utf-8') return new Utf8PieceDecoder();
+  return { decode: (piece) => decoder.decode(piece, { stream: true }), end: () => decoder.decode() };
 }
 
 async function* readText(
@@ -172,7 +181,7 @@ async function* readText(
         if (done) break;
         received += value.byteLength;
         if (received > maxBytes) throw new TransportFailure('tooLarge');
-        const text = decoder.decode(value, { stream: true });
+        const text = decoder.decode(value);
         if (text !== '') yield text;
       }
       complete = true;
@@ -183,7 +192,7 @@ async function* readText(
         controller.abort();
       }
     }
-    const rest = decoder.decode();
+    const rest = decoder.end();
     if (rest !== '') yield rest;
   } catch (error) {
     throw failure(error);

@@ -4,6 +4,9 @@ import { MAX_NESTING_DEPTH } from './limits';
 
 export type Attribs = Record<string, string>;
 
+// Most elements have no attributes: they share this one, which nobody may change.
+const NO_ATTRIBS: Attribs = Object.freeze({});
+
 // Past this depth an end tag is matched against a count of the open names
 // rather than by a search of the stack, so a flood of end tags that match
 // nothing costs one look-up each.
@@ -16,6 +19,8 @@ export interface XmlHandler {
   close(implied: boolean): void;
   /** Whether text now would be used: text nobody wants is never cut out of the input. */
   wantsText(): boolean;
+  /** Whether the attributes of an element of this name would be used (all are, when not given). */
+  wantsAttributes?(name: string): boolean;
   text(text: string, cdata: boolean): void;
 }
 
@@ -35,6 +40,8 @@ export class XmlEvents implements TokenizerCallbacks {
   /** How often each name is open, kept only while the stack is deep. */
   private counts: Map<string, number> | undefined;
   private tagName = '';
+  private opening = false;
+  private keepAttribs = false;
   private attribs: Attribs | null = null;
   private attribName = '';
   private attribValue = '';
@@ -64,6 +71,14 @@ export class XmlEvents implements TokenizerCallbacks {
     return slice;
   }
 
+  private closesTop(name: string, start: number, end: number): boolean {
+    if (end - start !== name.length) return false;
+    while (start - this.bufferOffset >= this.buffers[0].length) this.shiftBuffer();
+    const buffer = this.buffers[0];
+    const from = start - this.bufferOffset;
+    return end - this.bufferOffset <= buffer.length && buffer.startsWith(name, from);
+  }
+
   private shiftBuffer(): void {
     this.bufferOffset += this.buffers[0].length;
     this.buffers.shift();
@@ -81,20 +96,25 @@ export class XmlEvents implements TokenizerCallbacks {
     const name = this.slice(start, end);
     this.push(name);
     this.tagName = name;
-    this.attribs = {};
+    this.opening = true;
+    this.keepAttribs = this.handler.wantsAttributes?.(name) ?? true;
+    this.attribs = null;
   }
 
   onattribname(start: number, end: number): void {
-    this.attribName = this.slice(start, end);
+    if (this.keepAttribs) this.attribName = this.slice(start, end);
   }
 
   onattribdata(start: number, end: number): void {
-    this.attribValue += this.slice(start, end);
+    if (this.keepAttribs) this.attribValue += this.slice(start, end);
   }
 
   onattribend(_quote: QuoteType, _end: number): void {
-    const attribs = this.attribs;
-    if (attribs && !Object.hasOwn(attribs, this.attribName)) attribs[this.attribName] = this.attribValue;
+    if (this.opening && this.keepAttribs) {
+      this.attribs ??= {};
+      const attribs = this.attribs;
+      if (!Object.hasOwn(attribs, this.attribName)) attribs[this.attribName] = this.attribValue;
+    }
     this.attribValue = '';
   }
 
@@ -112,9 +132,15 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   onclosetag(start: number, end: number): void {
-    const name = this.slice(start, end);
     const stack = this.stack;
     const top = stack.length - 1;
+    // Nearly every end tag closes the innermost element: compare it in place, without a copy.
+    if (top >= 0 && this.closesTop(stack[top], start, end)) {
+      this.pop();
+      this.handler.close(false);
+      return;
+    }
+    const name = this.slice(start, end);
     const at = stack[top] === name ? top : this.counts && !this.counts.has(name) ? -1 : stack.lastIndexOf(name);
     if (at < 0) return;
     while (stack.length - 1 > at) {
@@ -149,8 +175,9 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   private endOpenTag(): void {
-    const attribs = this.attribs;
-    if (attribs) {
+    if (this.opening) {
+      const attribs = this.attribs ?? NO_ATTRIBS;
+      this.opening = false;
       this.attribs = null;
       this.handler.open(this.tagName, attribs);
     }

@@ -15,7 +15,7 @@ import { HomeOverview } from '../../../entities/quillory/home-overview';
 import { DEFAULT_PLAY_EPISODE_DETAILS, PlayEpisodeDetails } from '../../../entities/quillory/play-episode-details';
 import { QuilloryEpisode } from '../../../entities/quillory/quillory-episode';
 import { SearchEpisodeResult } from '../../../entities/quillory/search-episode-result';
-import { type ListFlag, readEpisodeMetadata, readListRow } from '../episode-rows';
+import { isBlankRow, type ListFlag, readEpisodeMetadata, readListRow } from '../episode-rows';
 import { QuilloryException } from '../quillory-exception';
 import { decimalId } from '../request-frame';
 import { CALL_LINE, decode, type FrameClass, id, requireOk } from './server-frame';
@@ -200,7 +200,8 @@ export function EpisodeCalls<B extends FrameClass>(Base: B) {
         const episodes: QuilloryEpisode[] = [];
         for (const [i, e] of list.entries()) {
           await giveWay.point();
-          episodes.push(QuilloryEpisode.fromJson(expectObject(e, `episodes[${i}]`)));
+          const episode = QuilloryEpisode.fromJson(expectObject(e, `episodes[${i}]`));
+          if (!isBlankRow(episode)) episodes.push(episode);
         }
         return episodes;
       } catch (error) {
@@ -259,7 +260,8 @@ export function EpisodeCalls<B extends FrameClass>(Base: B) {
         const res = await this.send(c, 'GET', url, 'key');
         if (reply !== undefined) this.replyLine(reply, res);
         requireOk(res, refused);
-        return JsonFields.of(decode(res)).list(list, (row) => readListRow(row, flag));
+        const rows = await JsonFields.of(decode(res)).listInSlices(list, (row) => readListRow(row, flag));
+        return rows.filter((row) => !isBlankRow(row));
       });
     }
 

@@ -30,7 +30,7 @@ export function PlaylistCalls<B extends FrameClass>(Base: B) {
         const res = await this.send(c, 'GET', url, 'key');
         this.replyLine('Get playlists response: ', res);
         requireOk(res, 'Failed to get playlists: ');
-        return JsonFields.of(decode(res)).list('playlists', (e) => PlaylistData.fromJson(e.map));
+        return JsonFields.of(decode(res)).listInSlices('playlists', (e) => PlaylistData.fromJson(e.map));
       });
     }
 

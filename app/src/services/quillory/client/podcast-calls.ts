@@ -22,7 +22,9 @@ export function PodcastCalls<B extends FrameClass>(Base: B) {
         this.line(CALL_LINE + url);
         const res = await this.send(c, 'GET', url, 'key');
         requireOk(res, 'Failed to get user podcasts: ');
-        return JsonFields.of(decode(res)).list('pods', readPodcastRow);
+        const rows = await JsonFields.of(decode(res)).listInSlices('pods', readPodcastRow);
+        // A row of nulls names no podcast.
+        return rows.filter((p) => p.id !== undefined || p.title !== '');
       });
     }
 
@@ -143,7 +145,13 @@ export function PodcastCalls<B extends FrameClass>(Base: B) {
           `${this.directorySearchUrl}/api/search?query=${encodeURIComponent(searchText)}` +
           `&index=${searchProviderIndex[provider]}`;
         this.line('Making search request to: ' + url);
-        const res = await this.http.send({ method: 'GET', url, headers: {}, timeoutMs: this.timeoutMs });
+        const res = await this.http.send({
+          method: 'GET',
+          url,
+          headers: {},
+          timeoutMs: this.timeoutMs,
+          maxBytes: this.maxReplyBytes,
+        });
         requireOk(res, 'Failed to search podcasts: ');
         return QuillorySearchResult.fromJson(expectObject(decode(res)));
       });

@@ -1,5 +1,6 @@
 import { type ConsoleLine, consoleLine } from '../../../core/console-line';
 import { errorText } from '../../../core/error-text';
+import { secretsInForce } from '../../../core/secrets';
 import {
   expectObject,
   type JsonObject,
@@ -22,14 +23,29 @@ import {
 
 /** No request may hang: a stalled server gives "Connection timed out". */
 export const REQUEST_TIMEOUT_MS = 20_000;
+/**
+ * No reply may be larger: a server that sends more (a broken or hostile one)
+ * gets "Response from … is larger than … bytes" instead of freezing the page.
+ * Ten times the largest library reply seen.
+ */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 /** The public directory-search service shared by all users of the app. */
 export const DEFAULT_DIRECTORY_SEARCH_URL = 'https://search.quillory.app';
 
+/** Where a client reads the signed-in account's address and key at each request. */
+export type CredentialSource = () => {
+  readonly quilloryServer: string | null;
+  readonly quilloryApiKey: string | null;
+};
+
 export interface QuilloryServiceOptions {
   readonly timeoutMs?: number;
+  readonly maxReplyBytes?: number;
   /** Base address of the directory-search service. */
   readonly directorySearchUrl?: string;
+  /** The session the client speaks for; a client without one holds only what `setCredentials` gave it. */
+  readonly credentials?: CredentialSource;
 }
 
 export interface Credentials {
@@ -59,8 +75,10 @@ export abstract class ServerFrame {
   private server: string | null = null;
   private apiKey: string | null = null;
   protected readonly timeoutMs: number;
+  protected readonly maxReplyBytes: number;
   protected readonly directorySearchUrl: string;
   protected readonly line: ConsoleLine;
+  private readonly source: CredentialSource | undefined;
 
   constructor(
     protected readonly http: HttpClient,
@@ -69,12 +87,16 @@ export abstract class ServerFrame {
   ) {
     this.line = consoleLine(console);
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
     this.directorySearchUrl = normaliseServerAddress(options.directorySearchUrl ?? DEFAULT_DIRECTORY_SEARCH_URL);
+    this.source = options.credentials;
   }
 
+  /** Credentials of its own, used in place of the session's until cleared. */
   setCredentials(serverAddress: string, apiKey: string): void {
     this.server = normaliseServerAddress(serverAddress);
     this.apiKey = apiKey;
+    secretsInForce.remember(apiKey);
   }
 
   /** Forgets both credentials, so that nothing more is sent for the old account. */
@@ -84,12 +106,20 @@ export abstract class ServerFrame {
   }
 
   get hasCredentials(): boolean {
-    return this.server !== null && this.apiKey !== null;
+    return this.current() !== null;
   }
 
   protected credentials(message = NOT_AUTHENTICATED): Credentials {
-    if (this.server === null || this.apiKey === null) throw new QuilloryException(message);
-    return { server: this.server, apiKey: this.apiKey };
+    const current = this.current();
+    if (current === null) throw new QuilloryException(message);
+    return current;
+  }
+
+  private current(): Credentials | null {
+    if (this.server !== null && this.apiKey !== null) return { server: this.server, apiKey: this.apiKey };
+    const session = this.source?.();
+    if (session?.quilloryServer == null || session.quilloryApiKey == null) return null;
+    return { server: normaliseServerAddress(session.quilloryServer), apiKey: session.quilloryApiKey };
   }
 
   protected named(c: Credentials, path: string, params: ReadonlyArray<readonly [string, QueryValue]>): string {
@@ -109,6 +139,7 @@ export abstract class ServerFrame {
       headers: requestHeaders(headerSet, c.apiKey),
       bodyText: body === undefined ? undefined : writeJson(body),
       timeoutMs: this.timeoutMs,
+      maxBytes: this.maxReplyBytes,
     });
   }
 

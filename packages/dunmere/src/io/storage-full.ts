@@ -1,9 +1,0 @@
-import { DatabaseException } from '../api/errors';
-
-export function storageFull(cause: unknown): DatabaseException {
-  return new DatabaseException(DatabaseException.errStorageFull, 'storage is full', { cause });
-}
-
-export function isStorageFull(error: unknown): boolean {
-  return error instanceof DatabaseException && error.code === DatabaseException.errStorageFull;
-}
