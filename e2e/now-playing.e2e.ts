@@ -83,6 +83,20 @@ async function drag(p: Page, selector: string, dx: number, dy: number) {
 const cards = (p: Page = page) =>
   p.locator('[data-queue-card]').evaluateAll((list) => list.map((c) => Number(c.getAttribute('data-queue-card'))));
 
+/** Swipes a server queue card towards the start until the removal is reported. */
+async function swipeAway(id: number) {
+  const row = `[data-swipe]:has([data-queue-card="${id}"])`;
+  const removedStrip = page.getByText('Removed from queue');
+  await drag(page, row, -300, 0);
+  // Right after a drop the sortable list can still be settling and swallow the gesture; a user swipes again.
+  const first = await removedStrip.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!first && (await page.locator(row).count()) > 0) await drag(page, row, -300, 0);
+  await removedStrip.waitFor();
+}
+
 describe('the now-playing screen on a phone', () => {
   it('Chapters: a tap on a row seeks to its start and the highlight follows', async () => {
     await page.getByRole('tab', { name: 'Chapters' }).click();
@@ -169,16 +183,7 @@ describe('the now-playing screen on a phone', () => {
     const servedIds = ((await served.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
     expect(servedIds).toEqual(order);
 
-    const row = `[data-swipe]:has([data-queue-card="${order[0]}"])`;
-    const removedStrip = page.getByText('Removed from queue');
-    await drag(page, row, -300, 0);
-    // Right after a drop the sortable list can still be settling and swallow the gesture; a user swipes again.
-    const first = await removedStrip.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!first && (await page.locator(row).count()) > 0) await drag(page, row, -300, 0);
-    await removedStrip.waitFor();
+    await swipeAway(order[0]!);
     await until(cards, (ids) => !ids.includes(order[0]!), 'the swiped row gone');
     const removed = (await journal()).filter((e) => e.path === '/api/data/remove_queued_pod');
     expect(removed.map((e) => JSON.parse(e.body).episode_id)).toEqual([order[0]]);
@@ -215,16 +220,7 @@ describe('the now-playing screen on a phone', () => {
     expect(sent.slice(0, 3)).toEqual([queued[1], queued[2], queued[0]]);
     await until(cards, (ids) => ids[0] === queued[1], 'the moved row');
 
-    const row = `[data-swipe]:has([data-queue-card="${queued[1]}"])`;
-    const removedStrip = page.getByText('Removed from queue');
-    await drag(page, row, -300, 0);
-    // As above: a gesture right after a drop may be swallowed, and a user swipes again.
-    const first = await removedStrip.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!first && (await page.locator(row).count()) > 0) await drag(page, row, -300, 0);
-    await removedStrip.waitFor();
+    await swipeAway(queued[1]!);
     await until(cards, (ids) => ids[0] === queued[2], 'the swiped row gone');
     const removed = (await journal()).filter((e) => e.path === '/api/data/remove_queued_pod');
     expect(removed.map((e) => JSON.parse(e.body).episode_id)).toEqual([queued[1]]);
