@@ -13,6 +13,7 @@ import {
   resetServer,
   seedPreferences,
   signedInPreferences,
+  useScenario,
 } from './support/app-state';
 import { appUrl, launchBrowser, openApp, phoneContext, serveTestBuild } from './support/browser';
 import { recordPlayback } from './support/playback-probe';
@@ -81,6 +82,20 @@ async function drag(p: Page, selector: string, dx: number, dy: number) {
 
 const cards = (p: Page = page) =>
   p.locator('[data-queue-card]').evaluateAll((list) => list.map((c) => Number(c.getAttribute('data-queue-card'))));
+
+/** Swipes a server queue card towards the start until the removal is reported. */
+async function swipeAway(id: number) {
+  const row = `[data-swipe]:has([data-queue-card="${id}"])`;
+  const removedStrip = page.getByText('Removed from queue');
+  await drag(page, row, -300, 0);
+  // Right after a drop the sortable list can still be settling and swallow the gesture; a user swipes again.
+  const first = await removedStrip.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!first && (await page.locator(row).count()) > 0) await drag(page, row, -300, 0);
+  await removedStrip.waitFor();
+}
 
 describe('the now-playing screen on a phone', () => {
   it('Chapters: a tap on a row seeks to its start and the highlight follows', async () => {
@@ -168,19 +183,47 @@ describe('the now-playing screen on a phone', () => {
     const servedIds = ((await served.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
     expect(servedIds).toEqual(order);
 
-    const row = `[data-swipe]:has([data-queue-card="${order[0]}"])`;
-    const removedStrip = page.getByText('Removed from queue');
-    await drag(page, row, -300, 0);
-    // Right after a drop the sortable list can still be settling and swallow the gesture; a user swipes again.
-    const first = await removedStrip.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!first && (await page.locator(row).count()) > 0) await drag(page, row, -300, 0);
-    await removedStrip.waitFor();
+    await swipeAway(order[0]!);
     await until(cards, (ids) => !ids.includes(order[0]!), 'the swiped row gone');
     const removed = (await journal()).filter((e) => e.path === '/api/data/remove_queued_pod');
     expect(removed.map((e) => JSON.parse(e.body).episode_id)).toEqual([order[0]]);
+  });
+
+  it('a long server queue in the raised sheet is built near the view only, and still drags and swipes', async () => {
+    await useScenario('large');
+    onTestFinished(resetServer);
+    await raiseSheet();
+    const floating = page.locator('[data-floating-player]');
+    await floating.getByRole('button', { name: 'Pause episode' }).click();
+    onTestFinished(() => floating.getByRole('button', { name: 'Play episode' }).click());
+    // Another tab and back: the queue view is built anew and loads the long queue, twice as above.
+    await page.getByRole('tab', { name: 'TRANSCRIPT' }).click();
+    await clearJournal();
+    await page.getByRole('tab', { name: 'UP NEXT' }).click();
+    const loads = (j: JournalEntry[]) => j.filter((e) => e.path === '/api/data/get_queued_episodes').length >= 2;
+    await until(journal, loads, 'the second load of the queue');
+    const served = await fetch(appUrl('/api/data/get_queued_episodes?user_id=2'), { headers: { 'Api-Key': DEMO_KEY } });
+    const queued = ((await served.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
+    expect(queued).toHaveLength(100);
+    const built = await until(cards, (ids) => ids[0] === queued[0], 'the long queue');
+    expect(built.length).toBeLessThan(40);
+    expect(built).toEqual(queued.slice(0, built.length));
+
+    await drag(page, `[data-queue-card="${queued[0]}"] [data-drag-handle]`, 0, 100 * 2 + 40);
+    const reorder = await until(
+      journal,
+      (j) => j.some((e) => e.method === 'POST' && e.path === '/api/data/reorder_queue'),
+      'the reorder request',
+    );
+    const sent = JSON.parse(reorder.find((e) => e.path === '/api/data/reorder_queue')!.body).episode_ids as number[];
+    expect(sent).toHaveLength(100);
+    expect(sent.slice(0, 3)).toEqual([queued[1], queued[2], queued[0]]);
+    await until(cards, (ids) => ids[0] === queued[1], 'the moved row');
+
+    await swipeAway(queued[1]!);
+    await until(cards, (ids) => ids[0] === queued[2], 'the swiped row gone');
+    const removed = (await journal()).filter((e) => e.path === '/api/data/remove_queued_pod');
+    expect(removed.map((e) => JSON.parse(e.body).episode_id)).toEqual([queued[1]]);
   });
 
   it('a failing or stalled queue shows the error and Retry, the rest stays usable, and Retry works once the server is back', async () => {

@@ -19,6 +19,8 @@ import { emptyBox } from './up-next-view';
 const RELOAD_AFTER_CHANGE_MS = 500;
 const NOT_CONNECTED = 'Not connected to Quillory server';
 const NOT_LOGGED_IN = 'Not logged in';
+/** A card and the space around it. */
+const ROW_ESTIMATE = 91;
 
 /** The first place of each episode: rows are keyed by id. */
 function firstOfEach(episodes: readonly QuilloryEpisode[]): QuilloryEpisode[] {
@@ -211,6 +213,7 @@ export function QuilloryUpNextView() {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <SortableList
           ids={episodes.map((e) => String(e.episodeId))}
+          estimate={ROW_ESTIMATE}
           onMove={(from, to) => void reorderQueue(from, to)}
           renderRow={(_id, index, handle) => {
             const episode = episodes[index];

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
 import { flushUntil } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
@@ -38,6 +38,11 @@ function press(text: string) {
   if (found.length === 0) throw new Error(`no button ${text}`);
   click(found[0]);
 }
+
+// The lists build only the rows in their scroll area's view: give every box a phone screen's height.
+const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
+beforeAll(() => Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 }));
+afterAll(() => Object.defineProperty(Element.prototype, 'clientHeight', clientHeight));
 
 /** The player's up-next list as it last published it. */
 let upNext: () => { guid: string }[] = () => [];

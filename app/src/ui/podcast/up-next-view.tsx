@@ -34,6 +34,9 @@ export const emptyBox = {
   textAlign: 'center',
 } as const;
 
+/** A tile's expected height. */
+const ROW_ESTIMATE = 80;
+
 /** The player's own up-next list: reordered by the handles, swiped away towards the start. */
 export function UpNextView() {
   const l = useL();
@@ -88,6 +91,7 @@ export function UpNextView() {
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <SortableList
             ids={ids}
+            estimate={ROW_ESTIMATE}
             onMove={(from, to) => {
               const episode = queued[from];
               if (episode) queueBloc.queueEvent.next(new QueueMoveEvent(episode, from, to));

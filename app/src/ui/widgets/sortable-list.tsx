@@ -2,6 +2,7 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
+  type DragStartEvent,
   KeyboardSensor,
   PointerSensor,
   useSensor,
@@ -15,7 +16,8 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { Box } from '@mui/material';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { VirtualRows } from '../quillory/server-screen-kit';
 
 /** What a row spreads on its drag handle: the handle alone starts a drag, as soon as it moves. */
 export interface DragHandleProps {
@@ -24,35 +26,53 @@ export interface DragHandleProps {
   readonly [key: string]: unknown;
 }
 
+const keyOfId = (id: string) => id;
+
 /**
  * A vertical list reordered by dragging a row's handle (pointer or keyboard).
  * `onMove` gets the row's old index and its final index.
+ * With `estimate` (a row's expected height) only the rows near the view of the scroll area
+ * around the list are built, and the dragged one.
  */
 export function SortableList({
   ids,
   onMove,
   renderRow,
+  estimate,
 }: {
   ids: readonly string[];
   onMove: (oldIndex: number, newIndex: number) => void;
   renderRow: (id: string, index: number, handle: DragHandleProps) => ReactNode;
+  estimate?: number;
 }) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const [dragged, setDragged] = useState<number | undefined>(undefined);
+  const start = ({ active }: DragStartEvent) => setDragged(ids.indexOf(String(active.id)));
   const end = ({ active, over }: DragEndEvent) => {
+    setDragged(undefined);
     if (!over || active.id === over.id) return;
     const from = ids.indexOf(String(active.id));
     const to = ids.indexOf(String(over.id));
     if (from >= 0 && to >= 0) onMove(from, to);
   };
+  const row = (id: string, index: number) => <SortableRow key={id} id={id} index={index} renderRow={renderRow} />;
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={end}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={start}
+      onDragCancel={() => setDragged(undefined)}
+      onDragEnd={end}
+    >
       <SortableContext items={[...ids]} strategy={verticalListSortingStrategy}>
-        {ids.map((id, index) => (
-          <SortableRow key={id} id={id} index={index} renderRow={renderRow} />
-        ))}
+        {estimate === undefined ? (
+          ids.map(row)
+        ) : (
+          <VirtualRows items={ids} keyOf={keyOfId} estimate={estimate} keep={dragged} renderRow={row} />
+        )}
       </SortableContext>
     </DndContext>
   );
