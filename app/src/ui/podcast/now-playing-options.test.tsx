@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
-import { drawFrames, flushUntil } from '../../../test/support/deferred';
+import { drawFrames, flushUntil, settled } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { ScriptedHttpClient } from '../../platform/http/memory';
@@ -75,7 +75,8 @@ describe('the options', () => {
     expect(headers()).toEqual(['UP NEXT', 'TRANSCRIPT']);
     expect(document.querySelector('[aria-label="Open playing options slider"]')).not.toBeNull();
     click(byText(document.body, 'TRANSCRIPT', '[role=tab]')[0]);
-    await flushUntil(() => document.querySelector('[data-up-next]') === null);
+    // The opened transcript view takes the streams' values as they come: the wait is inside act().
+    await settled(flushUntil(() => document.querySelector('[data-up-next]') === null));
     await flushUntil(() => controller.size === 1);
     expect(document.querySelector('[aria-label="Close playing options slider"]')).not.toBeNull();
   });
