@@ -33,7 +33,8 @@ async function audit(page: Page, screen: string): Promise<string[]> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test's driver, which the page's content policy (no inline scripts) does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   for (const v of results.violations) found.set(v.id, (found.get(v.id) ?? 0) + v.nodes.length);
   const contrast = results.violations.find((v) => v.id === 'color-contrast')?.nodes.length ?? 0;

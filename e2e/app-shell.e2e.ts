@@ -192,14 +192,15 @@ describe('the home shell', () => {
   it('shows the wordmark without a user name, then the name fetched at start or stored', async () => {
     await injectFault({ path: '/api/data/user_details_id', status: 500 });
     const page = await start(signedInPreferences());
-    await expect(page.getByRole('button', { name: 'title' }).textContent()).resolves.toBe('Quillory');
+    const title = (p: Page) => p.getByRole('button', { name: /, User Statistics$/ });
+    await expect(title(page).textContent()).resolves.toBe('Quillory');
     await sessions.close();
     await resetServer();
     const fetched = await start(signedInPreferences());
-    await fetched.getByRole('button', { name: 'title' }).getByText('demo').waitFor();
+    await title(fetched).getByText('demo').waitFor();
     await sessions.close();
     const named = await start(signedInPreferences({ quillory_username: 'Demo Listener' }));
-    await expect(named.getByRole('button', { name: 'title' }).textContent()).resolves.toBe('Demo Listener');
+    await expect(title(named).textContent()).resolves.toBe('Demo Listener');
   });
 });
 

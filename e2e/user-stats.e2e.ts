@@ -11,7 +11,7 @@ async function openStats(prefs: Record<string, StoredPreference> = signedInPrefe
   const page = await sessions.open(prefs, { clock });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await page.getByRole('button', { name: 'title' }).click();
+  await page.getByRole('button', { name: /, User Statistics$/ }).click();
   await page.getByText('User Statistics').waitFor();
   return { page, lines };
 }
@@ -59,7 +59,7 @@ describe('user statistics screen', () => {
   it('shows a spinner while the statistics load', async () => {
     await injectFault({ path: PATH, delayMs: 3000 });
     const page = await sessions.open(signedInPreferences());
-    await page.getByRole('button', { name: 'title' }).click();
+    await page.getByRole('button', { name: /, User Statistics$/ }).click();
     await page.getByRole('progressbar').first().waitFor();
     expect(await stat(page, 'Podcasts Played').count()).toBe(0);
     await stat(page, 'Podcasts Played').waitFor();

@@ -110,7 +110,7 @@ describe('start-up to the signed-in shell', () => {
 
     expect(document.title).toBe(appTitle);
     expect(host.querySelector('nav[aria-label="pages"]')).not.toBeNull();
-    expect(host.querySelector('[aria-label="title"]')?.textContent).toBe('demo');
+    expect(host.querySelector('[aria-label="demo, User Statistics"]')?.textContent).toBe('demo');
     // The key did travel, to the server only.
     const sent = server.journal.flatMap((e) => [e.query ?? '', ...e.headers.map(([, v]) => v)]);
     expect(sent.some((v) => v.includes(apiKey))).toBe(true);

@@ -240,9 +240,9 @@ export function NavigatorView({ navigator, children }: { navigator: AppNavigator
   const forget = (id: number) => setLeaving((current) => current.filter((l) => l.entry.id !== id));
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div data-first-view inert={stack.length > 0 || undefined} style={{ display: 'contents' }}>
+      <Box data-first-view inert={stack.length > 0 || undefined} sx={{ display: 'contents' }}>
         {children}
-      </div>
+      </Box>
       {/* One list, so a layer keeps its state when it starts to leave. */}
       {[
         ...stack.map((entry, depth) => (

@@ -5,6 +5,7 @@ import { type FeedItem, rss } from '../../../test/support/podcast-service';
 import { DownloadState } from '../../entities/download-state';
 import { Episode } from '../../entities/episode';
 import { Podcast } from '../../entities/podcast';
+import type { HttpClient } from '../../platform/http/index-types';
 import type { PrefValue } from '../../platform/preferences/index-types';
 import type { BlocState } from '../../state/bloc-state';
 import { Feed } from '../../state/feed';
@@ -34,6 +35,18 @@ async function blocSetup(
   /** Follows the feed's podcast; the library then stamps it with the test clock. */
   const follow = async () => s.service.subscribe((await s.service.loadPodcast(Podcast.fromUrl(FEED)))!);
   return { ...s, bloc, details, episodes, background, feedRequests, loaded, shown, follow };
+}
+
+
+/** Holds every request for the first feed until the returned gate opens. */
+function holdFeed(http: HttpClient) {
+  const gate = deferred<void>();
+  const send = http.send.bind(http);
+  http.send = async (request) => {
+    if (request.url === FEED) await gate.promise;
+    return send(request);
+  };
+  return gate;
 }
 
 describe('PodcastBloc loading', () => {
@@ -86,12 +99,7 @@ describe('PodcastBloc loading', () => {
 
   it('a slow first load that fails after a second one was shown publishes no error', async () => {
     const s = await blocSetup({ [FEED]: { fail: 'connectionError' }, [OTHER]: rss(items('x')) });
-    const gate = deferred<void>();
-    const send = s.http.send;
-    s.http.send = async (request) => {
-      if (request.url === FEED) await gate.promise;
-      return send(request);
-    };
+    const gate = holdFeed(s.http);
     s.bloc.load(new Feed(Podcast.fromUrl(FEED)));
     s.bloc.load(new Feed(Podcast.fromUrl(OTHER)));
     await vi.waitFor(() => expect(s.shown()).toEqual(['x']));
@@ -102,12 +110,7 @@ describe('PodcastBloc loading', () => {
 
   it('of two quick loads, the first slow, only the second is published', async () => {
     const s = await blocSetup({ [FEED]: rss(items('a')), [OTHER]: rss(items('x')) });
-    const gate = deferred<void>();
-    const send = s.http.send;
-    s.http.send = async (request) => {
-      if (request.url === FEED) await gate.promise;
-      return send(request);
-    };
+    const gate = holdFeed(s.http);
     s.bloc.load(new Feed(Podcast.fromUrl(FEED)));
     s.bloc.load(new Feed(Podcast.fromUrl(OTHER)));
     await vi.waitFor(() => expect(s.shown()).toEqual(['x']));

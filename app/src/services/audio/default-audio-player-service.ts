@@ -343,7 +343,6 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     }
   }
 
-  /** An id-less episode whose guid is stored takes that record: its id, its local fields and the further position. */
   /** Chapters and the transcript load beside the start, with their code, after start-up. */
   private async onLoadEpisode(token: number): Promise<void> {
     const { loadEpisodeExtras } = await import('./episode-extras');

@@ -59,7 +59,7 @@ describe('the paged episode list', () => {
   ])('%i episodes, page by page', (n, pages) => {
     vi.useFakeTimers();
     const { host } = mount(list(server(n)));
-    if (n === 0) expect(host.innerHTML).toBe('');
+    if (n === 0) expect(host.querySelector('[data-first-view]')!.innerHTML).toBe('');
     pages.forEach((expected, i) => {
       if (i > 0) {
         click(loadMore(host));
