@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
 import { drawFrames, flushUntil, settled } from '../../../test/support/deferred';
@@ -75,8 +76,9 @@ describe('the options', () => {
     expect(headers()).toEqual(['UP NEXT', 'TRANSCRIPT']);
     expect(document.querySelector('[aria-label="Open playing options slider"]')).not.toBeNull();
     click(byText(document.body, 'TRANSCRIPT', '[role=tab]')[0]);
-    // The opened transcript view takes the streams' values as they come: the wait is inside act().
-    await settled(flushUntil(() => document.querySelector('[data-up-next]') === null));
+    // The opened transcript view is handed the queue a turn later: waiting for it too lets the view render it inside act().
+    await settled(firstValueFrom(queue.queue));
+    await flushUntil(() => document.querySelector('[data-up-next]') === null);
     await flushUntil(() => controller.size === 1);
     expect(document.querySelector('[aria-label="Close playing options slider"]')).not.toBeNull();
   });
