@@ -37,7 +37,6 @@ async function blocSetup(
   return { ...s, bloc, details, episodes, background, feedRequests, loaded, shown, follow };
 }
 
-
 /** Holds every request for the first feed until the returned gate opens. */
 function holdFeed(http: HttpClient) {
   const gate = deferred<void>();
