@@ -71,6 +71,11 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
   const details = useStream<BlocState<Podcast>>(bloc.details, new BlocEmptyState());
   const [isLoading, setLoading] = useState(false);
   const [confirming, setConfirming] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  // The page goes once the confirmation's own route is gone; popping at once would close only that.
+  useEffect(() => {
+    if (leaving && !confirming) navigator.pop();
+  }, [leaving, confirming, navigator]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -150,7 +155,7 @@ export function FollowButton({ podcast, onHandOver }: { podcast: Podcast; onHand
         onConfirm={() => {
           bloc.podcastEvent(PodcastEvent.unsubscribe);
           setConfirming(false);
-          navigator.pop();
+          setLeaving(true);
         }}
       />
     </Box>
