@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, useEffect } from 'react';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
 import { mountWithApp } from '../../../test/support/app-views';
-import { elapse, flush, flushUntil } from '../../../test/support/deferred';
+import { elapse, flush, flushUntil, settled } from '../../../test/support/deferred';
 import type { QuilloryPodcastApp } from '../../app/quillory-podcast-app';
 import { useService } from '../registry';
 import { EpisodeBloc } from '../../bloc/podcast/episode-bloc';
@@ -171,6 +172,8 @@ describe('local episode rows over the app blocs', () => {
     expect(document.querySelector('[data-episode-details]')).toBeNull();
     open();
     click(option('Show episode information'));
+    // The details' play control is handed the player's state a turn later: waiting for it too renders it inside act().
+    await settled(firstValueFrom(app.audioPlayerService.playingState));
     await flushUntil(() => document.querySelector('[data-episode-details]') !== null);
   });
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
-import { drawFrames, flushUntil } from '../../../test/support/deferred';
+import { drawFrames, flushUntil, settled } from '../../../test/support/deferred';
 import { type PlayerViews, playerViews } from '../../../test/support/player-views';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { ScriptedHttpClient } from '../../platform/http/memory';
@@ -75,6 +76,8 @@ describe('the options', () => {
     expect(headers()).toEqual(['UP NEXT', 'TRANSCRIPT']);
     expect(document.querySelector('[aria-label="Open playing options slider"]')).not.toBeNull();
     click(byText(document.body, 'TRANSCRIPT', '[role=tab]')[0]);
+    // The opened transcript view is handed the queue a turn later: waiting for it too lets the view render it inside act().
+    await settled(firstValueFrom(queue.queue));
     await flushUntil(() => document.querySelector('[data-up-next]') === null);
     await flushUntil(() => controller.size === 1);
     expect(document.querySelector('[aria-label="Close playing options slider"]')).not.toBeNull();

@@ -2,7 +2,6 @@ import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import NotificationAddOutlined from '@mui/icons-material/NotificationAddOutlined';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
@@ -11,7 +10,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -39,6 +37,7 @@ import { DelayedCircularProgressIndicator } from '../widgets/delayed-circular-pr
 import { PlatformBackButton } from '../widgets/platform-back-button';
 import { PlatformProgressIndicator } from '../widgets/platform-progress-indicator';
 import { SnackBars } from '../widgets/snack-bars';
+import { VirtualRows } from '../widgets/virtual-rows';
 import { EpisodeTile, type EpisodeTileProps } from './episode-tile';
 
 /** What a row shows of its episode; the bloc changes episodes in place, so the object alone cannot tell. */
@@ -144,45 +143,17 @@ export function PodcastEpisodeList({
   emptyMessage,
   play,
   download,
-  scroller,
 }: {
   episodes: readonly Episode[];
   icon: ReactNode;
   emptyMessage: string;
   play: boolean;
   download: boolean;
-  scroller: RefObject<HTMLElement | null>;
 }) {
   const queueBloc = useService(QueueBloc);
   const queue = useStream<QueueState | undefined>(queueBloc.queue, undefined);
   const queued = useMemo(() => new Set(queue?.queue.map((e) => e.guid) ?? []), [queue]);
   const playingGuid = queue?.playing?.guid;
-  const listRef = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const scrolling = scroller.current;
-    if (!list || !scrolling) return;
-    // The title block above changes height (description, search field): the list's offset follows it.
-    const update = () =>
-      setMargin(list.getBoundingClientRect().top - scrolling.getBoundingClientRect().top + scrolling.scrollTop);
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    if (list.parentElement) observer.observe(list.parentElement);
-    return () => observer.disconnect();
-  }, [scroller]);
-  const virtualizer = useVirtualizer({
-    count: episodes.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-    // A scroller not laid out yet still gets a screenful of rows.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: window.innerHeight })),
-    scrollMargin: margin,
-    getItemKey: (index) => `PT${episodes[index]!.guid}`,
-  });
   if (episodes.length === 0) {
     return (
       <Box sx={{ m: 4, minHeight: '40vh', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -194,38 +165,21 @@ export function PodcastEpisodeList({
     );
   }
   return (
-    <div
-      ref={listRef}
-      data-episode-list
-      style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
-    >
-      {virtualizer.getVirtualItems().map((v) => {
-        const episode = episodes[v.index]!;
-        return (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start - margin}px)`,
-            }}
-          >
-            <ListedEpisodeTile
-              episode={episode}
-              look={rowLook(episode)}
-              download={download}
-              play={play}
-              playing={playingGuid === episode.guid}
-              queued={queued.has(episode.guid)}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualRows
+      items={episodes}
+      keyOf={(episode) => `PT${episode.guid}`}
+      estimate={ROW_ESTIMATE}
+      renderRow={(episode) => (
+        <ListedEpisodeTile
+          episode={episode}
+          look={rowLook(episode)}
+          download={download}
+          play={play}
+          playing={playingGuid === episode.guid}
+          queued={queued.has(episode.guid)}
+        />
+      )}
+    />
   );
 }
 
@@ -395,14 +349,7 @@ export function PodcastDetails({ podcast, podcastBloc }: { podcast: Podcast; pod
       episodes.length === 0 ? (
         <NoEpisodesFound />
       ) : (
-        <PodcastEpisodeList
-          episodes={episodes}
-          icon={<NotificationAddOutlined />}
-          emptyMessage=""
-          play
-          download
-          scroller={scroller}
-        />
+        <PodcastEpisodeList episodes={episodes} icon={<NotificationAddOutlined />} emptyMessage="" play download />
       );
   }
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, mount, unmountAll } from '../../../test/mount';
-import { flush } from '../../../test/support/deferred';
+import { flush, settled } from '../../../test/support/deferred';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { QueueBloc } from '../../bloc/podcast/queue-bloc';
 import { Person } from '../../entities/person';
@@ -49,7 +49,8 @@ async function showWith(body: string, extra: Parameters<typeof episodeOf>[0] = {
     await f.player.playEpisode(episodeOf({ transcriptUrls: [url], ...extra }));
     await settle();
   });
-  await vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'), { timeout: 10_000 });
+  // The loaded transcript reaches the view as it arrives: the wait is inside act().
+  await settled(vi.waitFor(() => expect(f.transcripts.at(-1)?.kind).toBe('update'), { timeout: 10_000 }));
   await act(() => settle());
   // The faked intervals drive the page's frames: the list is drawn a frame after the controls.
   for (let i = 0; i < 3; i++) {

@@ -42,9 +42,9 @@ import {
   useEpisodeMenu,
   useEpisodeRows,
   useStableViewContext,
-  VirtualRows,
   FilterField,
 } from './server-screen-kit';
+import { VirtualRows } from '../widgets/virtual-rows';
 
 const TAG = 'QuilloryPodcastDetails';
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byText, click, unmountAll } from '../../../test/mount';
-import { flushUntil } from '../../../test/support/deferred';
+import { flushUntil, settled } from '../../../test/support/deferred';
 import { serverPageRegistrations, showServerScreen } from '../../../test/support/server-screen';
 import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import { Podcast } from '../../entities/podcast';
@@ -146,15 +147,23 @@ describe('podcasts page states', () => {
 
   it('a layout chosen in the open sheet re-lays out the page under it', async () => {
     serve();
-    await show();
+    const { app } = await show();
     await flushUntil(() => document.querySelector('[data-layout]') !== null);
     expect(document.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('list');
     click(document.querySelector('[aria-label="Layout"]'));
-    await flushUntil(() => document.querySelector('button[aria-label="Compact grid layout"]') !== null);
+    // The opened sheet is handed the settings a turn later: waiting for them too lets it render them inside act().
+    await settled(firstValueFrom(app.settingsBloc.settings));
+    expect(document.querySelector('button[aria-label="List layout"]')?.getAttribute('aria-pressed')).toBe('true');
+    // The page and the sheet each take the saved layout as it comes.
+    const chosen = (label: string, layout: string) =>
+      flushUntil(
+        () =>
+          document.querySelector('[data-layout]')?.getAttribute('data-layout') === layout &&
+          document.querySelector(`button[aria-label="${label}"]`)?.getAttribute('aria-pressed') === 'true',
+      );
     click(document.querySelector('button[aria-label="Compact grid layout"]'));
-    await flushUntil(() => document.querySelector('[data-layout]')?.getAttribute('data-layout') === 'compact-grid');
+    await chosen('Compact grid layout', 'compact-grid');
     click(document.querySelector('button[aria-label="Grid layout"]'));
-    await flushUntil(() => document.querySelector('[data-layout]')?.getAttribute('data-layout') === 'grid');
-    expect(document.querySelector('button[aria-label="Grid layout"]')).not.toBeNull();
+    await chosen('Grid layout', 'grid');
   });
 });

@@ -27,7 +27,8 @@ import { PlatformProgressIndicator } from '../widgets/platform-progress-indicato
 import { LayoutSelectorWidget } from './layout-selector-widget';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryPodcastGridTile, QuilloryPodcastTile } from './quillory-podcast-tiles';
-import { useAlive, useServerLibrary, VirtualRows, ServerLoadError } from './server-screen-kit';
+import { useAlive, useServerLibrary, ServerLoadError } from './server-screen-kit';
+import { VirtualRows } from '../widgets/virtual-rows';
 
 const GAP = 10;
 

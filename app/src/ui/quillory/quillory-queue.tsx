@@ -24,13 +24,12 @@ import {
   EmptyView,
   LoadingView,
   NOT_CONNECTED,
-  scrollParentOf,
   useEpisodeActions,
   useEpisodeMenu,
   useEpisodeRows,
   useRowsLoad,
-  VirtualRows,
 } from './server-screen-kit';
+import { scrollParentOf, VirtualRows } from '../widgets/virtual-rows';
 
 const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 const BAND = 80;

@@ -21,8 +21,8 @@ import {
   useEpisodeRows,
   useRowsLoad,
   useStableViewContext,
-  VirtualRows,
 } from './server-screen-kit';
+import { VirtualRows } from '../widgets/virtual-rows';
 
 /** What one of the server list pages (recent, saved, history) is made of. */
 export interface EpisodeListPage {

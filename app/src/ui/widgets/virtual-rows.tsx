@@ -1,0 +1,123 @@
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  type Range,
+  type Rect,
+  useVirtualizer,
+} from '@tanstack/react-virtual';
+import { type ReactNode, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** The nearest ancestor that scrolls: the page's body. */
+export function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+  for (let e = element?.parentElement ?? null; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
+const OVERSCAN = 6;
+
+/** A scroller not laid out yet still gets a screenful of rows. */
+function laidOut(rect: Rect): Rect {
+  return rect.height > 0 ? rect : { ...rect, height: window.innerHeight };
+}
+
+interface VirtualRowsProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  estimate: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** A row built wherever the page is scrolled: the one being dragged. */
+  keep?: number;
+}
+
+// Rows that scroll with the page around them; a list with a scroll area of its own, moved to a row
+// (chapters, transcripts), is an IndexList.
+/** Rows built only near the viewport of the page's own scroller. */
+export function VirtualRows<T>(props: VirtualRowsProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<Place | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollParentOf(list);
+    if (!list || !scroller) return;
+    const marginNow = () =>
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const rect = laidOut({ width: scroller.clientWidth, height: scroller.clientHeight });
+    // The first rows render as a transition that already knows the viewport,
+    // so a long list opens without one long task.
+    startTransition(() => setPlace({ scroller, margin: marginNow(), rect }));
+    if (typeof ResizeObserver === 'undefined') return;
+    // What sits above the list changes height (a description, a search field): the list's offset follows it.
+    const observer = new ResizeObserver(() => {
+      const margin = marginNow();
+      setPlace((p) => (p === null || p.margin === margin ? p : { ...p, margin }));
+    });
+    if (list.parentElement) observer.observe(list.parentElement);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={listRef} style={{ position: 'relative', width: '100%' }}>
+      {place ? <PlacedRows {...props} place={place} /> : null}
+    </div>
+  );
+}
+
+interface Place {
+  readonly scroller: HTMLElement;
+  readonly margin: number;
+  readonly rect: Rect;
+}
+
+function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: VirtualRowsProps<T> & { place: Place }) {
+  const { scroller, margin } = place;
+  // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setOverscan(OVERSCAN)), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimate,
+    overscan,
+    scrollMargin: margin,
+    initialRect: place.rect,
+    initialOffset: () => scroller.scrollTop,
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(laidOut(rect))),
+    getItemKey: (index) => keyOf(items[index] as T),
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const shown = defaultRangeExtractor(range);
+        if (keep === undefined || keep >= range.count || shown.includes(keep)) return shown;
+        return [...shown, keep].sort((a, b) => a - b);
+      },
+      [keep],
+    ),
+  });
+  const virtualItems = virtualizer.getVirtualItems();
+  return (
+    <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {virtualItems.map((v) => (
+        <div
+          key={v.key}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${v.start - margin}px)`,
+            // Each placed row stacks on its own: the kept one is drawn over its neighbours as it moves.
+            zIndex: v.index === keep ? 1 : undefined,
+          }}
+        >
+          {renderRow(items[v.index] as T, v.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
