@@ -17,7 +17,7 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { Box } from '@mui/material';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { VirtualRows } from '../quillory/server-screen-kit';
+import { VirtualRows } from './virtual-rows';
 
 /** What a row spreads on its drag handle: the handle alone starts a drag, as soon as it moves. */
 export interface DragHandleProps {
