@@ -40,3 +40,25 @@ export function serverLibraryOver(parts: {
     notices: parts.notices,
   });
 }
+
+/** The server library over a signed-in test app's own settings, strips and local library. */
+export function serverLibraryOfApp(
+  app: {
+    readonly settingsBloc: SettingsBloc;
+    readonly snackBars: Notices;
+    readonly repository: LocalCopyLibrary['repository'];
+    readonly podcastService: LocalCopyLibrary['podcastService'];
+    readonly downloadService: LocalCopyLibrary['downloadService'];
+  },
+  http: HttpClient,
+  client?: Omit<QuilloryServiceOptions, 'credentials'>,
+): ServerLibrary {
+  const { settingsBloc, snackBars, repository, podcastService, downloadService } = app;
+  return serverLibraryOver({
+    http,
+    settingsBloc,
+    notices: snackBars,
+    library: { repository, podcastService, downloadService },
+    client,
+  });
+}

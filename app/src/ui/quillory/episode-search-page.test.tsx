@@ -11,7 +11,7 @@ import type { PrefValue } from '../../platform/preferences/index-types';
 import { GlobalServices } from '../../services/global-services';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
 import { ServerLibrary } from '../../services/server-library/server-library';
-import { serverLibraryOver } from '../../../test/support/server-library';
+import { serverLibraryOfApp } from '../../../test/support/server-library';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { SearchHistoryService } from '../../services/search-history-service';
 import { provideValue } from '../registry';
@@ -59,23 +59,7 @@ async function open(options: { preferences?: Record<string, PrefValue>; history?
   };
   return showServerScreen(<EpisodeSearchPage />, preferences, (app) => [
     ...serverPageRegistrations(app),
-    ...(options.http
-      ? [
-          provideValue(
-            ServerLibrary,
-            serverLibraryOver({
-              http: options.http,
-              settingsBloc: app.settingsBloc,
-              notices: app.snackBars,
-              library: {
-                repository: app.repository,
-                podcastService: app.podcastService,
-                downloadService: app.downloadService,
-              },
-            }),
-          ),
-        ]
-      : []),
+    ...(options.http ? [provideValue(ServerLibrary, serverLibraryOfApp(app, options.http))] : []),
     provideValue(SearchHistoryService, app.searchHistory),
   ]);
 }

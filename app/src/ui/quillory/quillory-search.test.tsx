@@ -8,7 +8,7 @@ import { showServerScreen } from '../../../test/support/server-screen';
 import { signedInPreferences } from '../../../test/support/signed-in-shell';
 import type { PrefValue } from '../../platform/preferences/index-types';
 import { ServerLibrary } from '../../services/server-library/server-library';
-import { serverLibraryOver } from '../../../test/support/server-library';
+import { serverLibraryOfApp } from '../../../test/support/server-library';
 import { scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import { SearchHistoryService } from '../../services/search-history-service';
 import { provideValue } from '../registry';
@@ -68,20 +68,7 @@ async function open(options: { preferences?: Record<string, PrefValue>; history?
     ...(options.history ? { podcast_search_history: JSON.stringify(options.history) } : {}),
   };
   const view = await showServerScreen(<QuillorySearch />, preferences, (app) => [
-    provideValue(
-      ServerLibrary,
-      serverLibraryOver({
-        http: http,
-        settingsBloc: app.settingsBloc,
-        notices: app.snackBars,
-        library: {
-          repository: app.repository,
-          podcastService: app.podcastService,
-          downloadService: app.downloadService,
-        },
-        client: { directorySearchUrl: server.baseUrl },
-      }),
-    ),
+    provideValue(ServerLibrary, serverLibraryOfApp(app, http, { directorySearchUrl: server.baseUrl })),
     provideValue(SearchHistoryService, app.searchHistory),
     provideValue(ServerPageLinks, links),
   ]);
