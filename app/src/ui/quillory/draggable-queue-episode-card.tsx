@@ -2,12 +2,12 @@ import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import Podcasts from '@mui/icons-material/Podcasts';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import { Box, Card, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, Card, LinearProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useL } from '../../l10n';
-import { CardFace } from '../widgets/card-face';
+import { CardFace, CardPlayButton } from '../widgets/card-face';
 import type { DragHandleProps } from '../widgets/sortable-list';
 import { usePress } from '../widgets/use-long-press';
 import { PlayStateIcon, StatusIcons } from './quillory-episode-card';
@@ -94,18 +94,9 @@ export function DraggableQueueEpisodeCard({
         }
         trailing={
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-            <IconButton
-              aria-label={l.play_button_label}
-              disabled={!onPlayPressed}
-              onPointerDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                onPlayPressed?.();
-              }}
-              sx={{ p: 0, minWidth: 32, minHeight: 32 }}
-            >
+            <CardPlayButton label={l.play_button_label} onPlay={onPlayPressed}>
               <PlayStateIcon episode={episode} size={28} />
-            </IconButton>
+            </CardPlayButton>
             <StatusIcons episode={episode} />
           </Box>
         }

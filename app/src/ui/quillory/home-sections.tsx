@@ -13,17 +13,7 @@ import PodcastsOutlined from '@mui/icons-material/PodcastsOutlined';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import Star from '@mui/icons-material/Star';
 import type { SvgIconComponent } from '@mui/icons-material';
-import {
-  alpha,
-  Box,
-  ButtonBase,
-  Card,
-  CardActionArea,
-  IconButton,
-  LinearProgress,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { alpha, Box, ButtonBase, Card, CardActionArea, LinearProgress, Typography, useTheme } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { errorText } from '../../core/error-text';
 import type { HomeEpisode, HomePodcast } from '../../entities/quillory/home-overview';
@@ -33,7 +23,7 @@ import { useL } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator-view';
 import { QuilloryException } from '../../services/quillory/quillory-exception';
 import { useService } from '../registry';
-import { CardFace } from '../widgets/card-face';
+import { CardFace, CardPlayButton } from '../widgets/card-face';
 import { SnackBars } from '../widgets/snack-bars';
 import { usePress } from '../widgets/use-long-press';
 import { useAlive, useServerLibrary } from './server-screen-kit';
@@ -177,17 +167,9 @@ export function EpisodeCard({
         align="center"
         trailing={
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-            <IconButton
-              aria-label={l.play_button_label}
-              onPointerDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                onPlay();
-              }}
-              sx={{ p: 0, minWidth: 32, minHeight: 32 }}
-            >
+            <CardPlayButton label={l.play_button_label} onPlay={onPlay}>
               <HomePlayIcon episode={episode} />
-            </IconButton>
+            </CardPlayButton>
             <Box data-status sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>
               {episode.saved && <Bookmark data-flag="saved" sx={{ color: SHADE_600.saved }} />}
               {episode.downloaded && (

@@ -4,11 +4,11 @@ import DownloadDone from '@mui/icons-material/DownloadDone';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutline';
 import QueueMusic from '@mui/icons-material/QueueMusic';
-import { Box, Card, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, Card, LinearProgress, Typography } from '@mui/material';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useL } from '../../l10n';
 import { LazyNetworkImage } from '../widgets/artwork';
-import { CardFace } from '../widgets/card-face';
+import { CardFace, CardPlayButton } from '../widgets/card-face';
 import { usePress } from '../widgets/use-long-press';
 
 export const STATUS_COLOURS = { saved: '#FF9800', downloaded: '#4CAF50', queued: '#2196F3', completed: '#4CAF50' };
@@ -55,17 +55,9 @@ export function QuilloryEpisodeCard({
         trailing={
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
             {onPlayPressed && (
-              <IconButton
-                aria-label={l.play_button_label}
-                onPointerDown={(e) => e.stopPropagation()}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  onPlayPressed();
-                }}
-                sx={{ p: 0, minWidth: 32, minHeight: 32 }}
-              >
+              <CardPlayButton label={l.play_button_label} onPlay={onPlayPressed}>
                 <PlayStateIcon episode={episode} size={28} />
-              </IconButton>
+              </CardPlayButton>
             )}
             <StatusIcons episode={episode} />
           </Box>

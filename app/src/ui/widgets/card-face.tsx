@@ -1,4 +1,4 @@
-import { Box, ButtonBase } from '@mui/material';
+import { Box, ButtonBase, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { PressHandlers } from './use-long-press';
 
@@ -63,5 +63,32 @@ export function CardFace({
         </Box>
       )}
     </Box>
+  );
+}
+
+/** The card's play control beside its face: a press on it is not a press on the card. */
+export function CardPlayButton({
+  label,
+  onPlay,
+  children,
+}: {
+  label: string;
+  /** Absent: the control shows but is disabled. */
+  onPlay: (() => void) | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      disabled={!onPlay}
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPlay?.();
+      }}
+      sx={{ p: 0, minWidth: 32, minHeight: 32 }}
+    >
+      {children}
+    </IconButton>
   );
 }
