@@ -3,8 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseMode, type DunmereDatabase } from '../src/api/database';
 import { DatabaseException } from '../src/api/errors';
@@ -136,14 +137,37 @@ describe('a full disk', () => {
   });
 });
 
-// Root writes whatever the permissions say: the probe then runs as "nobody".
+// Root writes whatever the permissions say: the probe then runs as "nobody". The checkout may
+// lie where "nobody" cannot read, so the probe runs as one bundled file from a folder of its own.
 const probeScript = fileURLToPath(new URL('./support/store-probe.ts', import.meta.url));
-const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+let probeBundle: string | undefined;
 
-function probe(path: string, mode: 'read-only' | 'default') {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', probeScript, path, mode], {
-    cwd: packageRoot,
+async function bundledProbe(): Promise<string> {
+  if (probeBundle) return probeBundle;
+  const dir = await mkdtemp(join(tmpdir(), 'dunmere-probe-'));
+  await chmod(dir, 0o755);
+  const outfile = join(dir, 'store-probe.mjs');
+  await build({
+    entryPoints: [probeScript],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile,
+    logLevel: 'silent',
+  });
+  probeBundle = outfile;
+  return outfile;
+}
+
+afterAll(async () => {
+  if (probeBundle) await rm(dirname(probeBundle), { recursive: true, force: true });
+});
+
+async function probe(path: string, mode: 'read-only' | 'default') {
+  const script = await bundledProbe();
+  const run = spawnSync(process.execPath, [script, path, mode], {
+    cwd: dirname(script),
     encoding: 'utf8',
     ...asOther,
   });
@@ -174,7 +198,7 @@ describe.skipIf(process.platform === 'win32')('on Node, as an owner the permissi
     await chmod(path, 0o444);
     const before = await stat(path);
     const refused = { code: DatabaseException.errReadOnly, fsCode: 'EACCES' };
-    expect(probe(path, 'default')).toEqual({ open: 'ok', records: 2, writes: [refused, refused] });
+    expect(await probe(path, 'default')).toEqual({ open: 'ok', records: 2, writes: [refused, refused] });
     const after = await stat(path);
     expect([after.ino, after.mode & 0o777, after.uid]).toEqual([before.ino, 0o444, before.uid]);
     expect(await readFile(path, 'utf8')).toBe(twoRecords);
@@ -190,8 +214,8 @@ describe.skipIf(process.platform === 'win32')('on Node, as an owner the permissi
     await chmod(path, 0o666);
     await chmod(inner, 0o555);
     const readOnly = { code: DatabaseException.errReadOnly };
-    expect(probe(path, 'read-only')).toEqual({ open: 'ok', records: 2, writes: [readOnly, readOnly] });
-    expect(probe(path, 'default')).toEqual({ open: { code: DatabaseException.errReadOnly, fsCode: 'EACCES' } });
+    expect(await probe(path, 'read-only')).toEqual({ open: 'ok', records: 2, writes: [readOnly, readOnly] });
+    expect(await probe(path, 'default')).toEqual({ open: { code: DatabaseException.errReadOnly, fsCode: 'EACCES' } });
     expect(await readFile(path, 'utf8')).toBe(twoRecords);
     expect(await readdir(inner)).toEqual(['library.db']);
   });
