@@ -138,7 +138,7 @@ describe('filtering saved episodes', () => {
     await page.getByText('No episodes match "zzz"').waitFor();
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByText('Saved Episodes').first().waitFor();
-    await expect(page.locator('[data-episode-card]').count()).resolves.toBe(3);
+    await expect.poll(() => page.locator('[data-episode-card]').count()).toBe(3);
   });
 });
 
@@ -162,7 +162,7 @@ describe('rows under a filter, and History', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Search Results (1)').waitFor();
     await expect(page.getByRole('textbox', { name: 'Filter episodes...' }).inputValue()).resolves.toBe('bread');
-    await expect(page.locator('[data-episode-card]').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('[data-episode-card]').count()).toBe(1);
   });
 
   it('History keeps a row that is saved and unsaved, with its mark and its menu following', async () => {
