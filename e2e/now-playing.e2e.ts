@@ -97,6 +97,29 @@ async function swipeAway(id: number) {
   await removedStrip.waitFor();
 }
 
+/** The queue in the server's order. */
+async function servedQueue(): Promise<number[]> {
+  const served = await fetch(appUrl('/api/data/get_queued_episodes?user_id=2'), { headers: { 'Api-Key': DEMO_KEY } });
+  return ((await served.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
+}
+
+/**
+ * The server queue built anew in the raised sheet, with the player paused for the test, so the
+ * episode cannot end meanwhile and start (and take) the queue's first entry. The view loads again
+ * shortly after it opens and shows its spinner meanwhile: this waits until that is over.
+ */
+async function openSheetQueue() {
+  await raiseSheet();
+  const floating = page.locator('[data-floating-player]');
+  await floating.getByRole('button', { name: 'Pause episode' }).click();
+  onTestFinished(() => floating.getByRole('button', { name: 'Play episode' }).click());
+  await page.getByRole('tab', { name: 'TRANSCRIPT' }).click();
+  await clearJournal();
+  await page.getByRole('tab', { name: 'UP NEXT' }).click();
+  const loads = (j: JournalEntry[]) => j.filter((e) => e.path === '/api/data/get_queued_episodes').length >= 2;
+  await until(journal, loads, 'the second load of the queue');
+}
+
 describe('the now-playing screen on a phone', () => {
   it('Chapters: a tap on a row seeks to its start and the highlight follows', async () => {
     await page.getByRole('tab', { name: 'Chapters' }).click();
@@ -156,16 +179,7 @@ describe('the now-playing screen on a phone', () => {
   });
 
   it('the server queue in the raised sheet: a drag reorders and a swipe removes on the server', async () => {
-    await raiseSheet();
-    // Paused, so the episode cannot end meanwhile and start (and take) the queue's first entry.
-    const floating = page.locator('[data-floating-player]');
-    await floating.getByRole('button', { name: 'Pause episode' }).click();
-    onTestFinished(() => floating.getByRole('button', { name: 'Play episode' }).click());
-    await clearJournal();
-    await page.getByRole('tab', { name: 'UP NEXT' }).click();
-    // The view loads again shortly after it opens, and shows its spinner meanwhile: drag once that is over.
-    const asked = (j: JournalEntry[]) => j.filter((e) => e.path === '/api/data/get_queued_episodes').length >= 2;
-    await until(journal, asked, 'the second load of the queue');
+    await openSheetQueue();
     const before = await until(cards, (ids) => ids.length >= 3, 'the server queue');
     await drag(page, `[data-queue-card="${before[0]}"] [data-drag-handle]`, 0, 100 * 2 + 40);
     const order = await until(cards, (ids) => ids[0] !== before[0], 'the moved row');
@@ -177,11 +191,7 @@ describe('the now-playing screen on a phone', () => {
     const sent = reorder.find((e) => e.path === '/api/data/reorder_queue')!;
     expect(sent.query).toBe('user_id=2');
     expect(JSON.parse(sent.body).episode_ids).toEqual(order);
-    const served = await fetch(appUrl('/api/data/get_queued_episodes?user_id=2'), {
-      headers: { 'Api-Key': 'demo-api-key-2f7c1e9a' },
-    });
-    const servedIds = ((await served.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
-    expect(servedIds).toEqual(order);
+    expect(await servedQueue()).toEqual(order);
 
     await swipeAway(order[0]!);
     await until(cards, (ids) => !ids.includes(order[0]!), 'the swiped row gone');
@@ -189,21 +199,30 @@ describe('the now-playing screen on a phone', () => {
     expect(removed.map((e) => JSON.parse(e.body).episode_id)).toEqual([order[0]]);
   });
 
+  it('the server queue in the raised sheet: a keyboard move sends the new order to the server', async () => {
+    await openSheetQueue();
+    const before = await until(cards, (ids) => ids.length >= 3, 'the server queue');
+    const expected = [before[1]!, before[0]!, ...before.slice(2)];
+
+    await page.locator(`[data-queue-card="${before[0]}"] [data-drag-handle]`).focus();
+    // Pressed at once, as a quick hand does: the keys come while the pick-up is still being drawn.
+    for (const key of ['Space', 'ArrowDown', 'Space']) await page.keyboard.press(key);
+    await until(cards, (ids) => ids[0] === before[1], 'the moved row');
+    const reorder = await until(
+      journal,
+      (j) => j.some((e) => e.method === 'POST' && e.path === '/api/data/reorder_queue'),
+      'the reorder request',
+    );
+    const sent = reorder.find((e) => e.path === '/api/data/reorder_queue')!;
+    expect(JSON.parse(sent.body).episode_ids).toEqual(expected);
+    expect(await servedQueue()).toEqual(expected);
+  });
+
   it('a long server queue in the raised sheet is built near the view only, and still drags and swipes', async () => {
     await useScenario('large');
     onTestFinished(resetServer);
-    await raiseSheet();
-    const floating = page.locator('[data-floating-player]');
-    await floating.getByRole('button', { name: 'Pause episode' }).click();
-    onTestFinished(() => floating.getByRole('button', { name: 'Play episode' }).click());
-    // Another tab and back: the queue view is built anew and loads the long queue, twice as above.
-    await page.getByRole('tab', { name: 'TRANSCRIPT' }).click();
-    await clearJournal();
-    await page.getByRole('tab', { name: 'UP NEXT' }).click();
-    const loads = (j: JournalEntry[]) => j.filter((e) => e.path === '/api/data/get_queued_episodes').length >= 2;
-    await until(journal, loads, 'the second load of the queue');
-    const served = await fetch(appUrl('/api/data/get_queued_episodes?user_id=2'), { headers: { 'Api-Key': DEMO_KEY } });
-    const queued = ((await served.json()) as { data: { episodeid: number }[] }).data.map((e) => e.episodeid);
+    await openSheetQueue();
+    const queued = await servedQueue();
     expect(queued).toHaveLength(100);
     const built = await until(cards, (ids) => ids[0] === queued[0], 'the long queue');
     expect(built.length).toBeLessThan(40);

@@ -69,6 +69,16 @@ describe('the server queue', () => {
     await expect.poll(reorders).toEqual([{ query: 'user_id=2', body: { episode_ids: expected } }]);
   });
 
+  it('a keyboard move on a handle (Space, ArrowDown, Space) shows and sends the new order', async () => {
+    const page = await openQueue();
+    await page.locator('[data-queue-row="107"] [aria-roledescription="sortable"]').focus();
+    for (const key of ['Space', 'ArrowDown', 'Space']) await page.keyboard.press(key);
+    const expected = [206, 107, 402, 602];
+    await expect.poll(() => order(page)).toEqual(expected);
+    await expect.poll(reorders).toEqual([{ query: 'user_id=2', body: { episode_ids: expected } }]);
+    await expect.poll(serverQueue).toEqual(expected);
+  });
+
   it.each([
     ['refused', { status: 500 }],
     ['dropped', { drop: true }],

@@ -1,11 +1,4 @@
-import {
-  DndContext,
-  type DragEndEvent,
-  type DragStartEvent,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
+import { DndContext, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
 import { arrayMove, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
@@ -17,7 +10,7 @@ import { errorText } from '../../core/error-text';
 import type { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { useNavigator } from '../../navigation/navigator-view';
 import { useService } from '../registry';
-import type { DragHandleProps } from '../widgets/sortable-list';
+import { type DragHandleProps, useSortSensors } from '../widgets/sortable-list';
 import { DraggableQueueEpisodeCard } from './draggable-queue-episode-card';
 import { ServerPageLinks } from './server-page-links';
 import {
@@ -31,7 +24,6 @@ import {
 } from './server-screen-kit';
 import { scrollParentOf, VirtualRows } from '../widgets/virtual-rows';
 
-const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 const BAND = 80;
 const STEP = 8;
 const TURN_MS = 16;
@@ -134,9 +126,8 @@ export function QuilloryQueue() {
     sender.submit(next.map((e) => e.episodeId));
   };
 
-  // Pointer events carry touches too; the handle alone takes them (touch-action none).
-  // Options kept from render to render: new ones would give every row new listeners, and so a new card.
-  const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
+  // The handle alone takes touches (touch-action none).
+  const sensors = useSortSensors();
   useEffect(() => {
     const move = (event: PointerEvent | TouchEvent) => {
       const y = 'touches' in event ? event.touches[0]?.clientY : event.clientY;
