@@ -3,11 +3,10 @@ import Link from '@mui/icons-material/Link';
 import { Box, Divider, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { map, type Observable } from 'rxjs';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
 import { AudioBloc } from '../../bloc/podcast/audio-bloc';
 import { Logger } from '../../core/logging/logger';
-import { useStream } from '../../core/use-stream';
 import type { Episode } from '../../entities/episode';
 import { useL } from '../../l10n';
 import { type CurrentRoute, useCurrentRoute } from '../../navigation/navigator-view';
@@ -79,18 +78,33 @@ function useNowPlayingSystemBars() {
   }, [systemBars, theme, sheet]);
 }
 
+/** What a stream that replays its latest value gives at once on subscription; undefined when it gives nothing. */
+function replayed<T>(stream: Observable<T>): T | undefined {
+  let latest: T | undefined;
+  stream.subscribe((value) => (latest = value)).unsubscribe();
+  return latest;
+}
+
 /**
  * The playing episode at every publication. The player publishes the same episode
  * object again when its chapter changes, so each one is wrapped afresh: a view that
- * kept the object would not redraw.
+ * kept the object would not redraw. The player replays the playing episode to a new
+ * listener: the first render takes it, so the screen is built in the render that shows
+ * it rather than in one of its own, all at once, when its listener starts.
  */
 function usePublishedEpisode(): Episode | undefined {
   const audioBloc = useService(AudioBloc);
-  const stream = useMemo<Observable<{ episode: Episode | undefined }>>(
-    () => audioBloc.nowPlaying.pipe(map((episode) => ({ episode }))),
-    [audioBloc],
-  );
-  return useStream(stream, { episode: undefined }).episode;
+  const [published, setPublished] = useState(() => ({ episode: replayed(audioBloc.nowPlaying) }));
+  useEffect(() => {
+    let replay = true;
+    const subscription = audioBloc.nowPlaying.subscribe((episode) => {
+      const first = replay;
+      setPublished((current) => (first && current.episode === episode ? current : { episode }));
+    });
+    replay = false;
+    return () => subscription.unsubscribe();
+  }, [audioBloc]);
+  return published.episode;
 }
 
 /** The full-screen player: artwork, chapters and notes in tabs, the transport, and the options. */

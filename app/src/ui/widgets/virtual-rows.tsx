@@ -5,7 +5,16 @@ import {
   type Rect,
   useVirtualizer,
 } from '@tanstack/react-virtual';
-import { type ReactNode, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** The nearest ancestor that scrolls: the page's body. */
 export function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
@@ -64,6 +73,22 @@ export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   );
 }
 
+/**
+ * One row's content, built again only when its item, its place or the list's builder changes:
+ * the list redraws for every measured row and every scroll step, and its rows need not.
+ */
+const Row = memo(function Row<T>({
+  item,
+  index,
+  render,
+}: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}) {
+  return render(item, index);
+}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactNode }) => ReactNode;
+
 interface Place {
   readonly scroller: HTMLElement;
   readonly margin: number;
@@ -115,7 +140,7 @@ function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: Virtu
             zIndex: v.index === keep ? 1 : undefined,
           }}
         >
-          {renderRow(items[v.index] as T, v.index)}
+          <Row item={items[v.index] as T} index={v.index} render={renderRow} />
         </div>
       ))}
     </div>
