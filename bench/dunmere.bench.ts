@@ -60,28 +60,53 @@ async function openFigures(
   const size = (await readFile(dunmereFile)).length;
   console.log(`\n${count} records, ${(size / count).toFixed(0)} bytes a line (load average ${loadAverage()})`);
   const bare: number[] = [];
+  const kept: number[] = [];
   const ours: number[] = [];
   const theirs: number[] = [];
-  // Taking turns, so load on the machine hits the three alike.
+  const bareParse = async (keep: boolean) => {
+    const text = (await readFile(dunmereFile)).toString('utf8');
+    const records: unknown[] = [];
+    for (const l of text.split('\n')) {
+      if (l.length === 0) continue;
+      const parsed = JSON.parse(l);
+      if (keep) records.push(parsed);
+    }
+    return records;
+  };
+  const turns: (() => Promise<void>)[] = [
+    async () => {
+      bare.push(await time(() => bareParse(false)));
+    },
+    async () => {
+      kept.push(await time(() => bareParse(true)));
+    },
+    async () => {
+      ours.push(
+        await time(async () => {
+          const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
+          await db.close();
+        }),
+      );
+    },
+    async () => {
+      theirs.push(await time(() => new Datastore({ filename: nedbFile }).loadDatabaseAsync()));
+    },
+  ];
+  // Taking turns, each round starting with the next one, so load on the machine and the garbage
+  // one leaves for the next to collect hit all of them alike.
   for (let r = 0; r < rounds; r++) {
-    bare.push(
-      await time(async () => {
-        const text = (await readFile(dunmereFile)).toString('utf8');
-        for (const l of text.split('\n')) if (l.length > 0) JSON.parse(l);
-      }),
-    );
-    ours.push(
-      await time(async () => {
-        const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
-        await db.close();
-      }),
-    );
-    theirs.push(await time(() => new Datastore({ filename: nedbFile }).loadDatabaseAsync()));
+    for (let t = 0; t < turns.length; t++) await turns[(r + t) % turns.length]();
   }
   line(`open of ${count} records`, median(ours), median(theirs), 'NeDB load', 'at least 3x faster');
+  // A store must keep what it reads: the pass that keeps every parsed line is the fair floor; the
+  // pass that drops them never pays for collecting records that stay alive.
   console.log(
-    `open against the bare readFile + JSON.parse of every line: dunmere ${median(ours).toFixed(1)} ms, ` +
-      `bare ${median(bare).toFixed(1)} ms, ${(median(ours) / median(bare)).toFixed(2)}x the bare parse (goal: at most 1.2x)`,
+    `open against readFile + JSON.parse of every line, kept in an array: dunmere ${median(ours).toFixed(1)} ms, ` +
+      `bare ${median(kept).toFixed(1)} ms, ${(median(ours) / median(kept)).toFixed(2)}x the bare parse (goal: at most 1.2x)`,
+  );
+  console.log(
+    `  against the same pass dropping every parsed line: bare ${median(bare).toFixed(1)} ms, ` +
+      `${(median(ours) / median(bare)).toFixed(2)}x`,
   );
   const openHolds: number[] = [];
   for (let r = 0; r < 5; r++) {
