@@ -125,6 +125,12 @@ async function takeOver(fs: Fsp, lockPath: string, stale: string, token: string)
   await fs.rename(aside, lockPath).catch(() => {});
 }
 
+function firstLineEnd(bytes: Buffer): number {
+  const lf = bytes.indexOf(10);
+  const cr = lf < 0 ? bytes.indexOf(13) : bytes.subarray(0, lf).indexOf(13);
+  return cr < 0 ? lf : cr;
+}
+
 /** The file system of Node, through fs/promises. */
 export const nodeFileSystem: DunmereFileSystem = {
   name: 'io',
@@ -230,7 +236,7 @@ export const nodeFileSystem: DunmereFileSystem = {
   // alone: a megabyte takes about a millisecond, where the whole file held the event loop for tens.
   async *readText(path) {
     const fs = await fsp();
-    const { isUtf8 } = await nodeBuffer();
+    const { isAscii, isUtf8 } = await nodeBuffer();
     let handle: Awaited<ReturnType<Fsp['open']>>;
     try {
       handle = await fs.open(path, 'r');
@@ -245,7 +251,13 @@ export const nodeFileSystem: DunmereFileSystem = {
       p.catch(() => {});
       return p;
     };
-    const decode = (bytes: Buffer) => (isUtf8(bytes) ? bytes.toString('utf8') : null);
+    // ASCII, the bulk of most stores, decodes as Latin-1: a plain copy, several times faster than
+    // UTF-8 decoding. Other text is checked only when the decoder had to replace something.
+    const decode = (bytes: Buffer): string | null => {
+      if (isAscii(bytes)) return bytes.toString('latin1');
+      const text = bytes.toString('utf8');
+      return text.indexOf('\uFFFD') < 0 || isUtf8(bytes) ? text : null;
+    };
     let next = read();
     try {
       // The bytes since the last line end.
@@ -259,9 +271,18 @@ export const nodeFileSystem: DunmereFileSystem = {
           pending.push(chunk);
           continue;
         }
-        const head = chunk.subarray(0, end);
-        const piece = decode(pending.length === 0 ? head : Buffer.concat([...pending, head]));
+        let head = chunk.subarray(0, end);
+        if (pending.length > 0) {
+          // Only the line cut by the last read is joined, not the whole piece behind it.
+          const first = firstLineEnd(head) + 1;
+          const joined = decode(Buffer.concat([...pending, head.subarray(0, first)]));
+          yield joined;
+          if (joined === null) return;
+          head = head.subarray(first);
+        }
         pending = end < chunk.length ? [chunk.subarray(end)] : [];
+        if (head.length === 0) continue;
+        const piece = decode(head);
         yield piece;
         if (piece === null) return;
       }
