@@ -40,6 +40,9 @@ function passOn(error: unknown): never {
 
 const chunkSize = 8 << 20;
 const textPieceSize = 1 << 20;
+// Reads are decoded in slices of about this size, ended at a line end: a longer string goes to the
+// engine's large-object space, slower to fill and quicker to wake the old-generation collector.
+const decodeSliceSize = 64 << 10;
 const directWriteLimit = 256 << 10;
 
 function errorCode(error: unknown): unknown {
@@ -236,7 +239,7 @@ export const nodeFileSystem: DunmereFileSystem = {
   // alone: a megabyte takes about a millisecond, where the whole file held the event loop for tens.
   async *readText(path) {
     const fs = await fsp();
-    const { isAscii, isUtf8 } = await nodeBuffer();
+    const { isAscii, isUtf8, transcode } = await nodeBuffer();
     let handle: Awaited<ReturnType<Fsp['open']>>;
     try {
       handle = await fs.open(path, 'r');
@@ -251,12 +254,18 @@ export const nodeFileSystem: DunmereFileSystem = {
       p.catch(() => {});
       return p;
     };
-    // ASCII, the bulk of most stores, decodes as Latin-1: a plain copy, several times faster than
-    // UTF-8 decoding. Other text is checked only when the decoder had to replace something.
+    // ASCII, the bulk of most stores, decodes as Latin-1, a plain copy. Other text goes through
+    // ICU to UTF-16, which takes less than half the time of the engine's UTF-8 decoder, and is
+    // decoded again strictly only where that failed or had to replace something.
     const decode = (bytes: Buffer): string | null => {
       if (isAscii(bytes)) return bytes.toString('latin1');
-      const text = bytes.toString('utf8');
-      return text.indexOf('\uFFFD') < 0 || isUtf8(bytes) ? text : null;
+      try {
+        const text = transcode(bytes, 'utf8', 'utf16le').toString('utf16le');
+        if (text.indexOf('\uFFFD') < 0) return text;
+      } catch {
+        // not UTF-8, or a Node without ICU
+      }
+      return isUtf8(bytes) ? bytes.toString('utf8') : null;
     };
     let next = read();
     try {
@@ -281,10 +290,14 @@ export const nodeFileSystem: DunmereFileSystem = {
           head = head.subarray(first);
         }
         pending = end < chunk.length ? [chunk.subarray(end)] : [];
-        if (head.length === 0) continue;
-        const piece = decode(head);
-        yield piece;
-        if (piece === null) return;
+        for (let at = 0; at < head.length; ) {
+          const cut = at + decodeSliceSize < head.length ? head.indexOf(10, at + decodeSliceSize) : -1;
+          const sliceEnd = cut < 0 ? head.length : cut + 1;
+          const piece = decode(head.subarray(at, sliceEnd));
+          yield piece;
+          if (piece === null) return;
+          at = sliceEnd;
+        }
       }
       if (pending.length > 0) yield decode(Buffer.concat(pending));
     } catch (e) {

@@ -185,6 +185,8 @@ export function storageCases(writeRaw: RawWriter): StorageCase[] {
           ['a Latin-1 byte among ASCII', new Uint8Array([...enc.encode('ok\ncaf'), 0xe9, 10]), 'fails'],
           ['a cut sequence at the end', new Uint8Array([...enc.encode('ok\n'), 0xe2, 0x82]), 'fails'],
           ['an encoded surrogate', new Uint8Array([...enc.encode('ok\n'), 0xed, 0xa0, 0x80, 10]), 'fails'],
+          ['an overlong "/"', new Uint8Array([...enc.encode('é\n'), 0xc0, 0xaf, 10]), 'fails'],
+          ['a stray continuation byte beside other text', new Uint8Array([...enc.encode('€'), 0x80, 10]), 'fails'],
         ];
         for (const [what, bytes, expected] of cases) {
           const s = new FsDatabaseStorage(fs, `${root}/text.db`);
