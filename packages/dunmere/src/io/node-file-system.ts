@@ -290,6 +290,10 @@ export const nodeFileSystem: DunmereFileSystem = {
           head = head.subarray(first);
         }
         pending = end < chunk.length ? [chunk.subarray(end)] : [];
+        if (isAscii(head)) {
+          yield head.toString('latin1');
+          continue;
+        }
         for (let at = 0; at < head.length; ) {
           const cut = at + decodeSliceSize < head.length ? head.indexOf(10, at + decodeSliceSize) : -1;
           const sliceEnd = cut < 0 ? head.length : cut + 1;
