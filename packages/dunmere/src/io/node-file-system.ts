@@ -93,6 +93,9 @@ async function processStarted(fs: Fsp, pid: number): Promise<string> {
   }
 }
 
+// This process's own start, read once: every open names it in its lock file.
+let ownStart: Promise<string> | undefined;
+
 async function ownerAlive(fs: Fsp, owner: LockOwner): Promise<boolean> {
   if (owner.pid !== process.pid && !processAlive(owner.pid)) return false;
   if (owner.started === '') return true;
@@ -201,7 +204,8 @@ export const nodeFileSystem: DunmereFileSystem = {
     const fs = await fsp();
     const lockPath = `${path}.lock`;
     const token = `${process.pid}-${Math.random().toString(36).slice(2)}`;
-    const mine = `${process.pid}\n${await processStarted(fs, process.pid)}\n${token}\n`;
+    ownStart ??= processStarted(fs, process.pid);
+    const mine = `${process.pid}\n${await ownStart}\n${token}\n`;
     for (let attempt = 0; attempt < lockAttempts; attempt++) {
       if (heldLocks.has(lockPath)) throw openElsewhere(path, 'in this process');
       try {
