@@ -188,8 +188,9 @@ export function storageCases(writeRaw: RawWriter): StorageCase[] {
           ['an overlong "/"', new Uint8Array([...enc.encode('é\n'), 0xc0, 0xaf, 10]), 'fails'],
           ['a stray continuation byte beside other text', new Uint8Array([...enc.encode('€'), 0x80, 10]), 'fails'],
         ];
-        for (const [what, bytes, expected] of cases) {
-          const s = new FsDatabaseStorage(fs, `${root}/text.db`);
+        for (const [i, [what, bytes, expected]] of cases.entries()) {
+          // A file of its own each: a file system may still hold the one just read.
+          const s = new FsDatabaseStorage(fs, `${root}/text-${i}.db`);
           await writeRaw(s.path, bytes);
           const seen: string[] = [];
           if (expected === 'fails') {
