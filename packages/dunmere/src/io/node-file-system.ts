@@ -40,8 +40,8 @@ function passOn(error: unknown): never {
 
 const chunkSize = 8 << 20;
 const textPieceSize = 1 << 20;
-// Reads are decoded in slices of about this size, ended at a line end: a longer string goes to the
-// engine's large-object space, slower to fill and quicker to wake the old-generation collector.
+// Text beyond ASCII is decoded in slices of about this size, ended at a line end: measured, both
+// decoders take two to three times as long over a megabyte at once.
 const decodeSliceSize = 64 << 10;
 const directWriteLimit = 256 << 10;
 
