@@ -115,7 +115,7 @@ async function openFigures(
       `bare ${median(kept).toFixed(1)} ms, ${(median(ours) / median(kept)).toFixed(2)}x the bare parse (goal: at most 1.2x)`,
   );
   console.log(
-    `  against the same pass dropping every parsed line: bare ${median(bare).toFixed(1)} ms, ` +
+    `  against the same pass dropping every parsed line (the figure of earlier runs): bare ${median(bare).toFixed(1)} ms, ` +
       `${(median(ours) / median(bare)).toFixed(2)}x`,
   );
   const openHolds: number[] = [];
