@@ -1,6 +1,6 @@
 // dunmere against NeDB on the same 50,000 episode-like records (about 1 KB each): open (also of
-// a small store of 10,000), a broad and a selective filtered and sorted find, and 1,000
-// single-record update transactions.
+// a small store of 10,000, in ASCII and with text beyond it), a broad and a selective filtered and
+// sorted find, and 1,000 single-record update transactions.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,11 @@ const rounds = 5;
 // One podcast's episodes: 1,250 of the 50,000.
 const podcastCount = 40;
 
-function episode(i: number): Record<string, unknown> {
-  const words = ['river', 'signal', 'harbour', 'lantern', 'quiet', 'orbit', 'meadow', 'copper'];
+const asciiWords = ['river', 'signal', 'harbour', 'lantern', 'quiet', 'orbit', 'meadow', 'copper'];
+// Feeds' show notes are rarely plain ASCII: typographic apostrophes, accents.
+const wordsBeyondAscii = ['river’s', 'signal', 'harbour', 'lantern', 'quiet', 'orbit', 'meadow', 'café'];
+
+function episode(i: number, words = asciiWords): Record<string, unknown> {
   const text = Array.from({ length: 90 }, (_, j) => words[(i * 7 + j * 3) % words.length]).join(' ');
   return {
     guid: `urn:episode:${i.toString(36)}-${(i * 2654435761) % 1000003}`,
@@ -39,10 +42,15 @@ function line(name: string, ours: number, theirs: number, theirName: string, goa
   comparison(name, ours, 'dunmere', theirs, theirName, goal);
 }
 
-async function writeFiles(dir: string, count: number): Promise<{ dunmereFile: string; nedbFile: string }> {
-  const values = Array.from({ length: count }, (_, i) => episode(i + 1));
-  const dunmereFile = join(dir, `library-${count}.db`);
-  const nedbFile = join(dir, `library-${count}.nedb`);
+async function writeFiles(
+  dir: string,
+  count: number,
+  words: string[],
+): Promise<{ dunmereFile: string; nedbFile: string }> {
+  const values = Array.from({ length: count }, (_, i) => episode(i + 1, words));
+  const name = `library-${count}${words === asciiWords ? '' : '-beyond-ascii'}`;
+  const dunmereFile = join(dir, `${name}.db`);
+  const nedbFile = join(dir, `${name}.nedb`);
   await writeFile(
     dunmereFile,
     `{"version":1,"dunmere":1}\n${values.map((v, i) => JSON.stringify({ key: i + 1, store: 'episode', value: v })).join('\n')}\n`,
@@ -55,33 +63,60 @@ async function openFigures(
   dir: string,
   count: number,
   rounds: number,
+  words = asciiWords,
 ): Promise<{ dunmereFile: string; nedbFile: string }> {
-  const { dunmereFile, nedbFile } = await writeFiles(dir, count);
+  const { dunmereFile, nedbFile } = await writeFiles(dir, count, words);
   const size = (await readFile(dunmereFile)).length;
-  console.log(`\n${count} records, ${(size / count).toFixed(0)} bytes a line (load average ${loadAverage()})`);
+  const text = words === asciiWords ? 'ASCII' : 'text beyond ASCII';
+  console.log(`\n${count} records, ${(size / count).toFixed(0)} bytes a line, ${text} (load average ${loadAverage()})`);
   const bare: number[] = [];
+  const kept: number[] = [];
   const ours: number[] = [];
   const theirs: number[] = [];
-  // Taking turns, so load on the machine hits the three alike.
+  const bareParse = async (keep: boolean) => {
+    const text = (await readFile(dunmereFile)).toString('utf8');
+    const records: unknown[] = [];
+    for (const l of text.split('\n')) {
+      if (l.length === 0) continue;
+      const parsed = JSON.parse(l);
+      if (keep) records.push(parsed);
+    }
+    return records;
+  };
+  const turns: (() => Promise<void>)[] = [
+    async () => {
+      bare.push(await time(() => bareParse(false)));
+    },
+    async () => {
+      kept.push(await time(() => bareParse(true)));
+    },
+    async () => {
+      ours.push(
+        await time(async () => {
+          const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
+          await db.close();
+        }),
+      );
+    },
+    async () => {
+      theirs.push(await time(() => new Datastore({ filename: nedbFile }).loadDatabaseAsync()));
+    },
+  ];
+  // Taking turns, each round starting with the next one, so load on the machine and the garbage
+  // one leaves for the next to collect hit all of them alike.
   for (let r = 0; r < rounds; r++) {
-    bare.push(
-      await time(async () => {
-        const text = (await readFile(dunmereFile)).toString('utf8');
-        for (const l of text.split('\n')) if (l.length > 0) JSON.parse(l);
-      }),
-    );
-    ours.push(
-      await time(async () => {
-        const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
-        await db.close();
-      }),
-    );
-    theirs.push(await time(() => new Datastore({ filename: nedbFile }).loadDatabaseAsync()));
+    for (let t = 0; t < turns.length; t++) await turns[(r + t) % turns.length]();
   }
   line(`open of ${count} records`, median(ours), median(theirs), 'NeDB load', 'at least 3x faster');
+  // A store must keep what it reads: the pass that keeps every parsed line is the fair floor; the
+  // pass that drops them never pays for collecting records that stay alive.
   console.log(
-    `open against the bare readFile + JSON.parse of every line: dunmere ${median(ours).toFixed(1)} ms, ` +
-      `bare ${median(bare).toFixed(1)} ms, ${(median(ours) / median(bare)).toFixed(2)}x the bare parse (goal: at most 1.2x)`,
+    `open against readFile + JSON.parse of every line, kept in an array: dunmere ${median(ours).toFixed(1)} ms, ` +
+      `bare ${median(kept).toFixed(1)} ms, ${(median(ours) / median(kept)).toFixed(2)}x the bare parse (goal: at most 1.2x)`,
+  );
+  console.log(
+    `  against the same pass dropping every parsed line (the figure of earlier runs): bare ${median(bare).toFixed(1)} ms, ` +
+      `${(median(ours) / median(bare)).toFixed(2)}x`,
   );
   const openHolds: number[] = [];
   for (let r = 0; r < 5; r++) {
@@ -101,8 +136,10 @@ async function openFigures(
 
 const dir = await mkdtemp(join(tmpdir(), 'dunmere-bench-'));
 try {
-  await openFigures(dir, 10_000, 15);
-  const { dunmereFile, nedbFile } = await openFigures(dir, recordCount, rounds);
+  // Rounds in fours: each of the four passes starts a round as often as the others.
+  await openFigures(dir, 10_000, 16);
+  await openFigures(dir, 10_000, 16, wordsBeyondAscii);
+  const { dunmereFile, nedbFile } = await openFigures(dir, recordCount, 8);
 
   const db = await new DatabaseFactoryIo(nodeFileSystem).openDatabase(dunmereFile, { version: 1 });
   const nedb = new Datastore({ filename: nedbFile });

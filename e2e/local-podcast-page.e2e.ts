@@ -109,9 +109,11 @@ describe('the feed podcast page', () => {
     await page.getByRole('button', { name: en.subscribe_label }).click();
     await page.locator('[data-route="quillorypodcastdetails"]').waitFor();
     expect(await page.locator('[data-route="podcastdetails"]').count()).toBe(0);
-    const checks = (await journal()).filter((e) => e.path === '/api/data/check_podcast');
-    expect(checks).toHaveLength(1);
-    const query = new URLSearchParams(checks[0]!.query);
+    // One check hands over; the server page, opened without a server id, checks once more itself.
+    const checks = async () => (await journal()).filter((e) => e.path === '/api/data/check_podcast');
+    await expect.poll(async () => (await checks()).length).toBe(2);
+    const [handOver] = await checks();
+    const query = new URLSearchParams(handOver!.query);
     expect([query.get('user_id'), query.get('podcast_name'), query.get('podcast_url')]).toEqual([
       '2',
       'Signal & Noise',

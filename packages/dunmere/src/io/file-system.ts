@@ -31,9 +31,9 @@ export interface DunmereFileSystem {
   openRead(path: string): AsyncIterable<Uint8Array>;
   openAppend(path: string): Promise<AppendSink>;
   /**
-   * The file as text, in pieces of about a megabyte that end at a line end (the last one may
-   * not); a null piece when the file is not UTF-8. A faster road than chunks, where the platform
-   * has one.
+   * The file as text, in pieces of at most about a megabyte that end at a line end (the last one
+   * may not); a null piece when the file is not UTF-8. A faster road than chunks, where the
+   * platform has one.
    */
   readText?(path: string): AsyncIterable<string | null>;
   readonly path: PathOps;

@@ -40,6 +40,9 @@ function passOn(error: unknown): never {
 
 const chunkSize = 8 << 20;
 const textPieceSize = 1 << 20;
+// Text beyond ASCII is decoded in slices of about this size, ended at a line end: measured, both
+// decoders take two to three times as long over a megabyte at once.
+const decodeSliceSize = 64 << 10;
 const directWriteLimit = 256 << 10;
 
 function errorCode(error: unknown): unknown {
@@ -90,6 +93,9 @@ async function processStarted(fs: Fsp, pid: number): Promise<string> {
   }
 }
 
+// This process's own start, read once: every open names it in its lock file.
+let ownStart: Promise<string> | undefined;
+
 async function ownerAlive(fs: Fsp, owner: LockOwner): Promise<boolean> {
   if (owner.pid !== process.pid && !processAlive(owner.pid)) return false;
   if (owner.started === '') return true;
@@ -123,6 +129,12 @@ async function takeOver(fs: Fsp, lockPath: string, stale: string, token: string)
   }
   // A live owner's lock: put it back.
   await fs.rename(aside, lockPath).catch(() => {});
+}
+
+function firstLineEnd(bytes: Buffer): number {
+  const lf = bytes.indexOf(10);
+  const cr = lf < 0 ? bytes.indexOf(13) : bytes.subarray(0, lf).indexOf(13);
+  return cr < 0 ? lf : cr;
 }
 
 /** The file system of Node, through fs/promises. */
@@ -192,7 +204,8 @@ export const nodeFileSystem: DunmereFileSystem = {
     const fs = await fsp();
     const lockPath = `${path}.lock`;
     const token = `${process.pid}-${Math.random().toString(36).slice(2)}`;
-    const mine = `${process.pid}\n${await processStarted(fs, process.pid)}\n${token}\n`;
+    ownStart ??= processStarted(fs, process.pid);
+    const mine = `${process.pid}\n${await ownStart}\n${token}\n`;
     for (let attempt = 0; attempt < lockAttempts; attempt++) {
       if (heldLocks.has(lockPath)) throw openElsewhere(path, 'in this process');
       try {
@@ -230,7 +243,7 @@ export const nodeFileSystem: DunmereFileSystem = {
   // alone: a megabyte takes about a millisecond, where the whole file held the event loop for tens.
   async *readText(path) {
     const fs = await fsp();
-    const { isUtf8 } = await nodeBuffer();
+    const { isAscii, isUtf8, transcode } = await nodeBuffer();
     let handle: Awaited<ReturnType<Fsp['open']>>;
     try {
       handle = await fs.open(path, 'r');
@@ -245,7 +258,19 @@ export const nodeFileSystem: DunmereFileSystem = {
       p.catch(() => {});
       return p;
     };
-    const decode = (bytes: Buffer) => (isUtf8(bytes) ? bytes.toString('utf8') : null);
+    // ASCII, the bulk of most stores, decodes as Latin-1, a plain copy. Other text goes through
+    // ICU to UTF-16, which takes less than half the time of the engine's UTF-8 decoder, and is
+    // decoded again strictly only where that failed or had to replace something.
+    const decode = (bytes: Buffer): string | null => {
+      if (isAscii(bytes)) return bytes.toString('latin1');
+      try {
+        const text = transcode(bytes, 'utf8', 'utf16le').toString('utf16le');
+        if (text.indexOf('\uFFFD') < 0) return text;
+      } catch {
+        // not UTF-8, or a Node without ICU
+      }
+      return isUtf8(bytes) ? bytes.toString('utf8') : null;
+    };
     let next = read();
     try {
       // The bytes since the last line end.
@@ -259,11 +284,28 @@ export const nodeFileSystem: DunmereFileSystem = {
           pending.push(chunk);
           continue;
         }
-        const head = chunk.subarray(0, end);
-        const piece = decode(pending.length === 0 ? head : Buffer.concat([...pending, head]));
+        let head = chunk.subarray(0, end);
+        if (pending.length > 0) {
+          // Only the line cut by the last read is joined, not the whole piece behind it.
+          const first = firstLineEnd(head) + 1;
+          const joined = decode(Buffer.concat([...pending, head.subarray(0, first)]));
+          yield joined;
+          if (joined === null) return;
+          head = head.subarray(first);
+        }
         pending = end < chunk.length ? [chunk.subarray(end)] : [];
-        yield piece;
-        if (piece === null) return;
+        if (isAscii(head)) {
+          yield head.toString('latin1');
+          continue;
+        }
+        for (let at = 0; at < head.length; ) {
+          const cut = at + decodeSliceSize < head.length ? head.indexOf(10, at + decodeSliceSize) : -1;
+          const sliceEnd = cut < 0 ? head.length : cut + 1;
+          const piece = decode(head.subarray(at, sliceEnd));
+          yield piece;
+          if (piece === null) return;
+          at = sliceEnd;
+        }
       }
       if (pending.length > 0) yield decode(Buffer.concat(pending));
     } catch (e) {

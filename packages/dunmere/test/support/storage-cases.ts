@@ -175,6 +175,35 @@ export function storageCases(writeRaw: RawWriter): StorageCase[] {
       },
     },
     {
+      name: 'the import scan reads ASCII, other text and the replacement character as written, and fails on bytes that are not UTF-8',
+      async run(fs, root) {
+        const enc = new TextEncoder();
+        const cases: [string, Uint8Array, string[] | 'fails'][] = [
+          ['ASCII', enc.encode('{"a":1}\n{"b":"x y"}\n'), ['{"a":1}', '{"b":"x y"}']],
+          ['Latin-1 range and beyond', enc.encode('é\n€ ✓\n😀\n'), ['é', '€ ✓', '😀']],
+          ['the replacement character itself', enc.encode('a\uFFFDb\n\uFFFD\n'), ['a\uFFFDb', '\uFFFD']],
+          ['a Latin-1 byte among ASCII', new Uint8Array([...enc.encode('ok\ncaf'), 0xe9, 10]), 'fails'],
+          ['a cut sequence at the end', new Uint8Array([...enc.encode('ok\n'), 0xe2, 0x82]), 'fails'],
+          ['an encoded surrogate', new Uint8Array([...enc.encode('ok\n'), 0xed, 0xa0, 0x80, 10]), 'fails'],
+          ['an overlong "/"', new Uint8Array([...enc.encode('é\n'), 0xc0, 0xaf, 10]), 'fails'],
+          ['a stray continuation byte beside other text', new Uint8Array([...enc.encode('€'), 0x80, 10]), 'fails'],
+        ];
+        for (const [i, [what, bytes, expected]] of cases.entries()) {
+          // A file of its own each: a file system may still hold the one just read.
+          const s = new FsDatabaseStorage(fs, `${root}/text-${i}.db`);
+          await writeRaw(s.path, bytes);
+          const seen: string[] = [];
+          if (expected === 'fails') {
+            const e = await failsWith(() => s.scanLines((line) => seen.push(line)));
+            check(e instanceof MalformedUtf8Exception, `${what}: fails as malformed`);
+          } else {
+            await s.scanLines((line) => seen.push(line));
+            same(seen, expected, what);
+          }
+        }
+      },
+    },
+    {
       name: 'characters split across chunks decode whole',
       async run(fs, root) {
         const s = new FsDatabaseStorage(fs, `${root}/m.db`);
