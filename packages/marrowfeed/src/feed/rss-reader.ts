@@ -70,6 +70,24 @@ const ATTRIBUTE_ELEMENTS = new Set([
   'podcast:funding',
 ]);
 
+// Every name the reader compares: handed to the events as the reader's own strings.
+const KNOWN_NAMES = [
+  'rss',
+  'channel',
+  'item',
+  'image',
+  'url',
+  ...CHANNEL_TEXT,
+  ...ITEM_ELEMENTS.keys(),
+  ...ATTRIBUTE_ELEMENTS,
+  'href',
+  'type',
+  'role',
+  'group',
+  'img',
+  'length',
+];
+
 const TRANSCRIPT_TYPES: Readonly<Record<string, TranscriptFormat>> = {
   'application/json': 'json',
   'application/x-subrip': 'subrip',
@@ -161,18 +179,21 @@ export class RssReader {
   private readonly parser: XmlEvents;
 
   constructor(private readonly url: string) {
-    this.parser = new XmlEvents({
-      open: (name, attribs) => this.open(name, attribs),
-      close: (implied) => this.close(implied),
-      wantsText: () => this.capture !== Capture.None,
-      wantsAttributes: (name) => this.capture === Capture.None && ATTRIBUTE_ELEMENTS.has(name),
-      text: (t, cdata) => {
-        const piece = cdata ? t : decodeText(t);
-        if (this.chunks !== null) this.chunks.push(piece);
-        else if (this.firstChunk === '') this.firstChunk = piece;
-        else this.chunks = [this.firstChunk, piece];
+    this.parser = new XmlEvents(
+      {
+        open: (name, attribs) => this.open(name, attribs),
+        close: (implied) => this.close(implied),
+        wantsText: () => this.capture !== Capture.None,
+        wantsAttributes: (name) => this.capture === Capture.None && ATTRIBUTE_ELEMENTS.has(name),
+        text: (t, cdata) => {
+          const piece = cdata ? t : decodeText(t);
+          if (this.chunks !== null) this.chunks.push(piece);
+          else if (this.firstChunk === '') this.firstChunk = piece;
+          else this.chunks = [this.firstChunk, piece];
+        },
       },
-    });
+      KNOWN_NAMES,
+    );
   }
 
   /** Reads the next piece of the document. */

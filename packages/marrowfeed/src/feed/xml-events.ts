@@ -7,6 +7,14 @@ export type Attribs = Record<string, string>;
 // Most elements have no attributes: they share this one, which nobody may change.
 const NO_ATTRIBS: Attribs = Object.freeze({});
 
+// A read of another module's binding can cost a call, under some loaders, on every push.
+const MAX_DEPTH = MAX_NESTING_DEPTH;
+
+// Names repeat all through a document: each is cut out once, kept in a pair of slots chosen by
+// a hash of its characters, and found again in place, neither copied nor hashed by the engine
+// anew. Pairs, so that two names of a feed that share a hash do not keep pushing each other out.
+const NAME_SLOTS = 1024;
+
 // Past this depth an end tag is matched against a count of the open names
 // rather than by a search of the stack, so a flood of end tags that match
 // nothing costs one look-up each.
@@ -45,9 +53,15 @@ export class XmlEvents implements TokenizerCallbacks {
   private attribs: Attribs | null = null;
   private attribName = '';
   private attribValue = '';
+  private readonly names: string[] = new Array<string>(NAME_SLOTS).fill('');
 
-  constructor(private readonly handler: XmlHandler) {
+  /** `names`: those the handler compares against, handed over as these very strings. */
+  constructor(
+    private readonly handler: XmlHandler,
+    names: Iterable<string> = [],
+  ) {
     this.tokenizer = new Tokenizer({ xmlMode: true, decodeEntities: false }, this);
+    for (const name of names) this.keep(slotOf(name, 0, name.length), name);
   }
 
   write(chunk: string): void {
@@ -69,6 +83,30 @@ export class XmlEvents implements TokenizerCallbacks {
       slice += this.buffers[0].slice(0, end - this.bufferOffset);
     }
     return slice;
+  }
+
+  /** The name at `start` to `end`, the kept string when there is one. */
+  private name(start: number, end: number): string {
+    while (start - this.bufferOffset >= this.buffers[0].length) this.shiftBuffer();
+    const buffer = this.buffers[0];
+    const from = start - this.bufferOffset;
+    const to = end - this.bufferOffset;
+    // Cut across two pieces: rare enough to copy.
+    if (to > buffer.length) return this.slice(start, end);
+    const slot = slotOf(buffer, from, to);
+    const first = this.names[slot];
+    if (first.length === to - from && buffer.startsWith(first, from)) return first;
+    const second = this.names[slot + 1];
+    if (second.length === to - from && buffer.startsWith(second, from)) return second;
+    const name = buffer.slice(from, to);
+    this.keep(slot, name);
+    return name;
+  }
+
+  /** Keeps `name` first in its pair; the pair's other name goes. */
+  private keep(slot: number, name: string): void {
+    this.names[slot + 1] = this.names[slot];
+    this.names[slot] = name;
   }
 
   private closesTop(name: string, start: number, end: number): boolean {
@@ -93,7 +131,7 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   onopentagname(start: number, end: number): void {
-    const name = this.slice(start, end);
+    const name = this.name(start, end);
     this.push(name);
     this.tagName = name;
     this.opening = true;
@@ -102,7 +140,7 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   onattribname(start: number, end: number): void {
-    if (this.keepAttribs) this.attribName = this.slice(start, end);
+    if (this.keepAttribs) this.attribName = this.name(start, end);
   }
 
   onattribdata(start: number, end: number): void {
@@ -140,7 +178,7 @@ export class XmlEvents implements TokenizerCallbacks {
       this.handler.close(false);
       return;
     }
-    const name = this.slice(start, end);
+    const name = this.name(start, end);
     const at = stack[top] === name ? top : this.counts && !this.counts.has(name) ? -1 : stack.lastIndexOf(name);
     if (at < 0) return;
     while (stack.length - 1 > at) {
@@ -159,7 +197,7 @@ export class XmlEvents implements TokenizerCallbacks {
     const depth = this.stack.push(name);
     // Thrown from inside the tokenizer, so the parse itself stops here: the
     // tokenizer unwinds with the error and nothing grows further.
-    if (depth > MAX_NESTING_DEPTH) throw new FormatException('elements nested too deeply');
+    if (depth > MAX_DEPTH) throw new FormatException('elements nested too deeply');
     if (this.counts) count(this.counts, name, 1);
     else if (depth > SEARCH_DEPTH) {
       this.counts = new Map();
@@ -195,4 +233,11 @@ function count(counts: Map<string, number>, name: string, by: number): void {
   const n = (counts.get(name) ?? 0) + by;
   if (n === 0) counts.delete(name);
   else counts.set(name, n);
+}
+
+function slotOf(text: string, from: number, to: number): number {
+  let hash = to - from;
+  for (let i = from; i < to; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+  // The first slot of a pair.
+  return hash & (NAME_SLOTS - 2);
 }
