@@ -54,6 +54,9 @@ export class XmlEvents implements TokenizerCallbacks {
   private attribName = '';
   private attribValue = '';
   private readonly names: string[] = new Array<string>(NAME_SLOTS).fill('');
+  /** For each slot, the slot of the name that came after its name last time. */
+  private readonly followers = new Int32Array(NAME_SLOTS);
+  private lastSlot = 0;
 
   /** `names`: those the handler compares against, handed over as these very strings. */
   constructor(
@@ -93,13 +96,30 @@ export class XmlEvents implements TokenizerCallbacks {
     const to = end - this.bufferOffset;
     // Cut across two pieces: rare enough to copy.
     if (to > buffer.length) return this.slice(start, end);
+    const length = to - from;
+    const names = this.names;
+    // Every item of a feed names its elements and attributes in much the same order:
+    // the name that followed the last one before likely follows it again, and needs no hash.
+    const guess = this.followers[this.lastSlot];
+    const guessed = names[guess];
+    if (guessed.length === length && buffer.startsWith(guessed, from)) {
+      this.lastSlot = guess;
+      return guessed;
+    }
     const slot = slotOf(buffer, from, to);
-    const first = this.names[slot];
-    if (first.length === to - from && buffer.startsWith(first, from)) return first;
-    const second = this.names[slot + 1];
-    if (second.length === to - from && buffer.startsWith(second, from)) return second;
-    const name = buffer.slice(from, to);
-    this.keep(slot, name);
+    let found = slot;
+    let name = names[slot];
+    if (name.length !== length || !buffer.startsWith(name, from)) {
+      found = slot + 1;
+      name = names[found];
+      if (name.length !== length || !buffer.startsWith(name, from)) {
+        found = slot;
+        name = buffer.slice(from, to);
+        this.keep(slot, name);
+      }
+    }
+    this.followers[this.lastSlot] = found;
+    this.lastSlot = found;
     return name;
   }
 
@@ -237,7 +257,7 @@ function count(counts: Map<string, number>, name: string, by: number): void {
 
 function slotOf(text: string, from: number, to: number): number {
   let hash = to - from;
-  for (let i = from; i < to; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+  for (let i = from; i < to; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   // The first slot of a pair.
   return hash & (NAME_SLOTS - 2);
 }
