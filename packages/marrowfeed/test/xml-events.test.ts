@@ -66,6 +66,10 @@ const MANY_NAMES = (() => {
   return `<r>${elements(names)}${elements([...names].reverse())}</r>`;
 })();
 
+// Texts, entities in them, broken up by comments and declarations, which end a text.
+const ENTITY_TEXT =
+  '<t>Tom &amp; Jerry caf&eacute; &#8212; <!-- c -->&lt;b&gt;<?pi x?>&rsquo;<![CDATA[&amp; <x>]]>&amp;</t>end &amp;';
+
 describe('XmlEvents', () => {
   it.each([
     ['the quirky feed', QUIRKY_FEED],
@@ -88,18 +92,13 @@ describe('XmlEvents', () => {
   });
 
   it('gives the same events however the text is split into pieces', () => {
-    for (const doc of [QUIRKY_FEED, ...BROKEN]) {
+    for (const doc of [QUIRKY_FEED, ENTITY_TEXT, ...BROKEN]) {
       const whole = viaParser([doc]);
       for (let size = 1; size <= 9; size++) {
         const pieces: string[] = [];
         for (let at = 0; at < doc.length; at += size) pieces.push(doc.slice(at, at + size));
-        expect(viaEvents(pieces).filter(notText), `pieces of ${size}`).toEqual(whole.filter(notText));
-        expect(textOf(viaEvents(pieces))).toBe(textOf(whole));
+        expect(viaEvents(pieces), `pieces of ${size}`).toEqual(whole);
       }
     }
   });
 });
-
-// Text events split where the pieces end; what matters is the same text in the same places.
-const notText = (e: Event) => e[0] !== 'text';
-const textOf = (events: Event[]) => events.map((e) => (e[0] === 'text' ? e[1] : `|${e[0]}|`)).join('');

@@ -57,6 +57,11 @@ export class XmlEvents implements TokenizerCallbacks {
   /** For each slot, the slot of the name that came after its name last time. */
   private readonly followers = new Int32Array(NAME_SLOTS);
   private lastSlot = 0;
+  /** Characters written so far. */
+  private written = 0;
+  /** Text that ran to the end of the piece written last, held until it is known whether the next piece goes on with it. */
+  private heldStart = -1;
+  private heldEnd = -1;
 
   /** `names`: those the handler compares against, handed over as these very strings. */
   constructor(
@@ -69,6 +74,7 @@ export class XmlEvents implements TokenizerCallbacks {
 
   write(chunk: string): void {
     this.buffers.push(chunk);
+    this.written += chunk.length;
     this.tokenizer.write(chunk);
   }
 
@@ -143,14 +149,38 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   ontext(start: number, end: number): void {
-    if (this.handler.wantsText()) this.handler.text(this.slice(start, end), false);
+    if (!this.handler.wantsText()) return;
+    // The tokenizer ends a text with each piece; a text the next piece goes on with is handed
+    // on whole, as it would be from one string, so that nothing, an entity say, is cut in two.
+    let from = start;
+    if (start === this.heldEnd) from = this.heldStart;
+    else this.releaseText();
+    this.heldStart = -1;
+    this.heldEnd = -1;
+    if (end === this.written) {
+      this.heldStart = from;
+      this.heldEnd = end;
+    } else {
+      this.handler.text(this.slice(from, end), false);
+    }
+  }
+
+  /** Hands on the text held at the end of the last piece, if any. */
+  private releaseText(): void {
+    if (this.heldEnd < 0) return;
+    const text = this.slice(this.heldStart, this.heldEnd);
+    this.heldStart = -1;
+    this.heldEnd = -1;
+    this.handler.text(text, false);
   }
 
   oncdata(start: number, end: number, endOffset: number): void {
+    this.releaseText();
     if (this.handler.wantsText()) this.handler.text(this.slice(start, end - endOffset), true);
   }
 
   onopentagname(start: number, end: number): void {
+    this.releaseText();
     const name = this.name(start, end);
     this.push(name);
     this.tagName = name;
@@ -190,6 +220,7 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   onclosetag(start: number, end: number): void {
+    this.releaseText();
     const stack = this.stack;
     const top = stack.length - 1;
     // Nearly every end tag closes the innermost element: compare it in place, without a copy.
@@ -210,6 +241,7 @@ export class XmlEvents implements TokenizerCallbacks {
   }
 
   onend(): void {
+    this.releaseText();
     for (let i = this.stack.length - 1; i >= 0; i--) this.handler.close(true);
   }
 
