@@ -88,12 +88,21 @@ const KNOWN_NAMES = [
   'length',
 ];
 
-const TRANSCRIPT_TYPES: Readonly<Record<string, TranscriptFormat>> = {
-  'application/json': 'json',
-  'application/x-subrip': 'subrip',
-  'application/srt': 'subrip',
-  'text/vtt': 'vtt',
-};
+/** The format of a transcript of this type, when the reader reads it. */
+function transcriptFormat(type: string | undefined): TranscriptFormat | undefined {
+  // Compared as strings: a look-up in an object would find "toString" too.
+  switch (type) {
+    case 'application/json':
+      return 'json';
+    case 'application/x-subrip':
+    case 'application/srt':
+      return 'subrip';
+    case 'text/vtt':
+      return 'vtt';
+    default:
+      return undefined;
+  }
+}
 
 enum Capture {
   None,
@@ -296,7 +305,7 @@ export class RssReader {
         }
         break;
       case TRANSCRIPT: {
-        const type = direct ? TRANSCRIPT_TYPES[attribs.type ?? ''] : undefined;
+        const type = direct ? transcriptFormat(attribs.type) : undefined;
         if (type) item.transcripts.push({ url: decodeAttr(attribs.url) ?? '', type });
         break;
       }
