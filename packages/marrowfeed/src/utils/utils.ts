@@ -68,10 +68,11 @@ function instant(
   if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || second > 60) return undefined;
   if (day > daysIn(year, month) || (hour === 24 && (minute > 0 || second > 0))) return undefined;
   // Counted here rather than by Date.UTC, which costs three times as much and reads years 0-99 as 1900-1999.
-  const utc = daysFromEpoch(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + Math.min(second, 59)) * 1000;
+  const utc =
+    daysFromEpoch(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + Math.min(second, 59)) * 1000 + millis;
   // Out of the range of dates before the offset is applied: no date, as from Date.UTC.
   if (Math.abs(utc) > MAX_TIME) return new Date(Number.NaN);
-  return new Date(utc + millis - offset * 60_000);
+  return new Date(utc - offset * 60_000);
 }
 
 const MAX_TIME = 8.64e15;
