@@ -72,7 +72,6 @@ const ATTRIBUTE_ELEMENTS = new Set([
 
 // Every name the reader compares: handed to the events as the reader's own strings.
 const KNOWN_NAMES = [
-  'rss',
   'channel',
   'item',
   'image',
@@ -85,7 +84,6 @@ const KNOWN_NAMES = [
   'role',
   'group',
   'img',
-  'length',
 ];
 
 /** The format of a transcript of this type, when the reader reads it. */
