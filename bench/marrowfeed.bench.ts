@@ -30,14 +30,16 @@ async function median(runs: number, work: () => unknown): Promise<number> {
   return mid(times);
 }
 
-// The contenders take turns, so load on the machine hits them alike.
+// The contenders take turns, so load on the machine hits them alike, and each round starts with
+// the next one: the one that always ran after rss-parser paid for collecting its garbage.
 async function alternating(runs: number, ...contenders: (() => unknown)[]): Promise<number[]> {
   for (const work of contenders) await work();
   const times = contenders.map((): number[] => []);
   for (let i = 0; i < runs; i++) {
-    for (const [at, work] of contenders.entries()) {
+    for (let turn = 0; turn < contenders.length; turn++) {
+      const at = (i + turn) % contenders.length;
       const started = performance.now();
-      await work();
+      await contenders[at]();
       times[at].push(performance.now() - started);
     }
   }

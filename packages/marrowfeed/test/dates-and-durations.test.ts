@@ -35,6 +35,18 @@ describe('parseRFC2822Date', () => {
     ['Tue, 05 Mar 2024 10:11:60 +0000', utc(2024, 3, 5, 10, 11, 59)],
     ['Wed, 01 Jan 0099 00:00:00 Z', '0099-01-01T00:00:00.000Z'],
     ['Tue, 05 Mar 2024 10:11:12 +01000', utc(2024, 3, 5, 10, 11, 12)],
+    ['Tue, 05 MAR 2024 10:11:12 GMT', utc(2024, 3, 5, 10, 11, 12)],
+    ['Sun, 05 dEc 2024 10:11:12 GMT', utc(2024, 12, 5, 10, 11, 12)],
+    // Leap days and the turn of centuries, before and after 1970.
+    ['Tue, 29 Feb 1600 12:00:00 GMT', '1600-02-29T12:00:00.000Z'],
+    ['Wed, 28 Feb 1900 23:59:59 +0000', '1900-02-28T23:59:59.000Z'],
+    ['Wed, 31 Dec 1969 23:59:59 GMT', '1969-12-31T23:59:59.000Z'],
+    ['Tue, 29 Feb 2000 00:00:00 -1200', '2000-02-29T12:00:00.000Z'],
+    ['Fri, 31 Dec 9999 23:59:59 GMT', '9999-12-31T23:59:59.000Z'],
+    ['Fri, 29 Feb 0004 00:00:00 GMT', '0004-02-29T00:00:00.000Z'],
+    // Year 0 is a leap year; read as 1900, which is not, its 29 February became 1 March.
+    ['Tue, 29 Feb 0000 00:00:00 GMT', '0000-02-29T00:00:00.000Z'],
+    ['-000001-03-01T00:00:00Z', '-000001-03-01T00:00:00.000Z'],
   ])('%s is %s', (text, iso) => {
     expect(parseRFC2822Date(text)?.toISOString()).toBe(iso);
   });
@@ -48,6 +60,9 @@ describe('parseRFC2822Date', () => {
     '2024-13-05T10:11:12Z',
     'Thu, 29 Feb 2023 10:11:12 GMT',
     'Tue, 05 Xyz 2024 10:11:12 GMT',
+    'Tue, 05 M@r 2024 10:11:12 GMT',
+    'Tue, 05 M\u00e4r 2024 10:11:12 GMT',
+    'Tue, 29 Feb 1900 10:11:12 GMT',
   ])('%j gives none', (text) => {
     expect(parseRFC2822Date(text)).toBeUndefined();
   });

@@ -7,6 +7,7 @@ import {
   PodcastCancelledException,
   PodcastFailedException,
   PodcastTimeoutException,
+  readRss,
   REQUEST_DEADLINE_MS,
 } from '../src/index';
 import { type FixtureHost, startFixtureHost } from './fixture-host';
@@ -83,6 +84,23 @@ describe('reading as the bytes arrive', () => {
   it('decodes characters whose bytes arrive in different pieces', async () => {
     const podcast = await new Feed().loadFeed(host.url('/unicode.xml'), '');
     expect(podcast.title).toBe('Caf\u00e9 \u263a \u{1F600} \u4e2d\u6587');
+  });
+
+  it('reads a text cut between two pieces as one, whatever its entities', async () => {
+    const doc =
+      '<rss><channel><title>Tom &amp; Jerry caf&eacute; &#8212; end</title><item><title>A &lt;b&gt; &rsquo;</title>' +
+      '<description>x &amp;amp; <!-- y --> &hellip;</description><guid>g</guid></item></channel></rss>';
+    const whole = readRss('u', doc);
+    for (let cut = 1; cut < doc.length; cut++) {
+      const transport = async () => ({
+        status: 200,
+        body: (async function* () {
+          yield doc.slice(0, cut);
+          yield doc.slice(cut);
+        })(),
+      });
+      expect(await new Feed({ transport }).loadFeed('u', ''), `cut at ${cut}`).toEqual(whole);
+    }
   });
 
   it('a reader error ends the download too', async () => {

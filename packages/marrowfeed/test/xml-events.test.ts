@@ -53,9 +53,22 @@ const BROKEN = [
   '<a><b/></a></a><c><d></c>tail',
   '<rss><channel><item><title>t</title><item></channel>',
   '< a><a b><a/ ><a\n\tb="c"\n/>',
+  // Names that begin alike, and end tags that name an element almost.
+  '<item><itemx a="1" ab="2"><i></itemx></item></ite><item a="x" a="y"/>',
   // Deep enough that end tags are matched by the count of open names.
   `${'<a><b>'.repeat(30)}</a></x><b></b></b>${'</a>'.repeat(5)}<c>${'<d>'.repeat(40)}</c></d>${'</a>'.repeat(30)}tail`,
 ];
+
+// More element and attribute names than are kept, each seen again after the others pushed it out.
+const MANY_NAMES = (() => {
+  const names = Array.from({ length: 3000 }, (_, i) => `n${(i * 7919) % 3000}`);
+  const elements = (order: string[]) => order.map((n) => `<${n} ${n}="v" a="w">t</${n}><${n}/></x>`).join('');
+  return `<r>${elements(names)}${elements([...names].reverse())}</r>`;
+})();
+
+// Texts, entities in them, broken up by comments and declarations, which end a text.
+const ENTITY_TEXT =
+  '<t>Tom &amp; Jerry caf&eacute; &#8212; <!-- c -->&lt;b&gt;<?pi x?>&rsquo;<![CDATA[&amp; <x>]]>&amp;</t>end &amp;';
 
 describe('XmlEvents', () => {
   it.each([
@@ -65,6 +78,7 @@ describe('XmlEvents', () => {
     ['an HTML page', HTML_PAGE],
     ['a generated feed', generateFeed(3)],
     ['a show-note feed', generateShowNoteFeed(2)],
+    ['a document of many names', MANY_NAMES],
     ...BROKEN.map((doc): [string, string] => [doc, doc]),
   ])('gives the parser’s events for %s', (_, doc) => {
     expect(viaEvents([doc])).toEqual(viaParser([doc]));
@@ -78,18 +92,13 @@ describe('XmlEvents', () => {
   });
 
   it('gives the same events however the text is split into pieces', () => {
-    for (const doc of [QUIRKY_FEED, ...BROKEN]) {
+    for (const doc of [QUIRKY_FEED, ENTITY_TEXT, ...BROKEN]) {
       const whole = viaParser([doc]);
       for (let size = 1; size <= 9; size++) {
         const pieces: string[] = [];
         for (let at = 0; at < doc.length; at += size) pieces.push(doc.slice(at, at + size));
-        expect(viaEvents(pieces).filter(notText), `pieces of ${size}`).toEqual(whole.filter(notText));
-        expect(textOf(viaEvents(pieces))).toBe(textOf(whole));
+        expect(viaEvents(pieces), `pieces of ${size}`).toEqual(whole);
       }
     }
   });
 });
-
-// Text events split where the pieces end; what matters is the same text in the same places.
-const notText = (e: Event) => e[0] !== 'text';
-const textOf = (events: Event[]) => events.map((e) => (e[0] === 'text' ? e[1] : `|${e[0]}|`)).join('');

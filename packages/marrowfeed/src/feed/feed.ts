@@ -191,35 +191,15 @@ class BodyReading {
       return;
     }
     const pieces = body[Symbol.asyncIterator]();
-    // Network pieces (some 64 KB) are gathered to about PIECE_CHARS first: the tokenizer pays
-    // for each write, and a quarter megabyte still parses in a few milliseconds after its last byte.
-    const gathered: string[] = [];
-    let gatheredChars = 0;
-    const flush = () => {
-      if (gathered.length === 0) return;
-      const text = gathered.length === 1 ? gathered[0] : gathered.join('');
-      gathered.length = 0;
-      gatheredChars = 0;
-      sink(text);
-    };
+    // Network pieces go to the sink as they come: the tokenizer takes a piece of a few
+    // kilobytes as fast as one long text, and gathering them would copy the body once more.
     let finished = false;
     try {
       for (;;) {
         const next = await Promise.race([pieces.next(), this.expired]);
         if (next.done) break;
-        const piece = next.value;
-        if (piece.length >= PIECE_CHARS) {
-          flush();
-          this.take(piece, sink);
-          continue;
-        }
-        this.count(piece);
-        this.check();
-        gathered.push(piece);
-        gatheredChars += piece.length;
-        if (gatheredChars >= PIECE_CHARS) flush();
+        this.take(next.value, sink);
       }
-      flush();
       this.check();
       finished = true;
     } finally {

@@ -70,12 +70,37 @@ const ATTRIBUTE_ELEMENTS = new Set([
   'podcast:funding',
 ]);
 
-const TRANSCRIPT_TYPES: Readonly<Record<string, TranscriptFormat>> = {
-  'application/json': 'json',
-  'application/x-subrip': 'subrip',
-  'application/srt': 'subrip',
-  'text/vtt': 'vtt',
-};
+// Every name the reader compares: handed to the events as the reader's own strings.
+const KNOWN_NAMES = [
+  'channel',
+  'item',
+  'image',
+  'url',
+  ...CHANNEL_TEXT,
+  ...ITEM_ELEMENTS.keys(),
+  ...ATTRIBUTE_ELEMENTS,
+  'href',
+  'type',
+  'role',
+  'group',
+  'img',
+];
+
+/** The format of a transcript of this type, when the reader reads it. */
+function transcriptFormat(type: string | undefined): TranscriptFormat | undefined {
+  // Compared as strings: a look-up in an object would find "toString" too.
+  switch (type) {
+    case 'application/json':
+      return 'json';
+    case 'application/x-subrip':
+    case 'application/srt':
+      return 'subrip';
+    case 'text/vtt':
+      return 'vtt';
+    default:
+      return undefined;
+  }
+}
 
 enum Capture {
   None,
@@ -161,18 +186,21 @@ export class RssReader {
   private readonly parser: XmlEvents;
 
   constructor(private readonly url: string) {
-    this.parser = new XmlEvents({
-      open: (name, attribs) => this.open(name, attribs),
-      close: (implied) => this.close(implied),
-      wantsText: () => this.capture !== Capture.None,
-      wantsAttributes: (name) => this.capture === Capture.None && ATTRIBUTE_ELEMENTS.has(name),
-      text: (t, cdata) => {
-        const piece = cdata ? t : decodeText(t);
-        if (this.chunks !== null) this.chunks.push(piece);
-        else if (this.firstChunk === '') this.firstChunk = piece;
-        else this.chunks = [this.firstChunk, piece];
+    this.parser = new XmlEvents(
+      {
+        open: (name, attribs) => this.open(name, attribs),
+        close: (implied) => this.close(implied),
+        wantsText: () => this.capture !== Capture.None,
+        wantsAttributes: (name) => this.capture === Capture.None && ATTRIBUTE_ELEMENTS.has(name),
+        text: (t, cdata) => {
+          const piece = cdata ? t : decodeText(t);
+          if (this.chunks !== null) this.chunks.push(piece);
+          else if (this.firstChunk === '') this.firstChunk = piece;
+          else this.chunks = [this.firstChunk, piece];
+        },
       },
-    });
+      KNOWN_NAMES,
+    );
   }
 
   /** Reads the next piece of the document. */
@@ -275,7 +303,7 @@ export class RssReader {
         }
         break;
       case TRANSCRIPT: {
-        const type = direct ? TRANSCRIPT_TYPES[attribs.type ?? ''] : undefined;
+        const type = direct ? transcriptFormat(attribs.type) : undefined;
         if (type) item.transcripts.push({ url: decodeAttr(attribs.url) ?? '', type });
         break;
       }

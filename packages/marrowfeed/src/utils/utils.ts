@@ -67,10 +67,25 @@ function instant(
 ): Date | undefined {
   if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || second > 60) return undefined;
   if (day > daysIn(year, month) || (hour === 24 && (minute > 0 || second > 0))) return undefined;
-  const utc = Date.UTC(year, month - 1, day, hour, minute, Math.min(second, 59), millis);
-  // Date.UTC maps years 0-99 onto 1900-1999.
-  const fixed = year >= 0 && year < 100 ? new Date(utc).setUTCFullYear(year) : utc;
-  return new Date(fixed - offset * 60_000);
+  // Counted here rather than by Date.UTC, which costs three times as much and reads years 0-99 as 1900-1999.
+  const utc =
+    daysFromEpoch(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + Math.min(second, 59)) * 1000 + millis;
+  // Out of the range of dates before the offset is applied: no date, as from Date.UTC.
+  if (Math.abs(utc) > MAX_TIME) return new Date(Number.NaN);
+  return new Date(utc - offset * 60_000);
+}
+
+const MAX_TIME = 8.64e15;
+
+/** Days from 1970-01-01 to the date, in the proleptic Gregorian calendar. */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so the leap day ends a year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function daysIn(year: number, month: number): number {
@@ -109,6 +124,21 @@ export function parseIsoDate(text: string): Date | undefined {
   );
 }
 
+const MONTH_CODES = new Map(Object.entries(MONTHS).map(([name, month]) => [code3(name, 0), month]));
+
+/** Three characters as one number, letters lower-cased. */
+function code3(text: string, at: number): number {
+  return ((text.charCodeAt(at) | 32) << 16) | ((text.charCodeAt(at + 1) | 32) << 8) | (text.charCodeAt(at + 2) | 32);
+}
+
+/** The month named by the three characters at `at`, found without cutting them out. */
+function monthAt(text: string, at: number): number | undefined {
+  // Other characters than ASCII would run into each other's bits.
+  if ((text.charCodeAt(at) | text.charCodeAt(at + 1) | text.charCodeAt(at + 2)) > 0x7f)
+    return MONTHS[text.slice(at, at + 3).toLowerCase()];
+  return MONTH_CODES.get(code3(text, at));
+}
+
 const digit = (text: string, at: number) => text.charCodeAt(at) - 48;
 const isDigit = (text: string, at: number) => (text.charCodeAt(at) - 48) >>> 0 < 10;
 const isLetter = (text: string, at: number) => ((text.charCodeAt(at) | 32) - 97) >>> 0 < 26;
@@ -144,7 +174,7 @@ function parseUsualRfc(text: string): Date | undefined | null {
     for (let at = z; at < n; at++) if (!isLetter(text, at)) return null;
     offset = zoneMinutes(text.slice(z));
   }
-  const month = MONTHS[text.slice(m, m + 3).toLowerCase()];
+  const month = monthAt(text, m);
   if (month === undefined) return undefined;
   const day = d === 7 ? two(text, 5) : digit(text, 5);
   const year = two(text, m + 4) * 100 + two(text, m + 6);
