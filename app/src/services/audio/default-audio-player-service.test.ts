@@ -463,6 +463,103 @@ describe('listening reports', () => {
   });
 });
 
+describe('a stop while a start is on its way', () => {
+  const B = 'https://feeds.example.com/7.mp3';
+  const serverEpisode = async () =>
+    new (await import('../../entities/quillory/quillory-episode')).QuilloryEpisode({
+      episodeId: 7,
+      episodeUrl: B,
+      downloaded: false,
+      listenDuration: 40,
+    });
+  const reports = () =>
+    f.http!.requests.filter((r) => /record_listen_duration|queue_pod|increment_played/.test(r.path));
+
+  beforeEach(async () => {
+    f.dispose();
+    f = await playerFixture({ sync: true });
+    f.http!.on('POST', '/api/data/get_play_episode_details', { status: 200, body: '{"start_skip": 0}' });
+    // A plays at 5 minutes, heard for a while: a report of its position would go out with B's id.
+    await start(episodeOf({ guid: 'A' }));
+    f.engine.position = 300_000;
+    await vi.advanceTimersByTimeAsync(10_000);
+  });
+
+  /** Holds B's start at one of its waits; answers what lets it go on. */
+  const holds: [string, () => Promise<() => void>][] = [
+    [
+      'while its record is stored',
+      async () => {
+        const gate = new Deferred();
+        const save = f.library.saveEpisode.bind(f.library);
+        let held = false;
+        f.library.saveEpisode = async (episode) => {
+          if (episode.guid === B && !held) {
+            held = true;
+            await gate.promise;
+          }
+          return save(episode);
+        };
+        return () => gate.resolve();
+      },
+    ],
+    [
+      'while the engine loads it',
+      async () => {
+        f.engine.autoLoad = undefined;
+        return () => {
+          if (f.engine.loading) f.engine.finishLoad(600_000);
+        };
+      },
+    ],
+  ];
+
+  it.each(holds)('%s ends that start: stopped, silent, nothing reported; the next play plays', async (_, hold) => {
+    const release = await hold();
+    f.http!.requests.length = 0;
+    const tap = f.sync!.playQuilloryEpisode(await serverEpisode()).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(f.player.currentEpisode?.guid).toBe(B), SLOW);
+    if (f.engine.autoLoad === undefined) await vi.waitFor(() => expect(f.engine.loading).toBeDefined(), SLOW);
+    await f.player.stop();
+    release();
+    expect(String(await tap)).toContain('Playback was stopped');
+    await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(f.states.at(-1)).toBe(AudioState.stopped);
+    expect([f.engine.playing, f.engine.processingState, f.player.currentEpisode]).toEqual([false, 'idle', undefined]);
+    expect(f.engine.calls.slice(f.engine.calls.lastIndexOf('stop'))).not.toContain('play');
+    expect([f.errors, reports()]).toEqual([[], []]);
+    // The server's position of B is untouched: 40 s is where the next start resumes.
+    f.engine.autoLoad = { duration: null };
+    await f.sync!.playQuilloryEpisode(await serverEpisode());
+    await settle();
+    expect([f.states.at(-1), f.engine.playing, f.player.currentEpisode?.guid]).toEqual([AudioState.playing, true, B]);
+    expect(f.engine.calls.filter((c) => c.startsWith('load')).at(-1)).toBe(`load ${B} 40000`);
+  });
+
+  it('a play made while the stop still reports to the server is not undone by it', async () => {
+    await f.sync!.playQuilloryEpisode(await serverEpisode());
+    await settle();
+    f.http!.requests.length = 0;
+    const answer = new Deferred();
+    f.http!.on('POST', '/api/data/record_listen_duration', { status: 200, body: '{}', after: answer.promise });
+    const stopped = f.player.stop();
+    await vi.waitFor(
+      () => expect(f.http!.requests.some((r) => r.path.startsWith('/api/data/record_listen_duration'))).toBe(true),
+      SLOW,
+    );
+    f.engine.autoLoad = undefined;
+    const next = f.player.playEpisode(episodeOf({ guid: 'C' }));
+    await vi.waitFor(() => expect(f.engine.loading).toBeDefined(), SLOW);
+    answer.resolve();
+    await stopped;
+    f.engine.finishLoad(600_000);
+    await next;
+    await settle();
+    expect([f.states.at(-1), f.engine.playing, f.player.currentEpisode?.guid]).toEqual([AudioState.playing, true, 'C']);
+  });
+});
+
 describe('chapters and transcript', () => {
   const chapterJson = JSON.stringify({
     version: '1.2.0',

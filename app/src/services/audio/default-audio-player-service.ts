@@ -101,8 +101,12 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private currentTranscript: Transcript | undefined;
   private positionTicker: Subscription | undefined;
   private tickerPaused = false;
-  /** Raised by each start; an older start's late steps see it and give up. */
+  /** Raised by each start and each stop; an older start's late steps see it and give up. */
   private startToken = 0;
+  /** The start not yet settled, with its episode once that became the current one. */
+  private pendingStart: { readonly token: number; episode?: Episode } | undefined;
+  /** The last start that a stop ended. */
+  private stoppedStart: number | undefined;
   private readonly positionTicks: Observable<number> = interval(TICK_MS).pipe(share());
   private readonly sleepTicks: Observable<number> = interval(TICK_MS);
   private sleepRequest = new Sleep(SleepType.none);
@@ -262,8 +266,24 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       this.log.fine('ERROR: Attempting to play an empty episode');
       throw new PlaybackStartError('ERROR: Attempting to play an empty episode');
     }
+    const pending = { token };
+    this.pendingStart = pending;
+    try {
+      await this.startEpisode(episode, options, pending, handler);
+    } finally {
+      if (this.pendingStart === pending) this.pendingStart = undefined;
+    }
+  }
+
+  private async startEpisode(
+    episode: Episode,
+    options: { speed?: number },
+    pending: { readonly token: number; episode?: Episode },
+    handler: DefaultAudioPlayerHandler,
+  ): Promise<void> {
+    const { token } = pending;
     const fresh = () => {
-      if (token !== this.startToken) throw new StartSupersededError();
+      if (token !== this.startToken) throw new StartSupersededError(this.stoppedStart === token);
     };
     // What a start needs beyond the guards loads with the first episode.
     const steps = await import('./episode-start');
@@ -290,6 +310,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
 
     this.upNext.started(this.episode, episode);
     this.episode = episode;
+    pending.episode = episode;
     const played = episode.played;
     episode.played = false;
 
@@ -450,11 +471,26 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   async stop(): Promise<void> {
-    await this.positions.recordListenDuration(this.quilloryAudioService);
-    await this.quilloryAudioService?.onStop();
+    // A start still on its way is ended here, not left to play after the stop.
+    const starting = this.pendingStart;
+    this.pendingStart = undefined;
+    const token = ++this.startToken;
+    if (starting) this.stoppedStart = starting.token;
+    const companion = this.quilloryAudioService;
+    if (starting?.episode !== undefined && starting.episode === this.episode) {
+      // Nothing of that episode was heard: the engine's position is not its own yet.
+      companion?.stop();
+    } else {
+      await this.positions.recordListenDuration(companion);
+      await companion?.onStop();
+    }
+    // A start made meanwhile owns the player now.
+    if (token !== this.startToken) return;
     this.positions.stopSaver();
     this.episode = undefined;
     await this.handler?.stop();
+    // The engine may not have left idle for that start, so no idle state would end it.
+    if (starting && token === this.startToken) this.playingStateSubject.next(AudioState.stopped);
     this.log.info('Episode stopped - listen duration recorded and synced to server');
   }
 

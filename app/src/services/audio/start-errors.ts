@@ -3,11 +3,11 @@ export class PlaybackStartError extends Error {
   override name = 'PlaybackStartError';
 }
 
-/** A start overtaken by a newer one; it leaves the player to the newer start. */
+/** A start overtaken by a newer one or by a stop; it leaves the player to what came after it. */
 export class StartSupersededError extends Error {
   override name = 'StartSupersededError';
-  constructor() {
-    super('A newer episode was started');
+  constructor(readonly byStop = false) {
+    super(byStop ? 'Playback was stopped' : 'A newer episode was started');
   }
 }
 
