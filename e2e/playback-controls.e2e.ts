@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetServer } from './support/app-state';
+import { clearJournal, injectFault, journal, resetServer } from './support/app-state';
 import { appUrl, launchBrowser, openApp, phoneContext } from './support/browser';
+import { serverUrl } from './support/stack';
 import { recordPlayback } from './support/playback-probe';
 import { lastAudio, LONG, signInAsDemo, until } from './support/playback-session';
 
@@ -200,6 +201,50 @@ describe('playing an episode from the Feed page', () => {
       (a) => a === undefined || a.paused,
       'the audio to stop',
     );
+  });
+
+  it('a swipe while the episode still loads ends that start, and the next play plays', async () => {
+    const media = `/media/episodes/${LONG}.mp3`;
+    // The app's request and one of the test's own, each held as long.
+    await injectFault({ path: media, delayMs: 2500, times: 2 });
+    // From the episode's page: on the Feed page the start's notice lies over the bar.
+    await page.locator(`[data-episode-card="${LONG}"]`).getByText('The Long Count').click();
+    const details = page.locator('[data-route]:not([data-leaving])').last();
+    const bar = details.locator('[data-mini-player]');
+    const play = details.getByRole('button', { name: 'Play', exact: true });
+    await clearJournal();
+    await play.click();
+    await bar.waitFor();
+    const app = page.url();
+    await swipeRight(bar);
+    await bar.waitFor({ state: 'detached' });
+    // Once the test's request is answered, the app's has been too: a start that went on would now play.
+    await fetch(serverUrl(media), { headers: { Range: 'bytes=0-0' } }).then((r) => r.body?.cancel());
+    const audio = await until(
+      () => lastAudio(page),
+      (a) => a === undefined || a.src === '' || !a.paused,
+      'the audio to let go of its source, or to play',
+    );
+    expect(audio === undefined || audio.paused).toBe(true);
+    expect(await bar.count()).toBe(0);
+    expect([page.url(), await play.count()]).toEqual([app, 1]);
+    // The user stopped it: no failure to tell of, and the server keeps the position it had.
+    expect(await page.getByText(/Failed/).count()).toBe(0);
+    expect((await journal()).filter((e) => e.path.startsWith('/api/data/record_listen_duration'))).toEqual([]);
+
+    await play.click();
+    await until(
+      () => bar.getByRole('button', { name: 'Pause episode' }).count(),
+      (n) => n === 1,
+      'playing again',
+    );
+    await until(
+      () => lastAudio(page),
+      (a) => a !== undefined && !a.paused && a.src.endsWith(media),
+      'the audio to play',
+    );
+    await swipeRight(bar);
+    await bar.waitFor({ state: 'detached' });
   });
 });
 

@@ -11,6 +11,11 @@ export class StartSupersededError extends Error {
   }
 }
 
+/** The user's own stop ended this start: nothing failed. */
+export function endedByStop(error: unknown): boolean {
+  return error instanceof StartSupersededError && error.byStop;
+}
+
 const reported = new WeakSet<object>();
 
 /** Notes that the player has published a `playbackError` code for this failure already. */

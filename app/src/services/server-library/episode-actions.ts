@@ -4,6 +4,7 @@ import type { AppSettings } from '../../entities/app-settings';
 import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { AppLogger } from '../logging/app-logger';
 import type { QuilloryService } from '../quillory/quillory-service';
+import { endedByStop } from '../audio/start-errors';
 import type { Notices, NoticeTone } from './notices';
 
 import type { LocalDownloadUtils } from './local-download-utils';
@@ -306,6 +307,7 @@ export class EpisodeActions {
       if (this.o.policy.play.nowPlaying) await this.o.openNowPlaying?.();
       if (strips) this.show(`Now playing: ${episode.episodeTitle}`, 'success');
     } catch (error) {
+      if (endedByStop(error)) return;
       this.log(`Failed to play episode: ${errorText(error)}`);
       if (this.o.alive())
         this.show(

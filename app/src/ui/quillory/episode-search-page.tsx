@@ -26,6 +26,7 @@ import { SearchHistoryService } from '../../services/search-history-service';
 import { useService } from '../registry';
 import { type ListedEpisode, PaginatedEpisodeList } from '../widgets/paginated-episode-list';
 import type { SnackTone } from '../widgets/snack-bars';
+import { endedByStop } from '../../services/audio/start-errors';
 import { ServerPageLinks } from './server-page-links';
 import { useEpisodeActions, useEpisodeRows, useFoundRowMenu } from './server-screen-kit';
 
@@ -178,7 +179,7 @@ export function EpisodeSearchPage() {
       await library.play(episode, { resume: true });
       show(`Playing ${episode.episodeTitle}`, 'success', PLAY_MS);
     } catch (e) {
-      show(`Failed to play episode: ${errorText(e)}`, 'error', PLAY_MS);
+      if (!endedByStop(e)) show(`Failed to play episode: ${errorText(e)}`, 'error', PLAY_MS);
     }
   };
 

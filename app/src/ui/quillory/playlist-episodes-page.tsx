@@ -14,6 +14,7 @@ import { PlaylistIcon } from './playlist-icons';
 import { NOT_CONNECTED_SETTINGS } from './not-connected';
 import { QuilloryEpisodeCard } from './quillory-episode-card';
 import { LoadingView, useEpisodeActions, useFoundRowMenu } from './server-screen-kit';
+import { endedByStop } from '../../services/audio/start-errors';
 import { ServerPageLinks } from './server-page-links';
 
 // A map, so that a playlist named like an object member ("constructor") finds no text of its own.
@@ -83,7 +84,7 @@ export function PlaylistEpisodesPage({ playlist }: { playlist: PlaylistData }) {
     try {
       await library.play(episode, { resume: true });
     } catch (error) {
-      show(`Failed to play episode: ${errorText(error)}`, 'error');
+      if (!endedByStop(error)) show(`Failed to play episode: ${errorText(error)}`, 'error');
     }
   };
 

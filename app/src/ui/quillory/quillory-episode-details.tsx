@@ -34,6 +34,7 @@ import { PageScaffold } from '../widgets/page-scaffold';
 import type { SnackTone } from '../widgets/snack-bars';
 import type { ActionCase } from '../../services/server-library/episode-actions';
 import { EpisodeDescription } from './episode-description';
+import { endedByStop } from '../../services/audio/start-errors';
 import { openNowPlayingIfWanted, ServerPageLinks } from './server-page-links';
 import { LoadingView, NOT_CONNECTED, useEpisodeActions, useStableViewContext } from './server-screen-kit';
 
@@ -241,7 +242,7 @@ export function QuilloryEpisodeDetails({ episode: given }: { episode: QuilloryEp
         await start(episode.listenDuration !== null && episode.listenDuration >= 1);
       }
     } catch (e) {
-      if (alive()) show(`Failed to control playback: ${errorText(e)}`, 'error');
+      if (alive() && !endedByStop(e)) show(`Failed to control playback: ${errorText(e)}`, 'error');
     }
   };
 
