@@ -8,6 +8,7 @@ import { QuilloryEpisode } from '../../entities/quillory/quillory-episode';
 import { clientFor, scriptedServerForSuite } from '../../services/quillory/testing/scripted-server';
 import type { QuilloryAudioService } from '../../services/quillory/quillory-audio-service';
 import { EpisodeActions, type EpisodeRowPolicy, type MenuAction } from './episode-actions';
+import { StartSupersededError } from '../audio/start-errors';
 import type { Notice } from './notices';
 import { ServerLibrary } from './server-library';
 
@@ -250,6 +251,16 @@ describe('play', () => {
     expect(failure).toMatchObject({ tone: 'error', durationMs: 3000 });
     expect(failure.text).toMatch(/^Failed to play episode: /);
     expect(failure.text).not.toContain('secret-key');
+  });
+
+  it('a start the user stopped, unlike one a newer start overtook, tells of no failure', async () => {
+    const strips = async (error: Error) => {
+      const f = await playing(error);
+      await f.actions.play(row());
+      return f.strips.map((s) => s.text);
+    };
+    expect(await strips(new StartSupersededError(true))).toEqual(['Starting Pilot...']);
+    expect((await strips(new StartSupersededError())).at(-1)).toMatch(/^Failed to play episode: .*A newer episode/);
   });
 
   it('without the audio service says so in red for 4 s', async () => {
