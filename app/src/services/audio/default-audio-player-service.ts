@@ -477,7 +477,8 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     const token = ++this.startToken;
     if (starting) this.stoppedStart = starting.token;
     const companion = this.quilloryAudioService;
-    if (starting?.episode !== undefined && starting.episode === this.episode) {
+    // By guid: the loading of chapters puts the stored copy in its place.
+    if (starting?.episode !== undefined && starting.episode.guid === this.episode?.guid) {
       // Nothing of that episode was heard: the engine's position is not its own yet.
       companion?.stop();
     } else {
