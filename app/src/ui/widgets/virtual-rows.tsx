@@ -113,7 +113,8 @@ export function rowsToBuild(range: Range, built: ReadonlySet<number>, keep?: num
 
 function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: VirtualRowsProps<T> & { place: Place }) {
   const { scroller, margin } = place;
-  // The rows of the last commit; a new extractor (a `fill`) widens what was cut short to them.
+  // The rows standing after the last commit. Each fill gives the extractor a new identity, so the
+  // virtualizer asks again for the rows it held back.
   const built = useRef<ReadonlySet<number>>(new Set());
   const [fill, setFill] = useState(0);
   const virtualizer = useVirtualizer({
