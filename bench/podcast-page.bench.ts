@@ -1,7 +1,9 @@
 // The feed podcast page with 5,000 episodes, in the production build at the
 // phone viewport: the time from opening its subscribe link to the first rows,
 // and the longest main-thread task while a script scrolls the list from top to
-// bottom. Needs `npm run build` first; Chromium comes from PATH or CHROMIUM_PATH.
+// bottom, at a brisk scroll and in jumps of a fling or a scrollbar drag, each
+// judged against the same budget. Needs `npm run build` first; Chromium comes
+// from PATH or CHROMIUM_PATH.
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -86,17 +88,15 @@ if (!existsSync(resolve(root, 'dist/index.html'))) {
       await context.close();
       await server.reset();
     }
-    const worst = Math.max(...scrolling);
-    const verdict = median(scrolling) < BUDGET_MS ? 'within' : 'OVER';
+    // Tasks are timed on the wall clock: a busy machine stretches them, so its load is shown beside them.
+    const judged = (tasks: number[]) =>
+      `median ${median(tasks).toFixed(0)} ms, worst ${Math.max(...tasks).toFixed(0)} ms (${median(tasks) < BUDGET_MS ? 'within' : 'OVER'} ${BUDGET_MS} ms; load average ${loadavg()[0].toFixed(1)})`;
     console.log(
       `5,000 episodes: first rows after ${median(firstRows).toFixed(0)} ms (median of ${RUNS}, link to rows, feed read included)`,
     );
-    // Tasks are timed on the wall clock: a busy machine stretches them, so its load is shown beside them.
+    console.log(`5,000 episodes: longest task while scrolling 60 px a frame ${judged(scrolling)}`);
     console.log(
-      `5,000 episodes: longest task while scrolling 60 px a frame median ${median(scrolling).toFixed(0)} ms, worst ${worst.toFixed(0)} ms (${verdict} ${BUDGET_MS} ms; load average ${loadavg()[0].toFixed(1)})`,
-    );
-    console.log(
-      `5,000 episodes: longest task while jumping to the end in 120 screenfuls median ${median(jumping).toFixed(0)} ms; ${rows} rows built at the end`,
+      `5,000 episodes: longest task while jumping to the end in 120 screenfuls ${judged(jumping)}; ${rows} rows built at the end`,
     );
   } finally {
     await browser.close();

@@ -3,11 +3,23 @@ import { useMemo } from 'react';
 import type { Episode } from '../../entities/episode';
 import { intlTag, useL } from '../../l10n';
 
+const dayMonth = new Map<string, Intl.DateTimeFormat>();
+
+/** A formatter is costly to build and every row of a long list asks for the same one. */
+function dayMonthFormat(localeName: string): Intl.DateTimeFormat {
+  let format = dayMonth.get(localeName);
+  if (!format) {
+    format = new Intl.DateTimeFormat(intlTag(localeName), { day: 'numeric', month: 'short' });
+    dayMonth.set(localeName, format);
+  }
+  return format;
+}
+
 /** "3 Mar" this year, "3 Mar 2023" in another, as the locale names the month; "" without a date. */
 export function subtitleDate(date: Date | undefined, localeName: string, now: Date = new Date()): string {
   if (!date) return '';
   const sameYear = date.getFullYear() === now.getFullYear();
-  const parts = new Intl.DateTimeFormat(intlTag(localeName), { day: 'numeric', month: 'short' }).formatToParts(date);
+  const parts = dayMonthFormat(localeName).formatToParts(date);
   const day = parts.find((p) => p.type === 'day')?.value ?? String(date.getDate());
   const month = parts.find((p) => p.type === 'month')?.value ?? '';
   return sameYear ? `${day} ${month}` : `${day} ${month} ${date.getFullYear()}`;

@@ -95,34 +95,56 @@ interface Place {
   readonly rect: Rect;
 }
 
+/**
+ * The rows to build: those in view and `overscan` either side, but when that would build more than the
+ * overscan's worth of rows not built yet (the first paint, a fling, a scrollbar drag) only the rows in
+ * view and those already built; the rest follow in a transition of their own.
+ */
+export function rowsToBuild(range: Range, built: ReadonlySet<number>, keep?: number): number[] {
+  const wide = defaultRangeExtractor(range);
+  const fresh = wide.filter((i) => !built.has(i)).length;
+  const shown =
+    built.size > 0 && fresh <= 2 * range.overscan
+      ? wide
+      : wide.filter((i) => (i >= range.startIndex && i <= range.endIndex) || built.has(i));
+  if (keep === undefined || keep >= range.count || shown.includes(keep)) return shown;
+  return [...shown, keep].sort((a, b) => a - b);
+}
+
 function PlacedRows<T>({ items, keyOf, estimate, renderRow, keep, place }: VirtualRowsProps<T> & { place: Place }) {
   const { scroller, margin } = place;
-  // The first paint builds only the rows in view; the rows just out of view follow in a task of their own.
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setOverscan(OVERSCAN)), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // The rows standing after the last commit. Each fill gives the extractor a new identity, so the
+  // virtualizer asks again for the rows it held back.
+  const built = useRef<ReadonlySet<number>>(new Set());
+  const [fill, setFill] = useState(0);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
-    overscan,
+    overscan: OVERSCAN,
     scrollMargin: margin,
     initialRect: place.rect,
     initialOffset: () => scroller.scrollTop,
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(laidOut(rect))),
     getItemKey: (index) => keyOf(items[index] as T),
-    rangeExtractor: useCallback(
-      (range: Range) => {
-        const shown = defaultRangeExtractor(range);
-        if (keep === undefined || keep >= range.count || shown.includes(keep)) return shown;
-        return [...shown, keep].sort((a, b) => a - b);
-      },
-      [keep],
-    ),
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a new fill asks for the rows held back
+    rangeExtractor: useCallback((range: Range) => rowsToBuild(range, built.current, keep), [keep, fill]),
   });
   const virtualItems = virtualizer.getVirtualItems();
+  // Rows held back this commit are built in the next task, as a transition a further scroll step can interrupt.
+  const range = virtualizer.range;
+  const shown = new Set(virtualItems.map((v) => v.index));
+  const short =
+    range !== null &&
+    defaultRangeExtractor({ ...range, overscan: OVERSCAN, count: items.length }).some((i) => !shown.has(i));
+  useLayoutEffect(() => {
+    built.current = shown;
+  });
+  useEffect(() => {
+    if (!short) return;
+    const timer = setTimeout(() => startTransition(() => setFill((f) => f + 1)), 0);
+    return () => clearTimeout(timer);
+  });
   return (
     <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
       {virtualItems.map((v) => (
