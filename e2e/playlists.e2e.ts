@@ -13,6 +13,8 @@ async function openPlaylists(prefs: Record<string, StoredPreference> = signedInP
   const page = await sessions.open(prefs, { clock });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
+  // Home asks for the playlists too; a stalled case counts on that request being out before the page's own.
+  if (clock) await expect.poll(async () => (await journal()).filter((e) => e.path === PATH).length).toBe(1);
   await bar(page).getByRole('button', { name: 'Playlists' }).click();
   return { page, lines };
 }
