@@ -188,8 +188,8 @@ describe('the paused player across a reload', () => {
   });
 });
 
-async function emptyServerQueue(): Promise<void> {
-  for (const id of [...DEMO_QUEUE, LONG, HELD]) {
+async function emptyServerQueue(ids: readonly number[] = [...DEMO_QUEUE, LONG, HELD]): Promise<void> {
+  for (const id of ids) {
     await fetch(serverUrl('/api/data/remove_queued_pod'), {
       method: 'POST',
       headers: { 'Api-Key': DEMO_KEY, 'Content-Type': 'application/json' },
@@ -240,6 +240,9 @@ describe('the end of an episode', () => {
   });
 
   it('plays the server queue’s first entry and removes it, and stops once the queue is empty', async () => {
+    // Only the first entry stays queued: the next episode lasts five seconds, too short to empty
+    // the rest of the queue while it plays, and its end must find the queue empty.
+    await emptyServerQueue(DEMO_QUEUE.slice(1));
     const { page } = await signedIn({ clock: true });
     expect(await playServerEpisode(page, LONG)).toBeNull();
     const started = await playedPast(page, 0.5);
@@ -249,15 +252,15 @@ describe('the end of an episode', () => {
       (e) => new RegExp(`/(episodes|stream)/${DEMO_QUEUE[0]}[.?]`).test(e!.src),
       'the next entry',
     );
+    const lookups = async () => (await paths('/api/data/get_queued_episodes')).length;
+    const asked = await lookups();
     const removed = (await paths('/api/data/remove_queued_pod')).map((e) => JSON.parse(e.body).episode_id);
     expect(removed).toContain(DEMO_QUEUE[0]);
     // The finished episode, queued when it started, is taken off and not played again.
     expect(removed).toContain(LONG);
 
-    // Empty the rest of the server queue; the end of this one then stops playback.
-    await emptyServerQueue();
-    const next = await playedPast(page, 0.2);
-    await sessionAction(page, 'seekto', { seekTime: next!.duration - 0.5 });
+    // The server queue is empty now: the end of this one looks at it once more and stops playback.
+    await until(lookups, (n) => n > asked, 'the look at the queue after the next entry');
     await until(
       () => page.evaluate(() => navigator.mediaSession.playbackState),
       (s) => s === 'none',
